@@ -1,0 +1,36 @@
+import type { JSX } from 'react';
+import './AnimatedScreen.css';
+
+/** One fixed line of the splash screen (the translation table does not exist yet when it shows). */
+export function CustomText({ text }: { text: string }): JSX.Element {
+  return <p className="kb-splash-line">{text}</p>;
+}
+
+export interface StartupFailure {
+  /** Runs the whole start-up sequence again. */
+  retry: () => void;
+}
+
+/**
+ * The splash screen. When start-up could not reach the server it also offers a retry, so the driver
+ * is never left on a screen that goes nowhere; these texts are fixed because no table is loaded yet.
+ */
+export function AnimatedScreen({ failure }: { failure?: StartupFailure }): JSX.Element {
+  return (
+    <main className="kb-splash" aria-busy={failure ? 'false' : 'true'}>
+      <img className="kb-splash-logo" src="lib/assets/logobike.png" alt="Kestrelbay Courier" />
+      {failure && (
+        <div className="kb-splash-failure" role="alert">
+          <p className="kb-splash-failure-text">Cannot reach the server. Check your connection.</p>
+          <button type="button" className="kb-splash-retry" onClick={failure.retry}>
+            Try again
+          </button>
+        </div>
+      )}
+      <footer className="kb-splash-footer">
+        <CustomText text="Version 0.0.1" />
+        <CustomText text="Powered By Tarnwick Labs" />
+      </footer>
+    </main>
+  );
+}

@@ -1,0 +1,105 @@
+import { Suspense, useMemo, type JSX } from 'react';
+import { IonApp } from '@ionic/react';
+import { ScreenState, useScreenState } from './platform/screenState';
+import { NavHost } from './platform/navigator';
+import { AnimatedScreen } from './AnimatedScreen';
+import { AuthService } from './services/auth';
+import { Common } from './services/common';
+import { Constants } from './services/constants';
+import { SocketService } from './services/socket';
+import {
+  MyLocalizationsContext,
+  MyLocalizationsDelegate,
+  type LocalizedValues,
+} from './services/localizations';
+import { LOGIN } from './screens/auth/login';
+import { LazyTabs } from './screens/lazy';
+
+export interface DeliveryAppProps {
+  locale: string;
+  localizedValues: LocalizedValues;
+}
+
+export class _DeliveryAppState extends ScreenState {
+  isSignedIn = false;
+  isCheckingSignIn = false;
+  /** The root's own live connection; nothing listens on it beyond its connection log lines. */
+  readonly socket: SocketService;
+
+  constructor(socket: SocketService = new SocketService()) {
+    super();
+    this.socket = socket;
+  }
+
+  override initState(): void {
+    void this.checkAUthentication();
+  }
+
+  override dispose(): void {
+    this.socket.close?.();
+  }
+
+  async checkAUthentication(): Promise<void> {
+    this.setState(() => (this.isCheckingSignIn = true));
+    let token: string | undefined;
+    try {
+      token = await Common.getToken();
+    } catch {
+      // The store could not be read at all: signing in again is the one way forward.
+      this.setState(() => {
+        this.isCheckingSignIn = false;
+        this.isSignedIn = false;
+      });
+      return;
+    }
+    if (token === undefined || token === null) {
+      this.setState(() => {
+        this.isCheckingSignIn = false;
+        this.isSignedIn = false;
+      });
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.isCheckingSignIn = false;
+      this.isSignedIn = true;
+    });
+    void this.reportDevice().catch(() => {});
+  }
+
+  /** Tells the server which push id and language this signed-in device uses. */
+  private async reportDevice(): Promise<void> {
+    const playerId = await Common.getPlayerId();
+    const language = await Common.getSelectedLanguage();
+    await AuthService.updateUserInfo({ language: language ?? null, playerId: playerId ?? null });
+  }
+}
+
+export function DeliveryApp({ locale, localizedValues }: DeliveryAppProps): JSX.Element {
+  const state = useScreenState(() => new _DeliveryAppState());
+  const localizations = useMemo(
+    () => new MyLocalizationsDelegate(localizedValues, [locale]).load(locale),
+    [locale, localizedValues],
+  );
+  useMemo(() => {
+    document.title = Constants.appName;
+    document.documentElement.lang = locale;
+  }, [locale]);
+
+  let screen: JSX.Element;
+  if (state.isCheckingSignIn || !state.mounted) {
+    screen = <AnimatedScreen />;
+  } else if (state.isSignedIn) {
+    screen = <NavHost root={() => <LazyTabs localizedValues={localizedValues} locale={locale} />} />;
+  } else {
+    screen = <NavHost root={() => <LOGIN localizedValues={localizedValues} locale={locale} />} />;
+  }
+
+  return (
+    <MyLocalizationsContext.Provider value={localizations}>
+      <IonApp>
+        <Suspense fallback={<AnimatedScreen />}>{screen}</Suspense>
+      </IonApp>
+    </MyLocalizationsContext.Provider>
+  );
+}

@@ -1,0 +1,49 @@
+import { createContext, useContext, useEffect, useMemo, type JSX, type ReactNode } from 'react';
+import { SocketModel } from './socket';
+import { LocationModel } from './location';
+
+/**
+ * The app-wide models of one root. Each is made when a screen first asks for it and disposed with
+ * the root, so a language change or logout (which builds a new root) starts from fresh models.
+ */
+export class RootModels {
+  private socket?: SocketModel;
+  private location?: LocationModel;
+
+  get socketModel(): SocketModel {
+    return (this.socket ??= new SocketModel());
+  }
+
+  get locationModel(): LocationModel {
+    return (this.location ??= new LocationModel());
+  }
+
+  dispose(): void {
+    this.socket?.dispose();
+    this.location?.dispose();
+    this.socket = undefined;
+    this.location = undefined;
+  }
+}
+
+const RootModelsContext = createContext<RootModels | null>(null);
+
+export function RootModelsProvider({ children }: { children: ReactNode }): JSX.Element {
+  const models = useMemo(() => new RootModels(), []);
+  useEffect(() => () => models.dispose(), [models]);
+  return <RootModelsContext.Provider value={models}>{children}</RootModelsContext.Provider>;
+}
+
+function useRootModels(): RootModels {
+  const models = useContext(RootModelsContext);
+  if (!models) throw new Error('app-wide models used outside RootModelsProvider');
+  return models;
+}
+
+export function useSocketModel(): SocketModel {
+  return useRootModels().socketModel;
+}
+
+export function useLocationModel(): LocationModel {
+  return useRootModels().locationModel;
+}

@@ -1,0 +1,92 @@
+import { createContext, useContext, useEffect, useMemo, useRef, type JSX, type ReactNode } from 'react';
+import { IonNav } from '@ionic/react';
+import { exitApp } from './app';
+
+/** A screen to show: a function that draws it (the navigation stack keeps it until it is popped). */
+export type Page = () => JSX.Element;
+
+/**
+ * The screen stack: push a screen and wait for the result it closes with, pop with a result, or
+ * replace the whole history (after a sign-in or a sign-out, so that "back" cannot return to it).
+ */
+export class Navigator {
+  private nav: HTMLIonNavElement | null = null;
+  /** One waiting caller per pushed screen, innermost last. */
+  private readonly waiting: Array<(result: unknown) => void> = [];
+
+  /** @internal */
+  bind(nav: HTMLIonNavElement | null): void {
+    this.nav = nav;
+  }
+
+  /** Shows `page` above the current screen; resolves with what it pops with (undefined on "back"). */
+  push<T = unknown>(page: Page): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.waiting.push(resolve as (result: unknown) => void);
+      void this.nav?.push(page as never);
+    });
+  }
+
+  /** Closes the current screen, handing `result` to the screen that opened it. */
+  async pop(result?: unknown): Promise<void> {
+    if (!this.nav || !(await this.nav.canGoBack())) return;
+    const resolve = this.waiting.pop();
+    await this.nav.pop();
+    resolve?.(result);
+  }
+
+  /** Throws the whole history away and shows `page` alone. */
+  async replaceAll(page: Page): Promise<void> {
+    const pending = this.waiting.splice(0);
+    await this.nav?.setRoot(page as never);
+    for (const resolve of pending) resolve(undefined);
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return (await this.nav?.canGoBack()) ?? false;
+  }
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator() used outside a NavHost');
+  return navigator;
+}
+
+/** Priority of the Android back button handler: below Ionic's overlays, so an open dialog closes first. */
+const BACK_PRIORITY = 10;
+
+/** The app's screen stack, starting with `root`. The Android back button pops, or leaves the app. */
+export function NavHost({ root, children }: { root: Page; children?: ReactNode }): JSX.Element {
+  const navigator = useMemo(() => new Navigator(), []);
+  const ref = useRef<HTMLIonNavElement | null>(null);
+  const rootRef = useRef(root);
+
+  useEffect(() => {
+    const onBack = (event: Event): void => {
+      const detail = (event as CustomEvent<{ register: (p: number, h: () => Promise<void>) => void }>).detail;
+      detail.register(BACK_PRIORITY, async () => {
+        if (await navigator.canGoBack()) await navigator.pop();
+        else exitApp();
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [navigator]);
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <IonNav
+        ref={(nav) => {
+          ref.current = nav;
+          navigator.bind(nav);
+        }}
+        root={rootRef.current as never}
+        swipeGesture={false}
+      />
+      {children}
+    </NavigatorContext.Provider>
+  );
+}
