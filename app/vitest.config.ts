@@ -2,7 +2,7 @@ import { defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 // @ts-expect-error plain JS helper shared with the e2e tests and the benchmark
 import { findChromium, CHROMIUM_ARGS } from '../scripts/chromium.mjs';
-import viteConfig from './vite.config';
+import viteConfig from './vite.config.ts';
 
 const wantsBrowser = process.argv.some((a) => a.includes('browser'));
 
