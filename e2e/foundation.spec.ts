@@ -1,0 +1,70 @@
+import { expect, test } from '@playwright/test';
+import { createServer } from 'node:net';
+import { openApp } from './support/app.ts';
+import { startServer, type TestServer } from './support/server.ts';
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function translation(url: string, code: string, key: string): Promise<string> {
+  const reply = await (await fetch(`${url}/languages/delivery?code=${code}`)).json();
+  return reply.response_data.json[reply.response_data.languageCode][key];
+}
+
+test.describe('start-up', () => {
+  let server: TestServer;
+  test.beforeAll(async () => {
+    server = await startServer();
+  });
+  test.afterAll(async () => {
+    await server?.stop();
+  });
+
+  test('shows the splash, then the login screen in the language the server serves', async ({ page }) => {
+    const loginText = await translation(server.url, '', 'LOGIN');
+    // Hold the translation reply back a moment so the splash can be seen for sure.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/languages/delivery*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openApp(page, server.url);
+    await expect(page.getByText('Version 0.0.1')).toBeVisible();
+    await expect(page.getByText('Powered By Tarnwick Labs')).toBeVisible();
+    release();
+    await expect(page.getByRole('button', { name: loginText }).first()).toBeVisible();
+    await expect(page.getByText('Powered By Tarnwick Labs')).toBeHidden();
+    expect(await page.evaluate(() => document.documentElement.lang)).not.toBe('');
+  });
+});
+
+test('with the server down at launch, the splash offers a retry that gets the driver in', async ({ page }) => {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const server = await startServer();
+  try {
+    // The app is served by one server but its settings point at a port where nothing answers yet.
+    await openApp(page, server.url, { API_URL: url, DIRECTIONS_URL: url });
+    const retry = page.getByRole('button', { name: 'Try again' });
+    await expect(retry).toBeVisible();
+    await expect(page.getByText('Cannot reach the server')).toBeVisible();
+
+    const late = await startServer({ port });
+    try {
+      await retry.click();
+      const loginText = await translation(late.url, '', 'LOGIN');
+      await expect(page.getByRole('button', { name: loginText }).first()).toBeVisible();
+    } finally {
+      await late.stop();
+    }
+  } finally {
+    await server.stop();
+  }
+});
