@@ -1,0 +1,67 @@
+import type { JSX } from 'react';
+
+/* Small line icons drawn for the kit (24-unit grid, stroked in the current colour). */
+
+interface IconProps {
+  color: string;
+  size?: number;
+}
+
+function Svg({
+  color,
+  size = 18,
+  children,
+}: IconProps & { children: JSX.Element | JSX.Element[] }): JSX.Element {
+  return (
+    <svg
+      className="kb-icon"
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth={2.2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
+      {children}
+    </svg>
+  );
+}
+
+/** A road sign diamond with a right turn: "get directions". */
+export function DirectionsIcon(props: IconProps): JSX.Element {
+  return (
+    <Svg {...props}>
+      <path d="M12 2.5 21.5 12 12 21.5 2.5 12Z" fill={props.color} stroke={props.color} />
+      <path d="M9 15v-3.2c0-.7.5-1.3 1.3-1.3H15" stroke="#fff" strokeWidth={1.9} />
+      <path d="m13 8.3 2.3 2.2-2.3 2.2" stroke="#fff" strokeWidth={1.9} />
+    </Svg>
+  );
+}
+
+export function PlayIcon(props: IconProps): JSX.Element {
+  return (
+    <Svg {...props}>
+      <path d="M7.5 4.8v14.4L19 12Z" fill={props.color} />
+    </Svg>
+  );
+}
+
+export function CheckIcon(props: IconProps): JSX.Element {
+  return (
+    <Svg {...props}>
+      <path d="m4.5 12.5 5 5 10-11" strokeWidth={2.8} />
+    </Svg>
+  );
+}
+
+export function BackArrowIcon(props: IconProps): JSX.Element {
+  return (
+    <Svg {...props}>
+      <path d="M20 12H4.5M11 5l-7 7 7 7" />
+    </Svg>
+  );
+}
