@@ -25,6 +25,7 @@ try {
   for (const [source, output, width, height] of jobs) {
     const page = await browser.newPage({ viewport: { width, height } });
     await page.goto(pathToFileURL(join(here, source)).href);
+    // eslint-disable-next-line no-undef -- runs in the page
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: join(assets, output), omitBackground: true });
     await page.close();
