@@ -1,0 +1,74 @@
+import {
+  apiAddress,
+  createClient,
+  decodeBody,
+  decodeMap,
+  encodeBody,
+  encodeComponent,
+  type Envelope,
+  type HttpClient,
+} from './interCepter';
+
+let client: HttpClient | undefined;
+const http = (): HttpClient => (client ??= createClient());
+
+/** An order id as a path segment: ordinary ids stay as they are, anything else cannot leave the segment. */
+const segment = (id: string): string => encodeComponent(String(id));
+
+/**
+ * The driver's orders, the languages and the store settings on the server. Every operation
+ * resolves with the decoded reply envelope as it came, or rejects; no operation reads the reply.
+ */
+export class APIService {
+  /** One page of the orders assigned to the driver (pages count from 0). */
+  static async getAssignedOrder(limit: number, page: number): Promise<Envelope> {
+    return decodeBody(
+      await http().get(apiAddress(`/orders/delivery-boy/assigned/list?limit=${limit}&page=${page}`)),
+    );
+  }
+
+  /** One page of the orders the driver has delivered. */
+  static async getDeliverdOrder(limit: number, page: number): Promise<Envelope> {
+    return decodeBody(
+      await http().get(apiAddress(`/orders/delivery-boy/delivered/list?limit=${limit}&page=${page}`)),
+    );
+  }
+
+  /** One order's detail: { order, cart } in response_data. */
+  static async getOrderHistory(orderId: string): Promise<Envelope> {
+    return decodeMap(await http().get(apiAddress('/orders/delivery-boy/detail/' + segment(orderId))));
+  }
+
+  static async orderAcceptApi(orderId: string): Promise<Envelope> {
+    return decodeMap(await http().put(apiAddress('/orders/delivery-boy/accept/' + segment(orderId))));
+  }
+
+  static async orderRejectApi(orderId: string): Promise<Envelope> {
+    return decodeMap(await http().put(apiAddress('/orders/delivery-boy/reject/' + segment(orderId))));
+  }
+
+  /** Body: { status: "OUT_FOR_DELIVERY" | "DELIVERED" }. */
+  static async orderStausChange(body: Record<string, unknown>, orderId: string): Promise<Envelope> {
+    return decodeBody(
+      await http().put(
+        apiAddress('/orders/delivery-boy/status-update/' + segment(orderId)),
+        encodeBody(body),
+      ),
+    );
+  }
+
+  /** The server's languages: response_data is a list of { languageCode, languageName }. */
+  static async getLanguagesList(): Promise<Envelope> {
+    return decodeBody(await http().get(apiAddress('/languages/list')));
+  }
+
+  /** The translation table of `code`: response_data is { languageCode, json }. */
+  static async getLanguageJson(code: string): Promise<Envelope> {
+    return decodeMap(await http().get(apiAddress('/languages/delivery?code=' + encodeComponent(code))));
+  }
+
+  /** The store settings: response_data holds currencySymbol and location { latitude, longitude }. */
+  static async getLocationformation(): Promise<Envelope> {
+    return decodeMap(await http().get(apiAddress('/settings/details')));
+  }
+}
