@@ -1,0 +1,99 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** The one reply shape of every endpoint: the app reads `response_code`, `response_data` and `errors`. */
+export interface Envelope {
+  response_code: number;
+  response_data: unknown;
+  errors?: string[];
+  [extra: string]: unknown;
+}
+
+export function ok(data: unknown, extra: Record<string, unknown> = {}): Envelope {
+  return { response_code: 200, response_data: data, ...extra };
+}
+
+/** A failure with a status and the messages the app shows (400) or that explain it (401, 403, 404, 429). */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly errors: string[],
+  ) {
+    super(errors.join(' '));
+  }
+}
+
+export const badRequest = (...errors: string[]) => new HttpError(400, errors);
+export const unauthorized = (message: string) => new HttpError(401, [message]);
+export const forbidden = (message: string) => new HttpError(403, [message]);
+export const notFound = (message: string) => new HttpError(404, [message]);
+
+export function failure(status: number, errors: string[]): Envelope {
+  return { response_code: status, response_data: null, errors };
+}
+
+export function sendFailure(reply: FastifyReply, status: number, errors: string[]): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(failure(status, errors));
+}
+
+/** Messages for Fastify's own errors, which would otherwise leak framework wording or internals. */
+function frameworkMessage(code: string | undefined, status: number, message: string): string {
+  switch (code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'The request body is not valid JSON.';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request body is too large.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'This content type is not accepted here.';
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return 'The photo must be sent as multipart/form-data.';
+    default:
+      if (status === 400 && /JSON/i.test(message)) return 'The request body is not valid JSON.';
+      return status === 429 ? 'Too many attempts. Please wait a few minutes and try again.' : message;
+  }
+}
+
+/**
+ * Every error becomes an envelope: our own HttpErrors with their messages, framework client errors with a
+ * short plain message, anything else as a 500 whose details stay in the server log.
+ */
+export function installErrorHandlers(app: FastifyInstance, log: (line: string) => void): void {
+  app.setErrorHandler((error: any, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof HttpError) return sendFailure(reply, error.statusCode, error.errors);
+    const status = typeof error?.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      return sendFailure(reply, status, [
+        frameworkMessage(error?.code, status, String(error?.message ?? 'Bad request')),
+      ]);
+    }
+    log(`error ${request.method} ${routePath(request)}: ${error?.stack ?? error}`);
+    return sendFailure(reply, 500, ['Something went wrong on the server. Please try again.']);
+  });
+  app.setNotFoundHandler((request, reply) =>
+    sendFailure(reply, 404, [`Nothing is served at ${request.method} ${routePath(request)}.`]),
+  );
+}
+
+/** The path without its query: queries carry e-mail addresses and one-time codes, which stay out of logs. */
+export function routePath(request: FastifyRequest): string {
+  const url = request.url;
+  const cut = url.indexOf('?');
+  return cut < 0 ? url : url.slice(0, cut);
+}
+
+/**
+ * JSON bodies as the app sends them: it labels body-less PUT and DELETE requests as JSON too, so an empty
+ * body is taken as no body rather than an error. Prototype-poisoning keys are rejected.
+ */
+export function installJsonParser(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    parse(request, text, (err, value) => {
+      if (err) return done(badRequest('The request body is not valid JSON.'), undefined);
+      done(null, value);
+    });
+  });
+}

@@ -1,0 +1,81 @@
+import type { Server as HttpServer } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import { lookupSession } from './accounts.js';
+import type { DB } from './db.js';
+
+/**
+ * The live channel. Any client may connect, but order events go only to sockets whose handshake carried a
+ * valid token of the driver concerned: a broadcast would hand every client other drivers' customers.
+ */
+export class LiveChannel {
+  readonly io: Server;
+  private readonly byDriver = new Map<string, Set<Socket>>();
+
+  constructor(
+    httpServer: HttpServer,
+    private readonly db: DB,
+    corsOrigin: (origin: string | undefined, cb: (err: Error | null, allow?: boolean) => void) => void,
+  ) {
+    this.io = new Server(httpServer, {
+      allowEIO3: true,
+      cors: { origin: corsOrigin, credentials: false },
+      serveClient: false,
+    });
+    this.io.on('connection', (socket) => this.admit(socket));
+  }
+
+  private admit(socket: Socket): void {
+    const token = tokenOf(socket);
+    if (!token) return;
+    const session = lookupSession(this.db, token);
+    if (typeof session === 'string' || session.user.role !== 'DELIVERY_BOY') return;
+    const driverId = session.user.id;
+    socket.data.tokenHash = session.tokenHash;
+    let set = this.byDriver.get(driverId);
+    if (!set) this.byDriver.set(driverId, (set = new Set()));
+    set.add(socket);
+    socket.on('disconnect', () => {
+      set.delete(socket);
+      if (set.size === 0 && this.byDriver.get(driverId) === set) this.byDriver.delete(driverId);
+    });
+  }
+
+  /**
+   * Emits `new-order-delivery-boy-<driverId>` to that driver's sockets whose session is still valid (a
+   * password change or expiry since connecting stops delivery). Returns how many sockets it reached.
+   */
+  emitNewOrder(driverId: string, payload: unknown): number {
+    const sockets = this.byDriver.get(driverId);
+    if (!sockets) return 0;
+    let reached = 0;
+    const now = Date.now();
+    const valid = this.db.prepare(
+      'SELECT 1 FROM sessions WHERE token_hash = ? AND user_id = ? AND expires_at > ?',
+    );
+    for (const socket of sockets) {
+      if (!valid.get(socket.data.tokenHash, driverId, now)) continue;
+      socket.emit(`new-order-delivery-boy-${driverId}`, payload);
+      reached++;
+    }
+    return reached;
+  }
+
+  connectedDrivers(): number {
+    return this.byDriver.size;
+  }
+
+  close(): void {
+    this.io.disconnectSockets(true);
+    this.byDriver.clear();
+  }
+}
+
+/** The token from the handshake query (Engine.IO 3 clients) or the auth payload (newer clients). */
+function tokenOf(socket: Socket): string | undefined {
+  const fromQuery = socket.handshake.query?.token;
+  const fromAuth = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
+  const raw = typeof fromQuery === 'string' ? fromQuery : typeof fromAuth === 'string' ? fromAuth : undefined;
+  if (!raw) return undefined;
+  const token = raw.replace(/^bearer\s+/i, '').trim();
+  return token && token !== 'null' ? token : undefined;
+}

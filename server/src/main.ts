@@ -1,0 +1,79 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { buildServer } from './server.js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const serverRoot = resolve(here, '..');
+
+function numberFromEnv(name: string): number | undefined {
+  const value = process.env[name];
+  return value && /^\d+$/.test(value) ? Number(value) : undefined;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string', default: '4300' },
+      host: { type: 'string', default: '127.0.0.1' },
+      memory: { type: 'boolean', default: false },
+      data: { type: 'string' },
+      app: { type: 'string' },
+      quiet: { type: 'boolean', default: false },
+    },
+  });
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`--port must be 0-65535, not ${values.port}`);
+  const dataDir = resolve(values.data ?? resolve(serverRoot, 'data'));
+  const appDir = resolve(values.app ?? resolve(serverRoot, '..', 'app', 'dist'));
+  const log = (line: string) => console.log(`[kestrelbay] ${line}`);
+
+  const uploadMb = numberFromEnv('KB_UPLOAD_LIMIT_MB');
+  const loginMax = numberFromEnv('KB_LOGIN_RATE_MAX');
+  const codesMax = numberFromEnv('KB_CODE_RATE_MAX');
+  const server = await buildServer({
+    memory: values.memory,
+    dataDir: values.memory ? undefined : dataDir,
+    appDir,
+    adminKey: process.env.KB_ADMIN_KEY || undefined,
+    log,
+    logRequests: !values.quiet,
+    corsOrigins: (process.env.KB_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    demoEmail: process.env.KB_DEMO_EMAIL || undefined,
+    demoPassword: process.env.KB_DEMO_PASSWORD || undefined,
+    limits: {
+      ...(uploadMb ? { uploadBytes: uploadMb * 1024 * 1024 } : {}),
+      ...(loginMax ? { login: { max: loginMax, windowMs: 15 * 60_000 } } : {}),
+      ...(codesMax ? { codes: { max: codesMax, windowMs: 15 * 60_000 } } : {}),
+    },
+  });
+
+  const url = await server.listen(port, values.host);
+  if (server.adminKeySource === 'generated') {
+    log(`back-office admin key (new): ${server.adminKey}`);
+    if (server.adminKeyFile) log(`stored in ${server.adminKeyFile}`);
+  } else if (server.adminKeySource === 'stored') {
+    log(`back-office admin key: stored in ${server.adminKeyFile}`);
+  }
+  log(values.memory ? 'database: in memory' : `database: ${dataDir}`);
+  console.log(`Kestrelbay server listening on ${url}`);
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await server.close().catch(() => undefined);
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err) => {
+  console.error(`Kestrelbay server failed to start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

@@ -1,0 +1,191 @@
+/**
+ * The server's own texts (replies and validation errors), in the language the app sends in its "language"
+ * header, falling back to the account's language and then to English.
+ */
+export interface Messages {
+  required(field: string): string;
+  mustBeText(field: string): string;
+  mustBeNumber(field: string): string;
+  mustBeWhole(field: string): string;
+  mustBeBoolean(field: string): string;
+  mustBeObject(field: string): string;
+  mustBeList(field: string): string;
+  tooLong(field: string, max: number): string;
+  tooSmall(field: string, min: number): string;
+  tooLarge(field: string, max: number): string;
+  oneOf(field: string, values: string[]): string;
+  bodyNotObject: string;
+  notEmail(field: string): string;
+  passwordTooShort: string;
+  wrongLogin: string;
+  notVerified: string;
+  noSession: string;
+  sessionExpired: string;
+  driversOnly: string;
+  noAccount: string;
+  verifySent(email: string): string;
+  alreadyVerified: string;
+  emailVerified: string;
+  badVerifyLink: string;
+  codeSent(email: string): string;
+  codeExpired: string;
+  codeLocked: string;
+  codeWrong(left: number): string;
+  codeAccepted: string;
+  resetInvalid: string;
+  resetDone: string;
+  currentWrong: string;
+  confirmMismatch: string;
+  samePassword: string;
+  passwordChanged: string;
+  profileUpdated: string;
+  photoUnknown: string;
+  photoRemoved: string;
+  noPhoto: string;
+  uploadNoFile: string;
+  uploadNotImage: string;
+  uploadTooLarge(mb: number): string;
+  orderNotFound: string;
+  notYourOrder: string;
+  accepted(orderNo: string): string;
+  alreadyAccepted: string;
+  rejected(orderNo: string): string;
+  cannotReject: string;
+  acceptFirst: string;
+  onTheWay(orderNo: string): string;
+  alreadyOut: string;
+  notOut: string;
+  alreadyDelivered: string;
+  delivered(orderNo: string): string;
+  tooMany: string;
+}
+
+const en: Messages = {
+  required: (f) => `${f} is required.`,
+  mustBeText: (f) => `${f} must be a text.`,
+  mustBeNumber: (f) => `${f} must be a number.`,
+  mustBeWhole: (f) => `${f} must be a whole number.`,
+  mustBeBoolean: (f) => `${f} must be true or false.`,
+  mustBeObject: (f) => `${f} must be an object.`,
+  mustBeList: (f) => `${f} must be a list.`,
+  tooLong: (f, max) => `${f} must be at most ${max} characters long.`,
+  tooSmall: (f, min) => `${f} must be at least ${min}.`,
+  tooLarge: (f, max) => `${f} must be at most ${max}.`,
+  oneOf: (f, values) => `${f} must be one of ${values.join(', ')}.`,
+  bodyNotObject: 'The request body must be a JSON object.',
+  notEmail: (f) => `${f} is not a valid e-mail address.`,
+  passwordTooShort: 'The password must have at least 6 characters.',
+  wrongLogin: 'The e-mail address or the password is not correct.',
+  notVerified:
+    'Your e-mail address is not verified yet. Open the link in the mail we sent you, or ask for a new link.',
+  noSession: 'Please sign in.',
+  sessionExpired: 'Your session has ended. Please sign in again.',
+  driversOnly: 'Only delivery driver accounts can use this.',
+  noAccount: 'No account is registered with this e-mail address.',
+  verifySent: (e) => `We have sent a new verification link to ${e}.`,
+  alreadyVerified: 'Your e-mail address is already verified. You can sign in.',
+  emailVerified: 'Your e-mail address is verified. You can now sign in.',
+  badVerifyLink: 'This verification link is not valid any more. Ask for a new one from the sign-in screen.',
+  codeSent: (e) => `We have sent a four-digit code to ${e}. It is valid for 10 minutes.`,
+  codeExpired: 'This code has expired or was never sent. Please ask for a new code.',
+  codeLocked: 'Too many wrong codes. Please ask for a new code.',
+  codeWrong: (left) =>
+    left === 1
+      ? 'The code is not correct. 1 attempt left.'
+      : `The code is not correct. ${left} attempts left.`,
+  codeAccepted: 'Code verified. You can now choose a new password.',
+  resetInvalid: 'This password reset is not valid any more. Please ask for a new code.',
+  resetDone: 'Your password has been reset. Please sign in with your new password.',
+  currentWrong: 'Your current password is not correct.',
+  confirmMismatch: 'The new password and its confirmation do not match.',
+  samePassword: 'The new password must be different from the current one.',
+  passwordChanged: 'Your password has been changed. Please sign in again.',
+  profileUpdated: 'Your profile has been updated.',
+  photoUnknown: 'This photo was not uploaded from your account.',
+  photoRemoved: 'Your photo has been removed.',
+  noPhoto: 'You have no photo to remove.',
+  uploadNoFile: 'Please send the photo in the form field "file".',
+  uploadNotImage: 'This file is not a photo. Please choose a JPEG, PNG, GIF, WebP or HEIC image.',
+  uploadTooLarge: (mb) => `The photo is too large. The largest photo accepted is ${mb} MB.`,
+  orderNotFound: 'Order not found.',
+  notYourOrder: 'This order is not assigned to you.',
+  accepted: (n) => `Order #${n} accepted.`,
+  alreadyAccepted: 'You have already accepted this order.',
+  rejected: (n) => `Order #${n} rejected. It goes back to the store.`,
+  cannotReject: 'This order is already on its way and can no longer be rejected.',
+  acceptFirst: 'Please accept the order before starting the trip.',
+  onTheWay: (n) => `Trip started for order #${n}.`,
+  alreadyOut: 'This order is already out for delivery.',
+  notOut: 'Please start the trip before marking the order delivered.',
+  alreadyDelivered: 'This order has already been delivered.',
+  delivered: (n) => `Order #${n} delivered. Thank you!`,
+  tooMany: 'Too many attempts. Please wait a few minutes and try again.',
+};
+
+const es: Messages = {
+  required: (f) => `Falta el campo ${f}.`,
+  mustBeText: (f) => `${f} debe ser un texto.`,
+  mustBeNumber: (f) => `${f} debe ser un número.`,
+  mustBeWhole: (f) => `${f} debe ser un número entero.`,
+  mustBeBoolean: (f) => `${f} debe ser true o false.`,
+  mustBeObject: (f) => `${f} debe ser un objeto.`,
+  mustBeList: (f) => `${f} debe ser una lista.`,
+  tooLong: (f, max) => `${f} admite como máximo ${max} caracteres.`,
+  tooSmall: (f, min) => `${f} debe ser como mínimo ${min}.`,
+  tooLarge: (f, max) => `${f} debe ser como máximo ${max}.`,
+  oneOf: (f, values) => `${f} debe ser uno de estos valores: ${values.join(', ')}.`,
+  bodyNotObject: 'El cuerpo de la petición debe ser un objeto JSON.',
+  notEmail: (f) => `${f} no es una dirección de correo válida.`,
+  passwordTooShort: 'La contraseña debe tener al menos 6 caracteres.',
+  wrongLogin: 'El correo electrónico o la contraseña no son correctos.',
+  notVerified:
+    'Tu correo electrónico aún no está verificado. Abre el enlace del correo que te enviamos o pide uno nuevo.',
+  noSession: 'Inicia sesión, por favor.',
+  sessionExpired: 'Tu sesión ha terminado. Vuelve a iniciar sesión.',
+  driversOnly: 'Solo las cuentas de repartidor pueden usar esta función.',
+  noAccount: 'No hay ninguna cuenta registrada con este correo electrónico.',
+  verifySent: (e) => `Hemos enviado un nuevo enlace de verificación a ${e}.`,
+  alreadyVerified: 'Tu correo electrónico ya está verificado. Ya puedes iniciar sesión.',
+  emailVerified: 'Tu correo electrónico está verificado. Ya puedes iniciar sesión.',
+  badVerifyLink: 'Este enlace de verificación ya no es válido. Pide uno nuevo desde la pantalla de acceso.',
+  codeSent: (e) => `Hemos enviado un código de cuatro cifras a ${e}. Es válido durante 10 minutos.`,
+  codeExpired: 'Este código ha caducado o no se ha enviado. Pide un código nuevo.',
+  codeLocked: 'Demasiados códigos incorrectos. Pide un código nuevo.',
+  codeWrong: (left) =>
+    left === 1
+      ? 'El código no es correcto. Te queda 1 intento.'
+      : `El código no es correcto. Te quedan ${left} intentos.`,
+  codeAccepted: 'Código verificado. Ya puedes elegir una contraseña nueva.',
+  resetInvalid: 'Este cambio de contraseña ya no es válido. Pide un código nuevo.',
+  resetDone: 'Tu contraseña se ha restablecido. Inicia sesión con la contraseña nueva.',
+  currentWrong: 'La contraseña actual no es correcta.',
+  confirmMismatch: 'La contraseña nueva y su confirmación no coinciden.',
+  samePassword: 'La contraseña nueva debe ser distinta de la actual.',
+  passwordChanged: 'Tu contraseña se ha cambiado. Vuelve a iniciar sesión.',
+  profileUpdated: 'Tu perfil se ha actualizado.',
+  photoUnknown: 'Esta foto no se ha subido desde tu cuenta.',
+  photoRemoved: 'Tu foto se ha eliminado.',
+  noPhoto: 'No tienes ninguna foto que eliminar.',
+  uploadNoFile: 'Envía la foto en el campo de formulario "file".',
+  uploadNotImage: 'Este archivo no es una foto. Elige una imagen JPEG, PNG, GIF, WebP o HEIC.',
+  uploadTooLarge: (mb) => `La foto es demasiado grande. El tamaño máximo es de ${mb} MB.`,
+  orderNotFound: 'Pedido no encontrado.',
+  notYourOrder: 'Este pedido no está asignado a ti.',
+  accepted: (n) => `Pedido n.º ${n} aceptado.`,
+  alreadyAccepted: 'Ya has aceptado este pedido.',
+  rejected: (n) => `Pedido n.º ${n} rechazado. Vuelve a la tienda.`,
+  cannotReject: 'Este pedido ya está en camino y no se puede rechazar.',
+  acceptFirst: 'Acepta el pedido antes de iniciar el viaje.',
+  onTheWay: (n) => `Viaje iniciado para el pedido n.º ${n}.`,
+  alreadyOut: 'Este pedido ya está en reparto.',
+  notOut: 'Inicia el viaje antes de marcar el pedido como entregado.',
+  alreadyDelivered: 'Este pedido ya se ha entregado.',
+  delivered: (n) => `Pedido n.º ${n} entregado. ¡Gracias!`,
+  tooMany: 'Demasiados intentos. Espera unos minutos y vuelve a intentarlo.',
+};
+
+const catalogs: Record<string, Messages> = { en, es };
+
+export function messagesFor(language: string | null | undefined): Messages {
+  return (language && catalogs[language.toLowerCase()]) || en;
+}
