@@ -1,0 +1,57 @@
+import { isValidElement, type JSX } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../services/api_service', () => ({ APIService: { getDeliverdOrder: vi.fn() } }));
+
+const { APIService } = await import('../../services/api_service');
+const { _HistoryState } = await import('./history');
+const { OrderDetails } = await import('./order_details');
+
+const orders = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    _id: `id${i + 1}`,
+    orderID: 1000 + i,
+    deliveryDate: 'd',
+    deliveryTime: 't',
+  }));
+
+function attached() {
+  const push = vi.fn(async (_page: () => JSX.Element) => undefined);
+  const state = new _HistoryState({ push } as never);
+  state.attach();
+  return { state, push };
+}
+
+afterEach(() => vi.mocked(APIService.getDeliverdOrder).mockReset());
+
+describe('delivery history', () => {
+  it('asks once for the first page of ten and keeps the server order', async () => {
+    vi.mocked(APIService.getDeliverdOrder).mockResolvedValue({ response_data: orders(10), total: 12 });
+    const { state } = attached();
+    expect(state.isLoading).toBe(true);
+    await vi.waitFor(() => expect(state.isLoading).toBe(false));
+    expect(APIService.getDeliverdOrder).toHaveBeenCalledTimes(1);
+    expect(APIService.getDeliverdOrder).toHaveBeenCalledWith(10, 0);
+    expect(state.deliveredOrders.map((o) => o._id)).toEqual(orders(10).map((o) => o._id));
+  });
+
+  it.each([
+    ['a reply without response_data', () => Promise.resolve({ response_code: 500 })],
+    ['a failed request', () => Promise.reject(new Error('offline'))],
+  ])('shows the empty list after %s', async (_name, reply) => {
+    vi.mocked(APIService.getDeliverdOrder).mockImplementation(reply);
+    const { state } = attached();
+    await vi.waitFor(() => expect(state.isLoading).toBe(false));
+    expect(state.deliveredOrders).toEqual([]);
+  });
+
+  it('opens the details of the tapped order by its id', async () => {
+    vi.mocked(APIService.getDeliverdOrder).mockResolvedValue({ response_data: orders(5) });
+    const { state, push } = attached();
+    await vi.waitFor(() => expect(state.isLoading).toBe(false));
+    state.openOrder(state.deliveredOrders[2]);
+    const page = push.mock.calls[0][0]();
+    expect(isValidElement(page) && page.type).toBe(OrderDetails);
+    expect((page.props as { orderId: string }).orderId).toBe('id3');
+  });
+});

@@ -1,0 +1,201 @@
+import type { JSX } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../services/auth', () => ({ AuthService: { getUserInfo: vi.fn(), updateUserInfo: vi.fn() } }));
+vi.mock('../../services/api_service', () => ({ APIService: { getLanguagesList: vi.fn() } }));
+vi.mock('../../services/common', () => ({
+  Common: {
+    getSelectedLanguage: vi.fn(async () => 'de'),
+    setSelectedLanguage: vi.fn(async () => true),
+    getToken: vi.fn(async () => 'tok'),
+    setToken: vi.fn(async () => true),
+    setAccountID: vi.fn(async () => true),
+  },
+}));
+
+const { AuthService } = await import('../../services/auth');
+const { APIService } = await import('../../services/api_service');
+const { Common } = await import('../../services/common');
+const { _ProfileState } = await import('./profile');
+
+const user = {
+  firstName: 'Ada',
+  lastName: 'Byron',
+  email: 'ada@kb.test',
+  mobileNumber: 5550101,
+  orderDelivered: 7,
+};
+const languages = [
+  { languageName: 'English', languageCode: 'en' },
+  { languageName: 'Deutsch', languageCode: 'de' },
+];
+
+/** Every step of a logout, in order, so the test can tell what happened when. */
+let events: string[];
+
+function make() {
+  const push = vi.fn(async (_page: () => JSX.Element): Promise<unknown> => undefined);
+  let release: () => void = () => {};
+  const state = new _ProfileState({
+    navigator: { push } as never,
+    localizedValues: { de: { LOGOUT_SUCCESSFULL: 'Abgemeldet' } },
+    locale: 'de',
+    restart: vi.fn(async () => void events.push('restart')),
+    wait: vi.fn((ms: number) => {
+      events.push(`wait ${ms}`);
+      return new Promise<void>((resolve) => (release = resolve));
+    }),
+    snackbar: vi.fn((message: string) => void events.push(`snackbar ${message}`)),
+  });
+  return { state, push, release: () => release() };
+}
+
+async function loaded() {
+  const made = make();
+  made.state.attach();
+  await vi.waitFor(() => expect(made.state.isProfileLoading || made.state.isLanguagesLoading).toBe(false));
+  return made;
+}
+
+beforeEach(() => {
+  events = [];
+  vi.mocked(AuthService.getUserInfo).mockResolvedValue({ response_data: user });
+  vi.mocked(APIService.getLanguagesList).mockResolvedValue({ response_data: languages });
+  vi.mocked(AuthService.updateUserInfo).mockResolvedValue({ response_data: 'ok' });
+  vi.mocked(Common.setToken).mockImplementation(async () => !!events.push('token cleared'));
+  vi.mocked(Common.setAccountID).mockImplementation(async () => !!events.push('account cleared'));
+  vi.mocked(Common.getToken).mockResolvedValue('tok');
+});
+afterEach(() => vi.clearAllMocks());
+
+describe('profile load', () => {
+  it.each([
+    ['a full record', user, ['Ada Byron', 'ada@kb.test', '5550101', '7']],
+    [
+      'no orderDelivered',
+      { ...user, orderDelivered: undefined },
+      ['Ada Byron', 'ada@kb.test', '5550101', '0'],
+    ],
+    ['missing name parts and number', { email: 'x@y.z', orderDelivered: 0 }, [' ', 'x@y.z', '', '0']],
+  ])('fills the four fields from %s', async (_name, record, texts) => {
+    vi.mocked(AuthService.getUserInfo).mockResolvedValue({ response_data: record });
+    const { state } = await loaded();
+    expect([state.userName, state.emailId, state.mobileNumber, state.orderCompleted]).toEqual(texts);
+  });
+
+  it('shows the logo without imageUrl and the photo with it', async () => {
+    const { state } = await loaded();
+    expect(state.photoUrl).toBe('lib/assets/logo.png');
+    vi.mocked(AuthService.getUserInfo).mockResolvedValue({
+      response_data: { ...user, imageUrl: 'http://h/p.jpg' },
+    });
+    await state.getProfileInfo();
+    expect(state.photoUrl).toBe('http://h/p.jpg');
+  });
+
+  it.each([
+    ['no response_data', () => Promise.resolve({ response_code: 500 })],
+    ['a failed request', () => Promise.reject(new Error('offline'))],
+  ])('after %s keeps the earlier texts and shows the logo', async (_name, reply) => {
+    const { state } = await loaded();
+    vi.mocked(AuthService.getUserInfo).mockImplementation(reply);
+    await state.getProfileInfo();
+    expect(state.userInfo).toEqual({});
+    expect(state.userName).toBe('Ada Byron');
+    expect(state.photoUrl).toBe('lib/assets/logo.png');
+    expect(state.isProfileLoading).toBe(false);
+  });
+
+  it.each([
+    ['a list', () => Promise.resolve({ response_data: languages }), 2],
+    ['no response_data', () => Promise.resolve({}), 0],
+    ['a failed request', () => Promise.reject(new Error('x')), 0],
+  ])('offers the languages of %s', async (_name, reply, count) => {
+    vi.mocked(APIService.getLanguagesList).mockImplementation(reply);
+    const { state } = await loaded();
+    expect(state.languages).toHaveLength(count);
+  });
+});
+
+describe('entries', () => {
+  it.each([
+    ['a saved change', true, 2],
+    ['the back button', undefined, 1],
+  ])('reloads after the editor closes with %s', async (_name, result, loads) => {
+    const { state, push } = await loaded();
+    push.mockResolvedValueOnce(result);
+    await state.openEditProfile();
+    expect(AuthService.getUserInfo).toHaveBeenCalledTimes(loads);
+    expect(APIService.getLanguagesList).toHaveBeenCalledTimes(loads);
+  });
+
+  it('stores the chosen language, even the current one, and starts the app again', async () => {
+    const { state } = await loaded();
+    vi.mocked(Common.setSelectedLanguage).mockImplementation(async () => !!events.push('stored'));
+    await state.chooseLanguage(languages[1]);
+    expect(Common.setSelectedLanguage).toHaveBeenCalledWith('de');
+    expect(events).toEqual(['stored', 'restart']);
+  });
+});
+
+describe('logout', () => {
+  it('clears the push id, says goodbye, and 1.5 s later forgets the session and restarts', async () => {
+    const { state, release } = await loaded();
+    const done = state.logout();
+    await vi.waitFor(() => expect(events).toEqual(['snackbar Abgemeldet', 'wait 1500']));
+    expect(AuthService.updateUserInfo).toHaveBeenCalledWith({ language: 'de', playerId: null });
+    expect(JSON.stringify(vi.mocked(AuthService.updateUserInfo).mock.calls[0][0])).toBe(
+      '{"language":"de","playerId":null}',
+    );
+    release();
+    await done;
+    expect(events).toEqual([
+      'snackbar Abgemeldet',
+      'wait 1500',
+      'token cleared',
+      'account cleared',
+      'restart',
+    ]);
+  });
+
+  it('changes nothing until the server answers', async () => {
+    let answer: (v: Record<string, unknown>) => void = () => {};
+    vi.mocked(AuthService.updateUserInfo).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const { state, release } = await loaded();
+    const done = state.logout();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(events).toEqual([]);
+    answer({ response_data: null });
+    await vi.waitFor(() => expect(events).toEqual(['snackbar Abgemeldet', 'wait 1500']));
+    release();
+    await done;
+    expect(events.at(-1)).toBe('restart');
+  });
+
+  it('keeps the session when the update fails', async () => {
+    vi.mocked(AuthService.updateUserInfo).mockRejectedValue(new Error('offline'));
+    const { state } = await loaded();
+    await state.logout();
+    expect(events).toEqual([]);
+    expect(state.isLoggingOut).toBe(false);
+  });
+
+  it('goes on to the login screen when a rejected token already ended the session', async () => {
+    vi.mocked(AuthService.updateUserInfo).mockRejectedValue(new Error('Unexpected error :cry:'));
+    vi.mocked(Common.getToken).mockResolvedValue(undefined);
+    const { state } = await loaded();
+    await state.logout();
+    expect(events).toEqual(['restart']);
+  });
+
+  it('starts one logout however often the button is tapped', async () => {
+    const { state, release } = await loaded();
+    const first = state.logout();
+    void state.logout();
+    await vi.waitFor(() => expect(events).toContain('wait 1500'));
+    release();
+    await first;
+    expect(AuthService.updateUserInfo).toHaveBeenCalledTimes(1);
+    expect(events.filter((e) => e === 'restart')).toHaveLength(1);
+  });
+});
