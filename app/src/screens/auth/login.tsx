@@ -1,23 +1,269 @@
-import type { JSX } from 'react';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { useLocalizations, type LocalizedValues } from '../../services/localizations';
+import { Suspense, type JSX } from 'react';
+import { IonAlert, IonContent } from '@ionic/react';
+import { ScreenState, useScreenState } from '../../platform/screenState';
+import { useNavigator, type Navigator } from '../../platform/navigator';
+import { showSnackbar } from '../../platform/overlays';
+import { AuthService } from '../../services/auth';
+import { Common } from '../../services/common';
+import { Constants } from '../../services/constants';
+import { MyLocalizations, useLocalizations, type LocalizedValues } from '../../services/localizations';
+import { titleSmallBPR } from '../../styles/styles';
+import { appBarPrimary } from '../../widgets/appBar';
+import { Tappable, loginButton } from '../../widgets/button';
+import { LazyTabs } from '../lazy';
+import { ForgotPassword } from './forgotpassword';
+import { AuthField } from './fields';
+import { DIALOG, installDialogStyles, isObject } from './dialogs';
+import { validateLoginEmail, validateLoginPassword } from './validators';
 
 export interface LOGINProps {
   localizedValues: LocalizedValues;
   locale: string;
 }
 
-/** Placeholder until the sign-in screen lands. */
-export function LOGIN(_props: LOGINProps): JSX.Element {
+/** Sent in place of a push id when this device has none yet (the server stores it as is). */
+export const NO_PLAYER_ID = 'no id found';
+const DRIVER_ROLE = 'DELIVERY_BOY';
+const NOT_VERIFIED = 205;
+
+/** The open not-verified dialog: its title and the address a new verification mail goes to. */
+export interface NotVerifiedAlert {
+  title: string;
+  email: string;
+}
+
+export class _LOGINState extends ScreenState {
+  readonly formKey = Symbol('login form');
+  readonly screenKey = Symbol('login screen');
+  /** Saved on submit: the values that were sent. */
+  email: string | undefined;
+  password: string | undefined;
+  isLoading = false;
+
+  /** The fields' live texts. */
+  emailText: string;
+  passwordText: string;
+  /** Translation keys of the errors the last submit found, shown until the next submit. */
+  emailError: string | null = null;
+  passwordError: string | null = null;
+  alert: NotVerifiedAlert | null = null;
+
+  private readonly loc: MyLocalizations;
+
+  constructor(
+    readonly navigator: Navigator,
+    readonly localizedValues: LocalizedValues,
+    readonly locale: string,
+  ) {
+    super();
+    this.loc = new MyLocalizations(locale, localizedValues);
+    const demo = Constants.predefined === 'true';
+    this.emailText = demo ? (Constants.demoEmail ?? '') : '';
+    this.passwordText = demo ? (Constants.demoPassword ?? '') : '';
+  }
+
+  setEmail(value: string): void {
+    this.setState(() => (this.emailText = value));
+  }
+
+  setPassword(value: string): void {
+    this.setState(() => (this.passwordText = value));
+  }
+
+  /** A tap on the sign-in control: ignored while a sign-in is already running. */
+  onLoginTap(): void {
+    if (this.isLoading) return;
+    void this.loginMethod();
+  }
+
+  async loginMethod(): Promise<void> {
+    const emailError = validateLoginEmail(this.emailText);
+    const passwordError = validateLoginPassword(this.passwordText);
+    this.setState(() => {
+      this.emailError = emailError;
+      this.passwordError = passwordError;
+    });
+    if (emailError !== null || passwordError !== null) return;
+
+    this.setState(() => {
+      this.isLoading = true;
+      this.email = this.emailText;
+      this.password = this.passwordText;
+    });
+    const email = this.emailText;
+    const password = this.passwordText;
+    let reply: Record<string, unknown>;
+    try {
+      const playerId = await Common.getPlayerId();
+      reply = await AuthService.login({ email, password, playerId: playerId ?? NO_PLAYER_ID });
+    } catch {
+      // The interceptor has shown what the server said (400) or cleared the session (401).
+      this.setState(() => (this.isLoading = false));
+      return;
+    }
+    this.handleLoginReply(reply, email);
+    this.setState(() => (this.isLoading = false));
+  }
+
+  /** What a sign-in reply leads to; the first rule that applies wins. */
+  private handleLoginReply(reply: Record<string, unknown>, email: string): void {
+    if (!this.mounted) return;
+    const data = reply.response_data;
+    if (reply.response_code === NOT_VERIFIED) {
+      const title = typeof data === 'string' && data !== '' ? data : this.loc.getLocalizations('VERI_LINK');
+      this.showAlert(title, email.toLowerCase());
+      return;
+    }
+    if (
+      data === undefined ||
+      data === null ||
+      (isObject(data) && (data.token === undefined || data.token === null))
+    ) {
+      Common.showSnackbar(this.screenKey, this.loc.getLocalizations('WRONG_FORMAT'));
+      return;
+    }
+    // A text or a list where the account should be: nothing to sign in with, nothing to say.
+    if (!isObject(data)) return;
+    if (data.role === DRIVER_ROLE) {
+      void this.storeSessionAndOpenTabs(String(data.token), data.id);
+      return;
+    }
+    Common.showSnackbar(this.screenKey, `${email} ${this.loc.getLocalizations('AUTHORICATION_ERROR')}`);
+  }
+
+  private async storeSessionAndOpenTabs(token: string, id: unknown): Promise<void> {
+    try {
+      await Common.setToken(token);
+    } catch {
+      return; // nothing stored: the driver is still on this screen and can try again
+    }
+    void Common.setAccountID(id === undefined || id === null ? undefined : String(id)).catch(() => {});
+    if (!this.mounted) return;
+    const { localizedValues, locale } = this;
+    await this.navigator.replaceAll(() => (
+      <Suspense fallback={null}>
+        <LazyTabs localizedValues={localizedValues} locale={locale} />
+      </Suspense>
+    ));
+  }
+
+  /** Opens the not-verified dialog (a tap outside does not close it). */
+  showAlert(title: string, email: string): void {
+    this.setState(() => (this.alert = { title, email }));
+  }
+
+  closeAlert(): void {
+    this.setState(() => (this.alert = null));
+  }
+
+  /** "VERI_LINK": asks for a new verification mail; the dialog stays open until the reply. */
+  async sendVerificationLink(): Promise<void> {
+    const alert = this.alert;
+    if (alert === null) return;
+    let reply: unknown;
+    try {
+      reply = await AuthService.verificationMailSendApi(alert.email);
+    } catch {
+      return; // the dialog stays; "CANCEL" still closes it
+    }
+    if (!this.mounted) return;
+    this.closeAlert();
+    const data = isObject(reply) ? reply.response_data : undefined;
+    if (typeof data === 'string') this.showSnackbar(data);
+  }
+
+  showSnackbar(message: string): void {
+    void showSnackbar(message);
+  }
+
+  openForgotPassword(): void {
+    const { localizedValues, locale } = this;
+    void this.navigator.push(() => <ForgotPassword localizedValues={localizedValues} locale={locale} />);
+  }
+}
+
+export function LOGIN({ localizedValues, locale }: LOGINProps): JSX.Element {
+  const navigator = useNavigator();
+  const state = useScreenState(() => new _LOGINState(navigator, localizedValues, locale));
   const loc = useLocalizations();
+  installDialogStyles();
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{loc.getLocalizations('LOGIN')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
+      {appBarPrimary('LOGIN')}
+      <IonContent className="kb-auth-page">
+        <form
+          className="kb-login-block"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            state.onLoginTap();
+          }}
+        >
+          <img className="kb-login-logo" src="lib/assets/logo.png" alt={Constants.appName} />
+          <div className="kb-auth-label" style={titleSmallBPR()} aria-hidden="true">
+            {loc.getLocalizations('EMAIL')}
+          </div>
+          <AuthField
+            name={loc.getLocalizations('EMAIL')}
+            look="login"
+            type="email"
+            inputmode="email"
+            autocomplete="username"
+            value={state.emailText}
+            onInput={(value) => state.setEmail(value)}
+            error={state.emailError === null ? null : loc.getLocalizations(state.emailError)}
+          />
+          <div className="kb-auth-label" style={titleSmallBPR()} aria-hidden="true">
+            {loc.getLocalizations('PASSWORD')}
+          </div>
+          <AuthField
+            name={loc.getLocalizations('PASSWORD')}
+            look="login"
+            type="password"
+            autocomplete="current-password"
+            value={state.passwordText}
+            onInput={(value) => state.setPassword(value)}
+            onEnter={() => state.onLoginTap()}
+            error={state.passwordError === null ? null : loc.getLocalizations(state.passwordError)}
+          />
+          <button
+            type="button"
+            className="kb-login-forgot"
+            style={titleSmallBPR()}
+            onClick={() => state.openForgotPassword()}
+          >
+            {`${loc.getLocalizations('FORGET_PASSWORD')}?`}
+          </button>
+          <div className="kb-login-submit">
+            <Tappable onTap={() => state.onLoginTap()} label={loc.getLocalizations('LOGIN')}>
+              {loginButton('LOGIN', state.isLoading)}
+            </Tappable>
+          </div>
+        </form>
+        <IonAlert
+          isOpen={state.alert !== null}
+          header={state.alert?.title}
+          backdropDismiss={false}
+          cssClass={DIALOG.notVerified}
+          buttons={[
+            {
+              text: loc.getLocalizations('CANCEL'),
+              role: 'cancel',
+              cssClass: DIALOG.primaryAction,
+              handler: () => state.closeAlert(),
+            },
+            {
+              text: loc.getLocalizations('VERI_LINK'),
+              cssClass: DIALOG.primaryAction,
+              handler: () => {
+                void state.sendVerificationLink();
+                return false; // stays open until the server answers
+              },
+            },
+          ]}
+          onDidDismiss={() => state.closeAlert()}
+        />
+      </IonContent>
     </>
   );
 }

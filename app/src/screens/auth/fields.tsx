@@ -1,0 +1,95 @@
+import { useId, type CSSProperties, type JSX } from 'react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { red, titleVerySamllPPB } from '../../styles/styles';
+import './auth.css';
+
+/*
+ * The text fields of the sign-in and password screens: an outlined box filled with greyA, the caret
+ * in primary, and an error text under it that appears only after a submit found the value wrong.
+ */
+
+export interface AuthFieldProps {
+  /** The field's accessible name (the translated label drawn above it). */
+  name: string;
+  value: string;
+  onInput: (value: string) => void;
+  /** The translated error text to show under the field, or null. */
+  error: string | null;
+  /** "login" draws the sign-in screen's small error texts; "form" the red ones of the other screens. */
+  look?: 'login' | 'form';
+  type?: 'email' | 'text' | 'password';
+  inputmode?: 'email' | 'text';
+  autocomplete?: 'email' | 'username' | 'current-password' | 'new-password' | 'off';
+  /** Given for a password field with an eye icon: whether its text is hidden, and how to flip it. */
+  hidden?: boolean;
+  onToggleHidden?: () => void;
+  /** Runs on the Enter key (the keyboard's "go"), so a driver can submit from the last field. */
+  onEnter?: () => void;
+  textStyle?: CSSProperties;
+}
+
+export function AuthField(props: AuthFieldProps): JSX.Element {
+  const {
+    name,
+    value,
+    onInput,
+    error,
+    look = 'form',
+    type = 'text',
+    inputmode,
+    autocomplete = 'off',
+    hidden,
+    onToggleHidden,
+    onEnter,
+    textStyle,
+  } = props;
+  const errorId = useId();
+  const withEye = hidden !== undefined && onToggleHidden !== undefined;
+  const inputType = withEye ? (hidden ? 'password' : 'text') : type;
+  const errorStyle: CSSProperties = look === 'login' ? titleVerySamllPPB() : { color: red, fontSize: 12 };
+  return (
+    <div className="kb-auth-field">
+      <IonInput
+        className="kb-auth-input"
+        fill="outline"
+        mode="md"
+        aria-label={name}
+        aria-invalid={error !== null}
+        aria-describedby={error !== null ? errorId : undefined}
+        type={inputType}
+        inputmode={inputmode}
+        autocomplete={autocomplete}
+        autocapitalize="off"
+        spellcheck={false}
+        value={value}
+        style={textStyle}
+        onIonInput={(event) => onInput(String(event.detail.value ?? ''))}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' && onEnter) {
+            event.preventDefault();
+            onEnter();
+          }
+        }}
+      >
+        {withEye && (
+          <IonButton
+            slot="end"
+            fill="clear"
+            className="kb-auth-eye"
+            aria-label={name}
+            aria-pressed={!hidden}
+            onClick={onToggleHidden}
+          >
+            <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+          </IonButton>
+        )}
+      </IonInput>
+      {error !== null && (
+        <p id={errorId} className="kb-auth-error" style={errorStyle}>
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,422 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+// One log of everything the screens do to the outside, in order.
+const events: string[] = [];
+const stored = new Map<string, string>();
+const auth = {
+  forgetPassword: vi.fn<(email: string) => Promise<Record<string, unknown>>>(),
+  verifyOtp: vi.fn<(otp: string, email: string) => Promise<Record<string, unknown>>>(),
+  resetPassword: vi.fn<(body: Record<string, unknown>) => Promise<Record<string, unknown>>>(),
+  changePassword: vi.fn<(body: Record<string, unknown>) => Promise<Record<string, unknown>>>(),
+  updateUserInfo: vi.fn<(body: Record<string, unknown>) => Promise<Record<string, unknown>>>(),
+};
+const showSnackbar = vi.fn(async (message: string) => void events.push(`snackbar ${message}`));
+const showDialog = vi.fn(async (options: { message?: string; buttons: { text: string }[] }) => {
+  events.push(`dialog ${options.message ?? ''} [${options.buttons.map((b) => b.text).join()}]`);
+  return 'ok';
+});
+
+vi.mock('../../services/auth', () => ({ AuthService: auth }));
+vi.mock('../../services/common', () => ({
+  Common: {
+    getSelectedLanguage: async () => stored.get('selectedLanguage'),
+    setToken: async (value?: string) => {
+      events.push(`setToken ${value}`);
+      if (value === undefined) stored.delete('token');
+      return true;
+    },
+    setAccountID: async (value?: string) => {
+      events.push(`setAccountID ${value}`);
+      if (value === undefined) stored.delete('accountID');
+      return true;
+    },
+    showSnackbar: vi.fn(),
+  },
+}));
+vi.mock('../../services/constants', () => ({
+  Constants: { predefined: 'false', appName: 'Kestrelbay Courier' },
+}));
+vi.mock('../../platform/overlays', () => ({ showSnackbar, showDialog }));
+vi.mock('../lazy', () => ({ LazyTabs: () => null }));
+
+const { _ForgotPasswordState } = await import('./forgotpassword');
+const { _OtpState } = await import('./otp');
+const { _ResetPasswordState } = await import('./resetPas');
+const { _ChangePasswordState } = await import('./changePassword');
+
+const table = {
+  en: { OK: 'Fine', OTP_MSG: 'Enter all four digits', DO_NOT_ENTER_SAME_PASS: 'Pick a new one' },
+};
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+interface PageElement {
+  type: { name: string };
+  props: Record<string, unknown>;
+}
+
+function fakeNavigator() {
+  return {
+    push: vi.fn(async (_page: () => unknown) => {
+      events.push('push');
+      return undefined;
+    }),
+    replaceAll: vi.fn(async (_page: () => unknown) => void events.push('replaceAll')),
+  };
+}
+
+/** The screen a navigator call opened, with its parameters. */
+function opened(call: ((page: () => unknown) => unknown) & { mock: { calls: unknown[][] } }): PageElement {
+  return (call.mock.calls[0]![0] as () => PageElement)();
+}
+
+beforeEach(() => {
+  events.length = 0;
+  stored.clear();
+  for (const fn of Object.values(auth)) fn.mockReset();
+  showSnackbar.mockClear();
+  showDialog.mockClear();
+});
+
+describe('forgotten password', () => {
+  function screen(email: string) {
+    const navigator = fakeNavigator();
+    const state = new _ForgotPasswordState(navigator as never, table, 'en');
+    state.attach();
+    state.setEmail(email);
+    return { state, navigator };
+  }
+
+  it.each([
+    ['', 'ENTER_YOUR_EMAIL'],
+    ['Driver@Example.com', 'ERROR_MAIL'],
+    ['DRIVER@example.com', 'ERROR_MAIL'],
+  ])('%j shows %s and sends nothing', async (email, error) => {
+    const { state } = screen(email);
+    await state.verifyEmail();
+    expect(state).toMatchObject({ emailError: error, isLoading: false });
+    expect(auth.forgetPassword).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['John@example.com', 'john@example.com'],
+    ['my address: Bob7@example.com thanks', 'my address: bob7@example.com thanks'],
+  ])('%j passes and is sent whole, in lower case', async (email, sent) => {
+    auth.forgetPassword.mockResolvedValue({ response_data: null });
+    const { state } = screen(email);
+    await state.verifyEmail();
+    expect(auth.forgetPassword).toHaveBeenCalledWith(sent);
+    expect(state.email).toBe(email);
+  });
+
+  it('shows the server text with a translated OK and opens the code screen only after it', async () => {
+    auth.forgetPassword.mockResolvedValue({ response_code: 200, response_data: 'Code sent to al@b.co' });
+    const { state, navigator } = screen('Al@b.co');
+    await state.verifyEmail();
+    expect(events).toEqual(['dialog Code sent to al@b.co [Fine]', 'push']);
+    expect(showDialog.mock.calls[0]![0]).toMatchObject({ backdropDismiss: false });
+    const otp = opened(navigator.push);
+    expect(otp.type.name).toBe('Otp');
+    expect(otp.props).toMatchObject({ email: 'al@b.co', locale: 'en', localizedValues: table });
+    expect(state.isLoading).toBe(false);
+  });
+
+  it('shows a non-text payload in its text form', async () => {
+    auth.forgetPassword.mockResolvedValue({ response_data: { sent: 1 } });
+    await screen('a@b.co').state.verifyEmail();
+    expect(events[0]).toBe('dialog {"sent":1} [Fine]');
+  });
+
+  it.each([
+    ['no payload', async () => ({ response_code: 404 })],
+    ['a failure', async () => Promise.reject(new Error('Unexpected error :cry:'))],
+  ])('%s: no dialog, loading ends', async (_case, reply) => {
+    auth.forgetPassword.mockImplementation(reply);
+    const { state, navigator } = screen('a@b.co');
+    await state.verifyEmail();
+    expect(showDialog).not.toHaveBeenCalled();
+    expect(navigator.push).not.toHaveBeenCalled();
+    expect(state.isLoading).toBe(false);
+  });
+
+  it('every tap sends, also while a request is in flight', async () => {
+    auth.forgetPassword.mockReturnValue(new Promise(() => {}));
+    const { state } = screen('a@b.co');
+    void state.verifyEmail();
+    void state.verifyEmail();
+    await flush();
+    expect(auth.forgetPassword).toHaveBeenCalledTimes(2);
+    expect(state.isLoading).toBe(true);
+  });
+});
+
+describe('one-time code', () => {
+  function screen() {
+    const navigator = fakeNavigator();
+    const state = new _OtpState(navigator as never, 'driver+1@example.com', table, 'en');
+    state.attach();
+    return { state, navigator };
+  }
+
+  it('before the four boxes were ever full: OTP_MSG and nothing sent', async () => {
+    const { state } = screen();
+    state.onCodeInput('12');
+    await state.verifyOTP();
+    expect(showSnackbar).toHaveBeenCalledWith('Enter all four digits');
+    expect(auth.verifyOtp).not.toHaveBeenCalled();
+  });
+
+  it('clearing a box after a full code sends the last full code', async () => {
+    auth.verifyOtp.mockResolvedValue({ response_data: null });
+    const { state } = screen();
+    for (const value of ['1', '12', '123', '1234', '123', '12']) state.onCodeInput(value);
+    await state.verifyOTP();
+    expect(auth.verifyOtp).toHaveBeenCalledWith('1234', 'driver+1@example.com');
+  });
+
+  it.each([
+    [
+      'message and token',
+      { message: 'Code accepted', verificationToken: 'vt-1' },
+      'dialog Code accepted [OK]',
+      'vt-1',
+    ],
+    ['no message', { verificationToken: 'vt-2' }, 'dialog  [OK]', 'vt-2'],
+    ['no token', { message: 'Code accepted' }, 'dialog Code accepted [OK]', undefined],
+    ['a text payload', 'Code accepted', 'dialog  [OK]', undefined],
+  ])('%s: fixed OK dialog, then the reset screen', async (_case, data, dialog, token) => {
+    auth.verifyOtp.mockResolvedValue({ response_code: 200, response_data: data });
+    const { state, navigator } = screen();
+    state.onCodeInput('4321');
+    await state.verifyOTP();
+    expect(events).toEqual([dialog, 'push']);
+    const reset = opened(navigator.push);
+    expect(reset.type.name).toBe('ResetPassword');
+    expect(reset.props).toMatchObject({
+      email: 'driver+1@example.com',
+      locale: 'en',
+      verificationToken: token,
+    });
+  });
+
+  it('a rejected code leaves the driver on the screen', async () => {
+    auth.verifyOtp.mockRejectedValue(new Error('Unexpected error :cry:'));
+    const { state, navigator } = screen();
+    state.onCodeInput('0000');
+    await state.verifyOTP();
+    expect(state.isLoading).toBe(false);
+    expect(navigator.push).not.toHaveBeenCalled();
+  });
+
+  it('a resend shows its loader until the answer, then the answer; the code stays', async () => {
+    let answer!: (reply: Record<string, unknown>) => void;
+    auth.forgetPassword.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const { state } = screen();
+    state.onCodeInput('1234');
+    const resend = state.resentOTP();
+    expect(state.isResending).toBe(true);
+    expect(auth.forgetPassword).toHaveBeenCalledWith('driver+1@example.com');
+    answer({ response_data: 'A new code is on its way' });
+    await resend;
+    expect(state.isResending).toBe(false);
+    expect(showSnackbar).toHaveBeenCalledWith('A new code is on its way');
+    expect(state.otp).toBe('1234');
+  });
+
+  it.each([
+    ['a non-text answer', async () => ({ response_data: { sent: true } })],
+    ['a failure', async () => Promise.reject(new Error('offline'))],
+  ])('a resend with %s shows nothing and drops the loader', async (_case, reply) => {
+    auth.forgetPassword.mockImplementation(reply);
+    const { state } = screen();
+    await state.resentOTP();
+    expect(state.isResending).toBe(false);
+    expect(showSnackbar).not.toHaveBeenCalled();
+  });
+});
+
+describe('reset password', () => {
+  function screen(newPassword: string, again: string, token: string | null = 'vt-1') {
+    const navigator = fakeNavigator();
+    const state = new _ResetPasswordState(
+      navigator as never,
+      'driver@example.com',
+      token ?? undefined,
+      table,
+      'en',
+    );
+    state.attach();
+    state.setNewPassword(newPassword);
+    state.setConfirm(again);
+    return { state, navigator };
+  }
+
+  it.each([
+    ['', '', 'ENTER_NEW_PASSWORD', 'RE_ENTER_NEW_PASSWORD'],
+    ['abcde', 'abcde', 'ERROR_PASS', 'ERROR_PASS'],
+    ['abcdef', '', null, 'RE_ENTER_NEW_PASSWORD'],
+    ['abcdef', 'abcdeg', null, 'PASS_NOT_MATCH'],
+  ])('%j / %j shows %s / %s and sends nothing', async (first, second, firstError, secondError) => {
+    const { state } = screen(first, second);
+    await state.resetPassword();
+    expect(state).toMatchObject({
+      newPasswordError: firstError,
+      confirmError: secondError,
+      isLoading: false,
+    });
+    expect(auth.resetPassword).not.toHaveBeenCalled();
+  });
+
+  it('sends exactly newPassword, email, verificationToken, then the dialog leads to a fresh login', async () => {
+    auth.resetPassword.mockResolvedValue({ response_data: 'Password changed' });
+    const { state, navigator } = screen('n3wpass', 'n3wpass');
+    await state.resetPassword();
+    expect(Object.entries(auth.resetPassword.mock.calls[0]![0])).toEqual([
+      ['newPassword', 'n3wpass'],
+      ['email', 'driver@example.com'],
+      ['verificationToken', 'vt-1'],
+    ]);
+    expect(events).toEqual(['dialog Password changed [Fine]', 'replaceAll']);
+    expect(opened(navigator.replaceAll).type.name).toBe('LOGIN');
+    expect(navigator.push).not.toHaveBeenCalled();
+  });
+
+  it('sends a missing token as null, so the server can say what is wrong', async () => {
+    auth.resetPassword.mockRejectedValue(new Error('Unexpected error :cry:'));
+    const { state, navigator } = screen('n3wpass', 'n3wpass', null);
+    await state.resetPassword();
+    expect(auth.resetPassword.mock.calls[0]![0]).toHaveProperty('verificationToken', null);
+    expect(state.isLoading).toBe(false);
+    expect(navigator.replaceAll).not.toHaveBeenCalled();
+  });
+
+  it('no payload: no dialog, stays', async () => {
+    auth.resetPassword.mockResolvedValue({ response_code: 500 });
+    const { state, navigator } = screen('n3wpass', 'n3wpass');
+    await state.resetPassword();
+    expect(showDialog).not.toHaveBeenCalled();
+    expect(navigator.replaceAll).not.toHaveBeenCalled();
+  });
+
+  it('each eye flips only its own field', () => {
+    const { state } = screen('a', 'b');
+    state.toggleNewPassword();
+    expect([state.hideNewPassword, state.hideConfirmPassword]).toEqual([false, true]);
+  });
+});
+
+describe('change password', () => {
+  function screen(current: string, next: string, confirm: string) {
+    const navigator = fakeNavigator();
+    const state = new _ChangePasswordState(navigator as never, table, 'en');
+    state.attach();
+    state.setCurrent(current);
+    state.setNew(next);
+    state.setConfirm(confirm);
+    return { state, navigator };
+  }
+
+  it.each([
+    [
+      '',
+      '',
+      '',
+      { current: 'ENTER_OLD_PASSWORD', new: 'ENTER_NEW_PASSWORD', confirm: 'ENTER_CONFIRM_PASSWORD' },
+    ],
+    ['abcdef', 'abcde', 'abcde', { current: null, new: 'ERROR_PASS', confirm: 'ERROR_PASS' }],
+    ['abc', 'abcdefg', 'abcdefh', { current: 'ERROR_PASS', new: null, confirm: 'PASS_NOT_MATCH' }],
+  ])('%j / %j / %j shows %o and sends nothing', async (current, next, confirm, errors) => {
+    const { state } = screen(current, next, confirm);
+    await state.changePassword();
+    expect(state.errors).toEqual(errors);
+    expect(auth.changePassword).not.toHaveBeenCalled();
+  });
+
+  it('compares the confirmation with the new-password field as it is at the tap', async () => {
+    const { state } = screen('old-pass', 'first1', 'first1');
+    state.setNew('second');
+    await state.changePassword();
+    expect(state.errors.confirm).toBe('PASS_NOT_MATCH');
+  });
+
+  it('the same password again: a pop-up, nothing sent', async () => {
+    const { state } = screen('same-pass', 'same-pass', 'same-pass');
+    await state.changePassword();
+    expect(showSnackbar).toHaveBeenCalledWith('Pick a new one');
+    expect(auth.changePassword).not.toHaveBeenCalled();
+    expect(state.isLoading).toBe(false);
+  });
+
+  it('an accepted change signs out: message, push id dropped, session cleared, fresh login', async () => {
+    stored.set('selectedLanguage', 'es');
+    stored.set('token', 't').set('accountID', 'u');
+    auth.changePassword.mockImplementation(
+      async () => (events.push('changePassword'), { response_data: 'Changed' }),
+    );
+    auth.updateUserInfo.mockImplementation(
+      async () => (events.push('updateUserInfo'), { response_data: 'ok' }),
+    );
+    const { state, navigator } = screen('old-pass', 'new-pass', 'new-pass');
+    await state.changePassword();
+    expect(Object.entries(auth.changePassword.mock.calls[0]![0])).toEqual([
+      ['currentPassword', 'old-pass'],
+      ['newPassword', 'new-pass'],
+      ['confirmPassword', 'new-pass'],
+    ]);
+    expect(Object.entries(auth.updateUserInfo.mock.calls[0]![0])).toEqual([
+      ['language', 'es'],
+      ['playerId', null],
+    ]);
+    expect(events).toEqual([
+      'changePassword',
+      'snackbar Changed',
+      'updateUserInfo',
+      'setToken undefined',
+      'setAccountID undefined',
+      'replaceAll',
+    ]);
+    expect(stored.has('token') || stored.has('accountID')).toBe(false);
+    const login = opened(navigator.replaceAll);
+    expect(login.type.name).toBe('LOGIN');
+    expect(login.props).toMatchObject({ locale: 'en', localizedValues: table });
+    expect(state.isLoading).toBe(false);
+  });
+
+  it('an answer without a payload still signs out, with no pop-up', async () => {
+    auth.changePassword.mockResolvedValue({ response_code: 200 });
+    auth.updateUserInfo.mockResolvedValue({ response_data: 'ok' });
+    const { state, navigator } = screen('old-pass', 'new-pass', 'new-pass');
+    await state.changePassword();
+    expect(showSnackbar).not.toHaveBeenCalled();
+    expect(auth.updateUserInfo.mock.calls[0]![0]).toEqual({ language: null, playerId: null });
+    expect(navigator.replaceAll).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a non-text payload', async () => ({ response_data: { changed: true } }), async () => ({})],
+    ['a refused change', async () => Promise.reject(new Error('Unexpected error :cry:')), async () => ({})],
+    [
+      'a failed profile update',
+      async () => ({ response_data: 'Changed' }),
+      async () => Promise.reject(new Error('x')),
+    ],
+  ])('%s: the driver stays signed in on this screen', async (_case, change, update) => {
+    stored.set('token', 't').set('accountID', 'u');
+    auth.changePassword.mockImplementation(change);
+    auth.updateUserInfo.mockImplementation(update);
+    const { state, navigator } = screen('old-pass', 'new-pass', 'new-pass');
+    await state.changePassword();
+    expect(stored.get('token')).toBe('t');
+    expect(navigator.replaceAll).not.toHaveBeenCalled();
+    expect(state.isLoading).toBe(false);
+  });
+
+  it('each eye flips only its own field', () => {
+    const { state } = screen('a', 'b', 'c');
+    state.toggle('new');
+    expect([state.hideCurrentPassword, state.hideNewPassword, state.hideConfirmPassword]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+  });
+});
