@@ -1,23 +1,138 @@
-import type { JSX } from 'react';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { useState, type JSX } from 'react';
+import {
+  IonFooter,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonSegmentContent,
+  IonSegmentView,
+} from '@ionic/react';
+import { ScreenState, useScreenState } from '../../platform/screenState';
+import { APIService } from '../../services/api_service';
+import { Common } from '../../services/common';
+import { SocketService } from '../../services/socket';
 import { useLocalizations, type LocalizedValues } from '../../services/localizations';
+import { titlePPM } from '../../styles/styles';
+import { Home } from './home';
+import { Profile } from './profile';
+import { History } from './history';
+import './tabs.css';
 
 export interface TabsProps {
   localizedValues: LocalizedValues;
   locale: string;
 }
 
-/** Placeholder until the main tabs land. */
-export function Tabs(_props: TabsProps): JSX.Element {
+/** The currency shown when the store names none. */
+export const DEFAULT_CURRENCY = '$';
+
+export type TabId = 'home' | 'profile' | 'history';
+
+/** The three pages, in order: the tab's id, its icon and its label key. */
+export const TABS: ReadonlyArray<{ id: TabId; icon: string; labelKey: string }> = [
+  { id: 'home', icon: 'lib/assets/icons/home.svg', labelKey: 'HOME' },
+  { id: 'profile', icon: 'lib/assets/icons/profile.svg', labelKey: 'PROFILE' },
+  { id: 'history', icon: 'lib/assets/icons/history.svg', labelKey: 'HISTORY' },
+];
+
+interface Closable {
+  close?(): void;
+}
+
+/** The signed-in driver's home: the three pages and the store's currency for the order screens. */
+export class _TabsState extends ScreenState {
+  /** This screen's own live connection; nothing here listens on it. */
+  readonly socket: Closable;
+  /** The page shown; the tabs open on Home. */
+  selectedTab: TabId = 'home';
+
+  constructor(socket?: Closable) {
+    super();
+    this.socket = socket ?? new SocketService();
+  }
+
+  override initState(): void {
+    void this.getData();
+  }
+
+  override dispose(): void {
+    this.socket.close?.();
+  }
+
+  /** Stores the store's currency symbol ("$" when the store names none); a failed request stores nothing. */
+  async getData(): Promise<void> {
+    void APIService.getLocationformation()
+      .then((reply) => {
+        const data = reply?.response_data;
+        const symbol =
+          data !== null &&
+          typeof data === 'object' &&
+          data.currencySymbol !== undefined &&
+          data.currencySymbol !== null
+            ? String(data.currencySymbol)
+            : DEFAULT_CURRENCY;
+        void Promise.resolve()
+          .then(() => Common.setCurrency(symbol))
+          .catch(() => {});
+      })
+      .catch(() => {});
+  }
+
+  select(tab: TabId): void {
+    this.setState(() => (this.selectedTab = tab));
+  }
+}
+
+function isTabId(value: unknown): value is TabId {
+  return TABS.some((t) => t.id === value);
+}
+
+export function Tabs({ localizedValues, locale }: TabsProps): JSX.Element {
+  const state = useScreenState(() => new _TabsState());
   const loc = useLocalizations();
+  // Content ids are unique per mounted tabs screen, so a second one (a new root) cannot steal them.
+  const [prefix] = useState(() => `kb-tab-${Math.random().toString(36).slice(2, 8)}`);
+
+  const pages: Record<TabId, JSX.Element> = {
+    home: <Home />,
+    profile: <Profile localizedValues={localizedValues} locale={locale} />,
+    history: <History localizedValues={localizedValues} locale={locale} />,
+  };
+
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{loc.getLocalizations('HOME')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
+      <IonSegmentView className="kb-tabs-view">
+        {TABS.map((tab) => (
+          <IonSegmentContent key={tab.id} id={`${prefix}-${tab.id}`} className="kb-tabs-content">
+            <div className="ion-page kb-tabs-page">{pages[tab.id]}</div>
+          </IonSegmentContent>
+        ))}
+      </IonSegmentView>
+      <IonFooter className="kb-tabs-footer">
+        <IonSegment
+          className="kb-tabs-bar"
+          value={state.selectedTab}
+          onIonChange={(event) => {
+            const value = event.detail.value;
+            if (isTabId(value)) state.select(value);
+          }}
+        >
+          {TABS.map((tab) => (
+            <IonSegmentButton
+              key={tab.id}
+              value={tab.id}
+              contentId={`${prefix}-${tab.id}`}
+              layout="icon-top"
+              className="kb-tab"
+            >
+              <img src={tab.icon} className="kb-tab-icon" alt="" width={20} height={20} />
+              <IonLabel className="kb-tab-label" style={titlePPM()}>
+                {loc.getLocalizations(tab.labelKey)}
+              </IonLabel>
+            </IonSegmentButton>
+          ))}
+        </IonSegment>
+      </IonFooter>
     </>
   );
 }

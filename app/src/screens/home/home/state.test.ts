@@ -1,0 +1,328 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const api = vi.hoisted(() => ({
+  getAssignedOrder: vi.fn(),
+  getLocationformation: vi.fn(),
+  orderAcceptApi: vi.fn(),
+  orderRejectApi: vi.fn(),
+}));
+const common = vi.hoisted(() => ({ getAccountID: vi.fn() }));
+
+vi.mock('../../../services/api_service', () => ({ APIService: api }));
+vi.mock('../../../services/common', () => ({ Common: common }));
+vi.mock('../../../services/socket', () => ({
+  SocketService: class {
+    socket = { on() {}, off() {} };
+    close() {}
+  },
+}));
+vi.mock('../../../services/localizations', () => ({ MyLocalizations: class {} }));
+vi.mock('../../../platform/overlays', () => ({ showSnackbar: vi.fn() }));
+vi.mock('../../../platform/app', () => ({ onAppResume: vi.fn(() => () => {}) }));
+
+import { ACTION_FAILED_KEY, DEFAULT_STORE_LOCATION, _HomeState, type OrderRecord } from './state';
+
+/** A stand-in for the screen's live connection: records handlers and lets a test fire events. */
+class FakeChannel {
+  handlers = new Map<string, Set<(...args: any[]) => void>>();
+  closed = false;
+  socket = {
+    on: (event: string, handler: (...args: any[]) => void) => {
+      if (!this.handlers.has(event)) this.handlers.set(event, new Set());
+      this.handlers.get(event)!.add(handler);
+    },
+    off: (event: string, handler: (...args: any[]) => void) => void this.handlers.get(event)?.delete(handler),
+  };
+  emit(event: string, ...args: unknown[]): void {
+    for (const handler of this.handlers.get(event) ?? []) handler(...args);
+  }
+  close(): void {
+    this.closed = true;
+  }
+}
+
+const order = (id: string, extra: Partial<OrderRecord> = {}): OrderRecord => ({
+  _id: id,
+  orderID: Number(id.replace(/\D/g, '')) || 1,
+  user: { firstName: 'Ada', lastName: 'Lovelace' },
+  address: { flatNo: '4', apartmentName: 'Elm', address: 'High St', addressType: 'HOME' },
+  deliveryDate: '20 Dec',
+  deliveryTime: '10:00',
+  ...extra,
+});
+const payload = (orderId: string) => ({ orderId, orderID: 77, user: { firstName: 'Bo' } });
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+interface Harness {
+  state: _HomeState;
+  channel: FakeChannel;
+  snackbar: ReturnType<typeof vi.fn>;
+  openTracking: ReturnType<typeof vi.fn>;
+  resume: () => void;
+}
+
+async function shown(firstPage: OrderRecord[] = [order('a1'), order('b2'), order('c3')]): Promise<Harness> {
+  api.getAssignedOrder.mockResolvedValueOnce({
+    response_code: 200,
+    response_data: firstPage,
+    total: firstPage.length,
+  });
+  const channel = new FakeChannel();
+  const snackbar = vi.fn();
+  const openTracking = vi.fn().mockResolvedValue(undefined);
+  let resume = (): void => {};
+  const state = new _HomeState({
+    localizations: { getLocalizations: (key: string) => `t:${key}` } as never,
+    openTracking,
+    socket: channel,
+    snackbar,
+    onResume: (listener) => {
+      resume = listener;
+      return () => (resume = () => {});
+    },
+  });
+  state.attach();
+  await flush();
+  return { state, channel, snackbar, openTracking, resume: () => resume() };
+}
+
+beforeEach(() => {
+  vi.resetAllMocks();
+  api.getLocationformation.mockResolvedValue({
+    response_data: { currencySymbol: '€', location: { latitude: 1, longitude: 2 } },
+  });
+  common.getAccountID.mockResolvedValue('5f1a');
+});
+
+type Outcome = 'success' | 'no response_data' | 'failure';
+const reply = (outcome: Outcome, message = 'Done') =>
+  outcome === 'success'
+    ? Promise.resolve({ response_code: 200, response_data: message })
+    : outcome === 'no response_data'
+      ? Promise.resolve({ response_code: 200 })
+      : Promise.reject(new Error('Unexpected error :cry:'));
+
+describe('Home: replies to each request', () => {
+  it.each<[Outcome, string[]]>([
+    ['success', ['x9', 'y8']],
+    ['no response_data', []],
+    ['failure', []],
+  ])('list load, %s: the list holds exactly the reply page', async (outcome, ids) => {
+    const { state } = await shown();
+    const complete = vi.fn();
+    api.getAssignedOrder.mockImplementationOnce(() =>
+      outcome === 'success'
+        ? Promise.resolve({ response_data: [order('x9'), order('y8')] })
+        : outcome === 'no response_data'
+          ? Promise.resolve({ response_code: 200 })
+          : Promise.reject(new Error('offline')),
+    );
+    await state.refresh(complete);
+    expect(api.getAssignedOrder).toHaveBeenLastCalledWith(10, 0);
+    expect(state.assignedOrders.map((o) => o._id)).toEqual(ids);
+    expect(state.isLoading).toBe(false);
+    // The pull-down indicator ends on every outcome, never left spinning.
+    expect(complete).toHaveBeenCalledOnce();
+  });
+
+  it.each<[Outcome, string | null, boolean]>([
+    ['success', 'Order accepted', true],
+    ['no response_data', `t:${ACTION_FAILED_KEY}`, false],
+    ['failure', null, false],
+  ])('card accept, %s', async (outcome, popup, opened) => {
+    const h = await shown();
+    api.orderAcceptApi.mockReturnValueOnce(reply(outcome, 'Order accepted'));
+    const target = h.state.assignedOrders[1];
+    const pending = h.state.orderAccept(target, 1);
+    expect(h.state.isAccepting).toBe(true);
+    expect(h.state.selectedIndex).toBe(1);
+    await pending;
+    expect(api.orderAcceptApi).toHaveBeenCalledWith('b2');
+    expect(h.state.isAccepting).toBe(false);
+    if (popup) expect(h.snackbar).toHaveBeenCalledWith(popup);
+    else expect(h.snackbar).not.toHaveBeenCalled();
+    expect(h.state.assignedOrders[1].isAcceptedByDeliveryBoy === true).toBe(opened);
+    if (opened) {
+      expect(h.openTracking).toHaveBeenCalledWith({
+        orderID: 'b2',
+        customerInfo: target.address,
+        adminData: { currencySymbol: '€', location: { latitude: 1, longitude: 2 } },
+      });
+    } else {
+      expect(h.openTracking).not.toHaveBeenCalled();
+    }
+  });
+
+  it.each<[Outcome, string | null, string[]]>([
+    ['success', 'Order rejected', ['a1', 'c3']],
+    ['no response_data', `t:${ACTION_FAILED_KEY}`, ['a1', 'b2', 'c3']],
+    ['failure', null, ['a1', 'b2', 'c3']],
+  ])('card reject, %s: only the tapped card can go', async (outcome, popup, ids) => {
+    const h = await shown();
+    api.orderRejectApi.mockReturnValueOnce(reply(outcome, 'Order rejected'));
+    const pending = h.state.orderReject(h.state.assignedOrders[1], 1);
+    expect(h.state.isRejecting).toBe(true);
+    await pending;
+    expect(api.orderRejectApi).toHaveBeenCalledWith('b2');
+    expect(h.state.isRejecting).toBe(false);
+    expect(h.state.assignedOrders.map((o) => o._id)).toEqual(ids);
+    if (popup) expect(h.snackbar).toHaveBeenCalledWith(popup);
+    else expect(h.snackbar).not.toHaveBeenCalled();
+    // No reload after a reject.
+    expect(api.getAssignedOrder).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[Outcome, boolean]>([
+    ['success', true],
+    ['no response_data', false],
+    ['failure', false],
+  ])('alert accept, %s', async (outcome, succeeded) => {
+    const h = await shown();
+    h.channel.emit('new-order-delivery-boy-5f1a', payload('n7'));
+    expect(h.state.newOrder?.orderId).toBe('n7');
+    api.orderAcceptApi.mockReturnValueOnce(reply(outcome));
+    api.getAssignedOrder.mockResolvedValueOnce({
+      response_data: [order('n7', { isAcceptedByDeliveryBoy: true })],
+    });
+    const pending = h.state.newOrderAccept(h.state.newOrder!);
+    expect(h.state.isNewOrderAccepting).toBe(true);
+    await pending;
+    await flush();
+    expect(api.orderAcceptApi).toHaveBeenCalledWith('n7');
+    expect(h.state.isNewOrderAccepting).toBe(false);
+    expect(h.state.newOrder === undefined).toBe(succeeded);
+    expect(api.getAssignedOrder).toHaveBeenCalledTimes(succeeded ? 2 : 1);
+    expect(h.state.assignedOrders.map((o) => o._id)).toEqual(succeeded ? ['n7'] : ['a1', 'b2', 'c3']);
+    // The alert's accept never opens the tracking screen.
+    expect(h.openTracking).not.toHaveBeenCalled();
+  });
+
+  it.each<[Outcome, boolean]>([
+    ['success', true],
+    ['no response_data', false],
+    ['failure', false],
+  ])('alert reject, %s', async (outcome, succeeded) => {
+    const h = await shown();
+    h.channel.emit('new-order-delivery-boy-5f1a', payload('n7'));
+    api.orderRejectApi.mockReturnValueOnce(reply(outcome));
+    await h.state.newOrderReject(h.state.newOrder!);
+    expect(api.orderRejectApi).toHaveBeenCalledWith('n7');
+    expect(h.state.isNewOrderRejecting).toBe(false);
+    expect(h.state.newOrder === undefined).toBe(succeeded);
+    expect(api.getAssignedOrder).toHaveBeenCalledTimes(1);
+    expect(h.snackbar).toHaveBeenCalledTimes(outcome === 'failure' ? 0 : 1);
+  });
+});
+
+describe('Home: store settings', () => {
+  it.each<[string, () => Promise<unknown>, object]>([
+    [
+      'with a location',
+      async () => ({ response_data: { location: { latitude: 5, longitude: 6 } } }),
+      { latitude: 5, longitude: 6 },
+    ],
+    ['without a location', async () => ({ response_data: { currencySymbol: '$' } }), DEFAULT_STORE_LOCATION],
+    ['without response_data', async () => ({ response_code: 200 }), DEFAULT_STORE_LOCATION],
+    ['failing outright', () => Promise.reject(new Error('offline')), DEFAULT_STORE_LOCATION],
+  ])('%s: the store position is known and the loader goes', async (_name, settings, location) => {
+    api.getLocationformation.mockReset().mockImplementation(settings);
+    const { state } = await shown();
+    expect(state.isStoreLoading).toBe(false);
+    expect(state.adminData?.location).toEqual(location);
+  });
+});
+
+describe('Home: live channel', () => {
+  it('listens to the event named after the stored account, keeps the newest object payload', async () => {
+    const h = await shown();
+    expect([...h.channel.handlers.keys()]).toContain('new-order-delivery-boy-5f1a');
+    expect([...h.channel.handlers.keys()].filter((k) => k.startsWith('new-order'))).toHaveLength(1);
+    h.channel.emit('new-order-delivery-boy-5f1a', payload('n1'));
+    h.channel.emit('new-order-delivery-boy-5f1a', payload('n2'));
+    for (const junk of [null, undefined, 'text', 5, [1, 2]])
+      h.channel.emit('new-order-delivery-boy-5f1a', junk);
+    expect(h.state.newOrder?.orderId).toBe('n2');
+  });
+
+  it('keeps a newer alert when the older one is accepted', async () => {
+    const h = await shown();
+    h.channel.emit('new-order-delivery-boy-5f1a', payload('n1'));
+    let resolve!: (v: unknown) => void;
+    api.orderAcceptApi.mockReturnValueOnce(new Promise((r) => (resolve = r)));
+    api.getAssignedOrder.mockResolvedValueOnce({ response_data: [] });
+    const pending = h.state.newOrderAccept(h.state.newOrder!);
+    h.channel.emit('new-order-delivery-boy-5f1a', payload('n2'));
+    resolve({ response_data: 'Accepted' });
+    await pending;
+    expect(h.state.newOrder?.orderId).toBe('n2');
+  });
+
+  it('never subscribes without a stored account id', async () => {
+    common.getAccountID.mockResolvedValue(null);
+    const h = await shown();
+    expect([...h.channel.handlers.keys()].some((k) => k.startsWith('new-order'))).toBe(false);
+  });
+
+  it('reloads the list when the channel comes back after a loss, and when the app returns', async () => {
+    const h = await shown();
+    h.channel.emit('connect'); // the first connection: nothing missed yet
+    expect(api.getAssignedOrder).toHaveBeenCalledTimes(1);
+
+    api.getAssignedOrder.mockResolvedValueOnce({ response_data: [order('a1'), order('m5')] });
+    h.channel.emit('disconnect', 'transport close');
+    h.channel.emit('connect');
+    await flush();
+    expect(api.getAssignedOrder).toHaveBeenCalledTimes(2);
+    expect(h.state.assignedOrders.map((o) => o._id)).toEqual(['a1', 'm5']);
+
+    api.getAssignedOrder.mockResolvedValueOnce({ response_data: [order('m5')] });
+    h.resume();
+    await flush();
+    expect(h.state.assignedOrders.map((o) => o._id)).toEqual(['m5']);
+  });
+
+  it('once the screen is gone: closes its connection and ignores late events and replies', async () => {
+    const h = await shown();
+    let resolve!: (v: unknown) => void;
+    api.orderRejectApi.mockReturnValueOnce(new Promise((r) => (resolve = r)));
+    const pending = h.state.orderReject(h.state.assignedOrders[0], 0);
+    h.state.detach();
+    expect(h.channel.closed).toBe(true);
+    h.channel.emit('new-order-delivery-boy-5f1a', payload('late'));
+    resolve({ response_data: 'Rejected' });
+    await pending;
+    expect(h.state.newOrder).toBeUndefined();
+    expect(h.state.assignedOrders).toHaveLength(3);
+    expect(h.snackbar).not.toHaveBeenCalled();
+  });
+});
+
+describe('Home: lists that overlap', () => {
+  it('two pulls in flight leave one copy of the page, from the newest request', async () => {
+    const { state } = await shown();
+    const replies: Array<(v: unknown) => void> = [];
+    api.getAssignedOrder.mockImplementation(() => new Promise((r) => replies.push(r)));
+    const first = state.refresh();
+    const second = state.refresh();
+    replies[1]({ response_data: [order('new1')] });
+    replies[0]({ response_data: [order('old1'), order('old2')] });
+    await Promise.all([first, second]);
+    expect(state.assignedOrders.map((o) => o._id)).toEqual(['new1']);
+  });
+});
+
+describe('Home: back from the tracking screen', () => {
+  it.each([
+    ['delivered (true)', true, 2, 2],
+    ['plain back', undefined, 1, 1],
+  ])('%s', async (_name, result, lists, settings) => {
+    const h = await shown();
+    h.openTracking.mockResolvedValueOnce(result);
+    api.getAssignedOrder.mockResolvedValueOnce({ response_data: [] });
+    await h.state.trackOrder(h.state.assignedOrders[0]);
+    await flush();
+    expect(api.getAssignedOrder).toHaveBeenCalledTimes(lists);
+    expect(api.getLocationformation).toHaveBeenCalledTimes(settings);
+  });
+});
