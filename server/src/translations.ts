@@ -84,6 +84,8 @@ export const TRANSLATION_KEYS = [
   'TAKE_PHOTO',
   'CHOOSE_FROM_PHOTOS',
   'REMOVE_PHOTO',
+  'LOAD_FAILED',
+  'RETRY',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];
@@ -173,6 +175,8 @@ const english: Table = {
   TAKE_PHOTO: 'Take a photo',
   CHOOSE_FROM_PHOTOS: 'Choose from photos',
   REMOVE_PHOTO: 'Remove photo',
+  LOAD_FAILED: 'This could not be loaded. Check your connection and try again.',
+  RETRY: 'Try again',
   PENDING: 'To be collected',
   SUCCESS: 'Paid',
   FAILED: 'Failed',
@@ -262,6 +266,8 @@ const spanish: Table = {
   TAKE_PHOTO: 'Hacer una foto',
   CHOOSE_FROM_PHOTOS: 'Elegir de la galería',
   REMOVE_PHOTO: 'Eliminar foto',
+  LOAD_FAILED: 'No se ha podido cargar. Comprueba la conexión y vuelve a intentarlo.',
+  RETRY: 'Reintentar',
   PENDING: 'Por cobrar',
   SUCCESS: 'Pagado',
   FAILED: 'Fallido',

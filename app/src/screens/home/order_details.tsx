@@ -209,7 +209,7 @@ export function LoadFailed({ onRetry }: { onRetry: () => void }): JSX.Element {
   const loc = useLocalizations();
   return (
     <div className="kb-load-failed">
-      <p style={titleSmallBPR()}>{loc.getLocalizations('SOMETHING_WENT_WRONG')}</p>
+      <p style={titleSmallBPR()}>{loc.getLocalizations('LOAD_FAILED')}</p>
       <Tappable onTap={onRetry} inline className="kb-retry">
         <span className="kb-retry-label">{loc.getLocalizations('RETRY')}</span>
       </Tappable>
