@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const fake = vi.hoisted(() => ({ file: undefined as string | undefined, ios: false }));
+vi.mock('../platform/env', () => ({ readPackagedText: async () => fake.file }));
+vi.mock('../platform/device', () => ({ isIOS: () => fake.ios, isNativePlatform: () => fake.ios }));
+
+import { Constants, resetConstantsForTests } from './constants';
+import { dotenv, parseEnv } from './dotenv';
+
+describe('parseEnv', () => {
+  it.each<[string, string, Record<string, string>]>([
+    ['export and double quotes', 'export API_URL="http://h:1/p"', { API_URL: 'http://h:1/p' }],
+    ['single quotes, trimmed inside', "KEY=' spaced '", { KEY: 'spaced' }],
+    ['unmatched quotes stay', 'KEY="half\'', { KEY: '"half\'' }],
+    ['no "=" and empty lines ignored', 'JUSTTEXT\n\n   \nA=1', { A: '1' }],
+    ['first occurrence wins', 'PREDEFINED=true\nPREDEFINED=false', { PREDEFINED: 'true' }],
+    ['comment after a value', 'A=1 # note', { A: '1' }],
+    ['whole-line comment', '# A=1\nB=2', { B: '2' }],
+    ['a "#" is kept when the line ends with a quote', 'A="x#y"', { A: 'x#y' }],
+    ['value split at the first "=" only', 'A=b=c', { A: 'b=c' }],
+    ['empty key skipped', '=x\nexport =y\nB=', { B: '' }],
+    ['"export" removed anywhere in the key', 'MY_exportED=1', { MY_ED: '1' }],
+    ['CRLF line ends', 'A=1\r\nB="2"\r\n', { A: '1', B: '2' }],
+    ['surrounding blanks trimmed', '  A  =  1  ', { A: '1' }],
+  ])('%s', (_name, text, expected) => {
+    expect(parseEnv(text)).toEqual(expected);
+  });
+});
+
+describe('load and Constants', () => {
+  beforeEach(() => {
+    resetConstantsForTests();
+    dotenv.env = {};
+    fake.ios = false;
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['missing', undefined, /not found/],
+    ['empty', ' \n', /is empty/],
+  ])('a %s file warns, loads nothing, and settings are absent with a warning', async (_n, file, line) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    fake.file = file;
+    await dotenv.load('.env');
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(line));
+    expect(dotenv.env).toEqual({});
+    warn.mockClear();
+    expect(Constants.apiURL).toBeUndefined();
+    expect(Constants.predefined).toBe('false');
+    expect(warn).toHaveBeenCalledTimes(2);
+  });
+
+  it('a value is fixed at first read, also when the file is loaded again', async () => {
+    fake.file = 'API_URL=http://one\nPREDEFINED=TRUE';
+    await dotenv.load('.env');
+    expect(Constants.apiURL).toBe('http://one');
+    expect(Constants.predefined).toBe('TRUE');
+    fake.file = 'API_URL=http://two';
+    await dotenv.load('.env');
+    expect(Constants.apiURL).toBe('http://one');
+    expect(Constants.appName).toBe('Kestrelbay Courier');
+  });
+
+  it.each([
+    [false, 'android-key'],
+    [true, 'ios-key'],
+  ])('googleMapApiKey on iOS=%s', async (ios, key) => {
+    fake.ios = ios;
+    fake.file = 'IOS_GOOGLE_MAP_API_KEY=ios-key\nANDROID_GOOGLE_MAP_API_KEY=android-key';
+    await dotenv.load('.env');
+    expect(Constants.googleMapApiKey).toBe(key);
+  });
+
+  it('the example file parses to the documented local settings', async () => {
+    const { readFile } = await import('node:fs/promises');
+    fake.file = await readFile(new URL('../../.env.example', import.meta.url), 'utf8');
+    await dotenv.load('.env');
+    expect(dotenv.env).toEqual({
+      API_URL: 'http://127.0.0.1:4300',
+      PREDEFINED: 'true',
+      DEMO_EMAIL: 'demo@kestrelbay.test',
+      DEMO_PASSWORD: '123456',
+      DIRECTIONS_URL: 'http://127.0.0.1:4300',
+      IOS_GOOGLE_MAP_API_KEY: '',
+      ANDROID_GOOGLE_MAP_API_KEY: '',
+      ONE_SIGNAL_KEY: '',
+    });
+  });
+});
