@@ -1,12 +1,117 @@
-import type { JSX } from 'react';
-import type { LocalizedValues } from '../../services/localizations';
+import { useMemo, useState, type JSX } from 'react';
+import { IonContent } from '@ionic/react';
+import { useNavigator } from '../../platform/navigator';
+import { useScreenState } from '../../platform/screenState';
+import { MapView } from '../../platform/mapView';
+import type { MapViewOptions } from '../../platform/map';
+import { useLocationModel } from '../../models/root';
+import { Constants } from '../../services/constants';
+import { useLocalizations } from '../../services/localizations';
+import { SquareLoader } from '../../widgets/loader';
+import { _TrackingState, DEFAULT_POINT, type TrackingArgs } from './tracking/state';
+import { Sheet } from './tracking/sheet';
+import { LoadFailedHeader, TripBody, TripHeader } from './tracking/panel';
+import './tracking/tracking.css';
 
-export interface TrackingProps {
-  localizedValues: LocalizedValues;
-  locale: string;
+export { _TrackingState } from './tracking/state';
+
+export type TrackingProps = TrackingArgs;
+
+/** The map's options: the camera starts on the driver and is never moved by the screen. */
+function mapOptions(): MapViewOptions {
+  return {
+    initialCameraPosition: {
+      target: _TrackingState.agentLocation ?? DEFAULT_POINT,
+      zoom: 12,
+      tilt: 0,
+      bearing: 30,
+    },
+    myLocationEnabled: true,
+    myLocationButtonEnabled: true,
+    compassEnabled: true,
+    mapToolbarEnabled: true,
+    rotateGesturesEnabled: true,
+    scrollGesturesEnabled: true,
+    tiltGesturesEnabled: true,
+    zoomGesturesEnabled: true,
+    zoomControlsEnabled: true,
+    trafficEnabled: false,
+    indoorViewEnabled: false,
+    buildingsEnabled: true,
+  };
 }
 
-/** Placeholder: replaced by the real screen. */
-export function Tracking(_props: TrackingProps): JSX.Element {
-  return <div />;
+/**
+ * The trip on the road: a full-screen map with the driver, the store and the customer and the two
+ * driving routes, under a sliding panel with the order and the start and delivered controls.
+ * Closes with true once the order is delivered.
+ */
+export function Tracking(props: TrackingProps): JSX.Element {
+  const navigator = useNavigator();
+  const locationModel = useLocationModel();
+  const loc = useLocalizations();
+  const state = useScreenState(() => new _TrackingState(props, { navigator, locationModel }));
+  const [headerHeight, setHeaderHeight] = useState(0);
+  // Made once the opening step has placed the driver, so the camera starts on this opening's position.
+  const options = useMemo(() => (state.opened ? mapOptions() : null), [state.opened]);
+
+  if (!state.opened || state.isLoading || !options) {
+    return (
+      <IonContent scrollY={false} className="kb-tracking">
+        <div className="kb-tracking-loading">
+          <SquareLoader />
+        </div>
+        <div className="kb-tracking-loading-panel">
+          <SquareLoader />
+        </div>
+      </IonContent>
+    );
+  }
+
+  const order = _TrackingState.order;
+  return (
+    <IonContent scrollY={false} className="kb-tracking">
+      <div className="kb-tracking-map">
+        <MapView
+          apiKey={Constants.googleMapApiKey}
+          options={options}
+          markers={state.markers}
+          polylines={state.polylines}
+          onMapCreated={state._onMapCreated}
+          bottomInset={headerHeight}
+          label={loc.getLocalizations('DIRECTIONS')}
+        />
+      </div>
+      <button
+        type="button"
+        className="kb-tracking-back"
+        aria-label={loc.getLocalizations('BACK')}
+        onClick={state.goBack}
+      >
+        <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">
+          <path
+            d="M15 5 8 12l7 7"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="2.4"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        </svg>
+      </button>
+      {order ? (
+        <Sheet
+          controller={state.sheetController}
+          handleLabel={loc.getLocalizations('ORDER_DETAILS')}
+          onHeaderHeight={setHeaderHeight}
+          header={<TripHeader state={state} loc={loc} />}
+          body={<TripBody state={state} loc={loc} />}
+        />
+      ) : (
+        <div className="kb-tracking-failed">
+          <LoadFailedHeader state={state} loc={loc} />
+        </div>
+      )}
+    </IonContent>
+  );
 }

@@ -1,0 +1,38 @@
+import { Capacitor } from '@capacitor/core';
+import { AppLauncher } from '@capacitor/app-launcher';
+
+/*
+ * Hands an address over to another app: the phone's navigation app, its browser or its dialler.
+ * On a phone the system decides (Android needs the schemes listed under <queries> in its manifest,
+ * iOS under LSApplicationQueriesSchemes). A browser can only open web pages, in a new window, and
+ * only when the page is allowed to open one.
+ */
+
+function isWebPage(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
+/** Whether some app (or, in a browser, a new window) can open `url`. */
+export async function canOpenUrl(url: string): Promise<boolean> {
+  if (Capacitor.isNativePlatform()) {
+    try {
+      return (await AppLauncher.canOpenUrl({ url })).value;
+    } catch {
+      return false;
+    }
+  }
+  return isWebPage(url) && typeof window !== 'undefined' && typeof window.open === 'function';
+}
+
+/** Opens `url`; resolves once the hand-over is done. Rejects when nothing could open it. */
+export async function openUrl(url: string): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    const { completed } = await AppLauncher.openUrl({ url });
+    if (!completed) throw new Error(`${url} was not opened`);
+    return;
+  }
+  // "noopener" would make window.open return null even on success; cut the link by hand instead.
+  const opened = isWebPage(url) ? window.open(url, '_blank') : null;
+  if (!opened) throw new Error(`${url} was not opened`);
+  opened.opener = null;
+}

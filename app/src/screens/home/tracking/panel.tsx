@@ -1,0 +1,188 @@
+import type { JSX } from 'react';
+import { type MyLocalizations } from '../../../services/localizations';
+import { Tappable, deliveredButton, mapButton, startAndStartedButton } from '../../../widgets/button';
+import { orderSummary } from '../../../widgets/normalText';
+import { SquareLoader } from '../../../widgets/loader';
+import {
+  keyText,
+  keyTextWhite,
+  keyValue,
+  titleLargeBPM,
+  titleSmallBPR,
+  titleWPM,
+} from '../../../styles/styles';
+import { _TrackingState, moneyRows, paymentValue, productLine } from './state';
+
+/*
+ * The trip panel's blocks. The header (timing, directions, customer) is always on screen; the body
+ * (address, items, money, the delivered control) is dragged into view.
+ */
+
+type Block = (state: _TrackingState, loc: MyLocalizations) => JSX.Element;
+
+const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+export const buildTimingInfoBlock: Block = (state, loc) => {
+  const order = state.orderRecord ?? {};
+  return (
+    <div className="kb-trip-timing">
+      <div className="kb-trip-timing-lines">
+        <span style={titleWPM()}>
+          {loc.getLocalizations('DATE', true)} {text(order.deliveryDate)}
+        </span>
+        <span style={titleWPM()}>
+          {loc.getLocalizations('TIME', true)} {text(order.deliveryTime)}
+        </span>
+      </div>
+      <Tappable
+        inline
+        onTap={state.onStartTap}
+        label={state.isStarting ? loc.getLocalizations(state.startLabel) : undefined}
+      >
+        {startAndStartedButton(state.startLabel, state.isStarting)}
+      </Tappable>
+    </div>
+  );
+};
+
+export const buildDirectionBlock: Block = (state, loc) => (
+  <div className="kb-trip-directions">
+    <span style={keyTextWhite()}>{loc.getLocalizations('DIRECTIONS', true)}</span>
+    <div className="kb-trip-directions-buttons">
+      <Tappable onTap={() => void state._launchMap(_TrackingState.storeLocation)}>
+        {mapButton('TO_STORE')}
+      </Tappable>
+      <Tappable onTap={() => void state._launchMap(_TrackingState.customerLocation)}>
+        {mapButton('TO_CUSTOMER')}
+      </Tappable>
+    </div>
+  </div>
+);
+
+export const buildUserDetailsBlock: Block = (state, loc) => (
+  <div className="kb-trip-user">
+    <div style={keyText()}>
+      {loc.getLocalizations('ORDER_ID', true)}#{text(state.orderRecord?.orderID)}
+    </div>
+    <div className="kb-trip-user-box">
+      <div className="kb-trip-user-lines">
+        <span style={titleLargeBPM()}>{state.customerName}</span>
+        <span style={titleSmallBPR()}>{state.mobileNumber ?? ''}</span>
+      </div>
+      <button
+        type="button"
+        className="kb-trip-call"
+        aria-label={loc.getLocalizations('CALL')}
+        onClick={() => void state._initCall(state.mobileNumber)}
+      >
+        <img src="lib/assets/icons/phone.png" alt="" width={22} height={22} />
+      </button>
+    </div>
+  </div>
+);
+
+export const buildAddressBox: Block = (state, loc) => (
+  <section className="kb-trip-section">
+    <div style={keyText()}>{loc.getLocalizations('ADDRESS', true)}</div>
+    <div style={keyValue()}>{state.fullAddress}</div>
+  </section>
+);
+
+export const buildItemsBlock: Block = (_state, loc) => {
+  const products = _TrackingState.order?.cart?.products;
+  return (
+    <section className="kb-trip-section">
+      <div style={keyText()}>{loc.getLocalizations('ITEMS', true)}</div>
+      {(Array.isArray(products) ? products : []).map((product, i) => (
+        <div key={i} style={keyValue()}>
+          {productLine(product)}
+        </div>
+      ))}
+    </section>
+  );
+};
+
+export const buildPaymentInfoBlock: Block = (state, loc) => {
+  const payment = paymentValue(state.orderRecord?.paymentType);
+  const { before, total } = moneyRows(_TrackingState.order?.cart, state.currency);
+  return (
+    <section className="kb-trip-section kb-trip-money">
+      {orderSummary('PAYMENT', 'key' in payment ? loc.getLocalizations(payment.key) : payment.text)}
+      {before.map((row) => (
+        <div key={row.labelKey}>{orderSummary(row.labelKey, row.value)}</div>
+      ))}
+      <hr className="kb-trip-divider" />
+      {orderSummary(total.labelKey, total.value)}
+      <hr className="kb-trip-divider" />
+    </section>
+  );
+};
+
+export const buildDeliveredButton: Block = (state, loc) =>
+  state.orderStatus === 'OUT_FOR_DELIVERY' ? (
+    <Tappable
+      onTap={state.onDeliveredTap}
+      label={state.isDelivering ? loc.getLocalizations('ORDER_DELIVERED') : undefined}
+      className="kb-trip-delivered"
+    >
+      {deliveredButton('ORDER_DELIVERED', state.isDelivering)}
+    </Tappable>
+  ) : (
+    <></>
+  );
+
+/** The header of a loaded order. */
+export function TripHeader({ state, loc }: { state: _TrackingState; loc: MyLocalizations }): JSX.Element {
+  return (
+    <div className="kb-trip-header">
+      {buildTimingInfoBlock(state, loc)}
+      {buildDirectionBlock(state, loc)}
+      {buildUserDetailsBlock(state, loc)}
+    </div>
+  );
+}
+
+export function TripBody({ state, loc }: { state: _TrackingState; loc: MyLocalizations }): JSX.Element {
+  return (
+    <div className="kb-trip-body">
+      {buildAddressBox(state, loc)}
+      {buildItemsBlock(state, loc)}
+      {buildPaymentInfoBlock(state, loc)}
+      {buildDeliveredButton(state, loc)}
+      <div className="kb-trip-end-space" />
+    </div>
+  );
+}
+
+/** When the order could not be loaded: say so, offer another try and the way back. */
+export function LoadFailedHeader({
+  state,
+  loc,
+}: {
+  state: _TrackingState;
+  loc: MyLocalizations;
+}): JSX.Element {
+  return (
+    <div className="kb-trip-header kb-trip-failed" role="alert">
+      <p style={keyTextWhite()}>{loc.getLocalizations('ORDER_LOAD_FAILED')}</p>
+      {state.isRetrying ? (
+        <div className="kb-trip-failed-loader">
+          <SquareLoader />
+        </div>
+      ) : (
+        <div className="kb-trip-failed-actions">
+          <button
+            type="button"
+            className="kb-trip-failed-button"
+            onClick={() => void state.retryOrderDetails()}
+          >
+            <span style={keyText()}>{loc.getLocalizations('RETRY')}</span>
+          </button>
+          <button type="button" className="kb-trip-failed-button kb-trip-failed-back" onClick={state.goBack}>
+            <span style={keyTextWhite()}>{loc.getLocalizations('BACK')}</span>
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,424 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { LatLng, type MarkerIcon } from '../../../platform/map';
+import type { PolylinePoints } from '../../../platform/directions';
+
+const api = vi.hoisted(() => ({ getOrderHistory: vi.fn(), orderStausChange: vi.fn() }));
+const common = vi.hoisted(() => ({ getCurrency: vi.fn(), showSnackbar: vi.fn() }));
+const launcher = vi.hoisted(() => ({ canOpenUrl: vi.fn(), openUrl: vi.fn() }));
+
+vi.mock('../../../services/api_service', () => ({ APIService: api }));
+vi.mock('../../../services/common', () => ({ Common: common }));
+vi.mock('../../../services/constants', () => ({
+  Constants: { googleMapApiKey: 'map-key', directionsURL: 'http://127.0.0.1:1' },
+}));
+vi.mock('../../../platform/launcher', () => launcher);
+
+const {
+  _TrackingState,
+  amountText,
+  moneyRows,
+  paymentValue,
+  productLine,
+  AGENT_TO_STORE,
+  STORE_TO_CUSTOMER,
+} = await import('./state');
+
+const icon: MarkerIcon = { url: 'pin.png', width: 40, height: 50 };
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function detail(status = 'CONFIRMED', order: Record<string, unknown> = {}) {
+  return {
+    response_code: 200,
+    response_data: {
+      order: {
+        _id: 'o-1',
+        orderID: 1042,
+        orderStatus: status,
+        paymentType: 'COD',
+        user: { firstName: 'Asha', lastName: 'Rao', mobileNumber: 9876543210 },
+        address: { flatNo: '4B', apartmentName: 'Lake View', address: 'MG Road' },
+        deliveryDate: '12 May',
+        deliveryTime: '10:00',
+        ...order,
+      },
+      cart: {
+        subTotal: 10,
+        tax: 0,
+        deliveryCharges: 2,
+        couponAmount: 0.0,
+        walletAmount: 0,
+        grandTotal: 12,
+        products: [],
+      },
+    },
+  };
+}
+
+interface Setup {
+  fix?: { latitude: number; longitude: number } | null;
+  adminData?: Record<string, unknown> | null;
+  customerInfo?: Record<string, unknown> | null;
+  route?: (origin: LatLng, destination: LatLng) => Promise<LatLng[]>;
+  loadIcon?: (path: string) => Promise<MarkerIcon>;
+}
+
+function setup(opts: Setup = {}) {
+  const calls: string[] = [];
+  const route = vi.fn(async (_key: string, origin: LatLng, destination: LatLng) => {
+    calls.push(`${origin.toString()} -> ${destination.toString()}`);
+    return opts.route ? opts.route(origin, destination) : [origin, destination];
+  });
+  const navigator = { pop: vi.fn() };
+  const state = new _TrackingState(
+    {
+      orderID: 'o-1',
+      adminData:
+        opts.adminData === undefined
+          ? { location: { latitude: 12.9352, longitude: 77.6245 } }
+          : opts.adminData,
+      customerInfo:
+        opts.customerInfo === undefined
+          ? { location: { latitude: 12.9716, longitude: 77.5946 } }
+          : opts.customerInfo,
+    },
+    {
+      navigator,
+      locationModel: { deviceLocation: opts.fix ?? null },
+      polylinePoints: { getRouteBetweenCoordinates: route } as unknown as PolylinePoints,
+      loadIcon: opts.loadIcon ?? (async () => icon),
+    },
+  );
+  return { state, route, calls, navigator };
+}
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  api.getOrderHistory.mockResolvedValue(detail());
+  common.getCurrency.mockResolvedValue('$');
+});
+
+describe('opening and the pin chain', () => {
+  it('without a position fix, starts at the default point and looks up both legs in order', async () => {
+    const { state, route, calls } = setup();
+    state.attach();
+    await flush();
+    expect(_TrackingState.agentLocation.toString()).toBe('12.8718,77.60219999999998');
+    expect(route).toHaveBeenCalledTimes(2);
+    expect(route.mock.calls[0][0]).toBe('map-key');
+    expect(calls).toEqual([
+      '12.8718,77.60219999999998 -> 12.9352,77.62450000000001',
+      '12.9352,77.62450000000001 -> 12.9716,77.59460000000001',
+    ]);
+    expect([...state.markers].map((m) => m.markerId)).toEqual(['agentPin', 'customerPin', 'storePin']);
+    expect([...state.markers].every((m) => m.anchor.x === 0.5 && m.anchor.y === 1 && m.zIndex === 0)).toBe(
+      true,
+    );
+    expect([...state.polylines].map((l) => [l.polylineId, l.color, l.width, l.points.length])).toEqual([
+      [AGENT_TO_STORE, '#FE9801', 3, 2],
+      [STORE_TO_CUSTOMER, '#363062', 3, 2],
+    ]);
+    expect(state.currency).toBe('$');
+  });
+
+  it("places the driver's pin at the phone's last fix", async () => {
+    const { state, calls } = setup({ fix: { latitude: 13.0, longitude: 80.25 } });
+    state.attach();
+    await flush();
+    expect(_TrackingState.agentLocation.toString()).toBe('13.0,80.25');
+    expect(calls[0]).toMatch(/^13\.0,80\.25 -> /);
+  });
+
+  it('a pin image that cannot load ends the chain: no pins, no routes', async () => {
+    const { state, route } = setup({
+      loadIcon: async (path) => {
+        if (path.includes('storepin')) throw new Error('missing');
+        return icon;
+      },
+    });
+    state.attach();
+    await flush();
+    expect(state.markers.size).toBe(0);
+    expect(route).not.toHaveBeenCalled();
+  });
+
+  it('a route without points still draws its (empty) line; a failing first lookup draws nothing', async () => {
+    const empty = setup({ route: async () => [] });
+    empty.state.attach();
+    await flush();
+    expect([...empty.state.polylines].map((l) => l.points.length)).toEqual([0, 0]);
+
+    const failing = setup({ route: async () => Promise.reject(new Error('no route')) });
+    failing.state.attach();
+    await flush();
+    expect(failing.route).toHaveBeenCalledTimes(1);
+    expect(failing.state.polylines.size).toBe(0);
+    expect(failing.state.markers.size).toBe(3);
+  });
+
+  it.each([
+    ['no store location', { adminData: {} }, ['agentPin', 'customerPin'], 0],
+    ['no store settings at all', { adminData: null }, ['agentPin', 'customerPin'], 0],
+    ['no customer location', { customerInfo: { location: { latitude: 12 } } }, ['agentPin', 'storePin'], 1],
+  ])('%s leaves that pin and its routes out', async (_name, opts, pins, lines) => {
+    const { state } = setup(opts as Setup);
+    state.attach();
+    await flush();
+    expect([...state.markers].map((m) => m.markerId)).toEqual(pins);
+    expect(state.polylines.size).toBe(lines);
+  });
+
+  it('integer coordinates are positions like any other', async () => {
+    const { state, calls } = setup({
+      adminData: { location: { latitude: 13, longitude: 77 } },
+      customerInfo: { location: { latitude: 12, longitude: 78 } },
+    });
+    state.attach();
+    await flush();
+    expect(calls).toEqual(['12.8718,77.60219999999998 -> 13.0,77.0', '13.0,77.0 -> 12.0,78.0']);
+  });
+
+  it('a screen closed before the routes arrive adds no lines', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const { state } = setup({ route: async (o, d) => (await gate, [o, d]) });
+    state.attach();
+    await flush();
+    state.detach();
+    release();
+    await flush();
+    expect(state.polylines.size).toBe(0);
+  });
+
+  it("never shows the previous opening's order or positions", async () => {
+    const first = setup();
+    first.state.attach();
+    await flush();
+    expect(_TrackingState.order).not.toBeNull();
+    first.state.detach();
+
+    api.getOrderHistory.mockReturnValue(new Promise(() => {}));
+    const second = setup({ loadIcon: () => new Promise(() => {}) });
+    second.state.attach();
+    expect(_TrackingState.order).toBeNull();
+    expect(_TrackingState.storeLocation).toBeNull();
+    expect(_TrackingState.customerLocation).toBeNull();
+  });
+});
+
+describe('order detail', () => {
+  it('fills the trip fields from the reply', async () => {
+    const { state } = setup();
+    state.attach();
+    expect(state.isLoading).toBe(true);
+    await flush();
+    expect(state.isLoading).toBe(false);
+    expect(state.customerName).toBe('Asha Rao');
+    expect(state.mobileNumber).toBe('9876543210');
+    expect(state.fullAddress).toBe('4B, Lake View, MG Road');
+    expect(state.startLabel).toBe('START');
+    expect(state.loadFailed).toBe(false);
+  });
+
+  it('opens an order already out for delivery as "STARTED"; one without user or address leaves them empty', async () => {
+    api.getOrderHistory.mockResolvedValue(
+      detail('OUT_FOR_DELIVERY', { user: undefined, address: undefined }),
+    );
+    const { state } = setup();
+    state.attach();
+    await flush();
+    expect(state.startLabel).toBe('STARTED');
+    expect(state.customerName).toBe('');
+    expect(state.mobileNumber).toBe('');
+    expect(state.fullAddress).toBe('');
+  });
+
+  it.each([
+    ['a failed request', () => api.getOrderHistory.mockRejectedValue(new Error('offline'))],
+    ['a reply without response_data', () => api.getOrderHistory.mockResolvedValue({ response_code: 404 })],
+    [
+      'a detail without its order',
+      () => api.getOrderHistory.mockResolvedValue({ response_data: { cart: {} } }),
+    ],
+  ])('%s clears the loader and offers a retry that can succeed', async (_name, arrange) => {
+    arrange();
+    const { state } = setup();
+    state.attach();
+    await flush();
+    expect(state.isLoading).toBe(false);
+    expect(state.loadFailed).toBe(true);
+    expect(common.showSnackbar).not.toHaveBeenCalled();
+    // The pin chain does not depend on the order.
+    expect(state.markers.size).toBe(3);
+
+    api.getOrderHistory.mockResolvedValue(detail());
+    const retry = state.retryOrderDetails();
+    expect(state.isRetrying).toBe(true);
+    await retry;
+    expect(state.isRetrying).toBe(false);
+    expect(state.loadFailed).toBe(false);
+    expect(state.customerName).toBe('Asha Rao');
+    expect(state.markers.size).toBe(3);
+  });
+});
+
+describe('start and delivered', () => {
+  async function opened(status: string) {
+    api.getOrderHistory.mockResolvedValue(detail(status));
+    const s = setup();
+    s.state.attach();
+    await flush();
+    return s;
+  }
+
+  it('start sends OUT_FOR_DELIVERY for the order id and applies the reply', async () => {
+    const { state, navigator } = await opened('CONFIRMED');
+    api.orderStausChange.mockResolvedValue({ response_data: 'Order is out for delivery' });
+    state.onStartTap();
+    expect(state.isStarting).toBe(true);
+    await flush();
+    expect(api.orderStausChange).toHaveBeenCalledWith({ status: 'OUT_FOR_DELIVERY' }, 'o-1');
+    expect(common.showSnackbar).toHaveBeenCalledWith(state.screenKey, 'Order is out for delivery');
+    expect(state.startLabel).toBe('STARTED');
+    expect(state.orderStatus).toBe('OUT_FOR_DELIVERY');
+    expect(state.isStarting).toBe(false);
+    expect(navigator.pop).not.toHaveBeenCalled();
+  });
+
+  it.each(['OUT_FOR_DELIVERY', 'DELIVERED', 'PENDING'])(
+    'start on a %s order sends nothing',
+    async (status) => {
+      const { state } = await opened(status);
+      state.onStartTap();
+      expect(state.isStarting).toBe(false);
+      expect(api.orderStausChange).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each(['CONFIRMED', 'DELIVERED'])('delivered on a %s order sends nothing', async (status) => {
+    const { state } = await opened(status);
+    state.onDeliveredTap();
+    expect(api.orderStausChange).not.toHaveBeenCalled();
+  });
+
+  it('delivered sends DELIVERED and closes the screen with true', async () => {
+    const { state, navigator } = await opened('OUT_FOR_DELIVERY');
+    api.orderStausChange.mockResolvedValue({ response_data: 'Order delivered' });
+    state.onDeliveredTap();
+    expect(state.isDelivering).toBe(true);
+    await flush();
+    expect(api.orderStausChange).toHaveBeenCalledWith({ status: 'DELIVERED' }, 'o-1');
+    expect(navigator.pop).toHaveBeenCalledWith(true);
+    expect(state.isDelivering).toBe(false);
+  });
+
+  it.each([
+    ['rejected', () => api.orderStausChange.mockRejectedValue(new Error('Unexpected error :cry:'))],
+    ['answered without response_data', () => api.orderStausChange.mockResolvedValue({ response_code: 500 })],
+  ])('a status change %s clears the flags and changes nothing', async (_name, arrange) => {
+    const { state, navigator } = await opened('OUT_FOR_DELIVERY');
+    arrange();
+    state.onDeliveredTap();
+    await flush();
+    expect(state.isDelivering).toBe(false);
+    expect(state.orderStatus).toBe('OUT_FOR_DELIVERY');
+    expect(navigator.pop).not.toHaveBeenCalled();
+    expect(common.showSnackbar).not.toHaveBeenCalled();
+  });
+
+  it('a reply after the screen is gone neither redraws nor closes', async () => {
+    const { state, navigator } = await opened('OUT_FOR_DELIVERY');
+    let answer!: (v: unknown) => void;
+    api.orderStausChange.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    state.onDeliveredTap();
+    state.detach();
+    answer({ response_data: 'Order delivered' });
+    await flush();
+    expect(navigator.pop).not.toHaveBeenCalled();
+    expect(common.showSnackbar).not.toHaveBeenCalled();
+  });
+});
+
+describe('navigation and call hand-off', () => {
+  const customer = new LatLng(12.9716, 77.5946);
+
+  it('opens turn-by-turn navigation when an app can', async () => {
+    const { state } = setup();
+    state.attach();
+    launcher.canOpenUrl.mockResolvedValue(true);
+    launcher.openUrl.mockResolvedValue(undefined);
+    await state._launchMap(customer);
+    expect(launcher.canOpenUrl).toHaveBeenCalledWith('google.navigation:q=12.9716,77.59460000000001');
+    expect(launcher.openUrl).toHaveBeenCalledWith('google.navigation:q=12.9716,77.59460000000001');
+  });
+
+  it('falls back to the map search page, and says so when that cannot open either', async () => {
+    const { state } = setup();
+    state.attach();
+    launcher.canOpenUrl.mockImplementation(async (url: string) => url.startsWith('https:'));
+    launcher.openUrl.mockResolvedValue(undefined);
+    await state._launchMap(customer);
+    const page = 'https://www.google.com/maps/search/?api=1&query=12.9716,77.59460000000001';
+    expect(launcher.openUrl).toHaveBeenCalledWith(page);
+
+    launcher.canOpenUrl.mockResolvedValue(false);
+    await state._launchMap(customer);
+    expect(common.showSnackbar).toHaveBeenCalledWith(state.screenKey, `${page} lauch failed`);
+  });
+
+  it('a direction tap before the position is known does nothing', async () => {
+    const { state } = setup();
+    state.attach();
+    await state._launchMap(null);
+    expect(launcher.canOpenUrl).not.toHaveBeenCalled();
+  });
+
+  it('dials "tel:" and the number unchanged, or says dialing failed', async () => {
+    const { state } = setup();
+    state.attach();
+    launcher.canOpenUrl.mockResolvedValue(true);
+    await state._initCall('+91 98765 43210');
+    expect(launcher.openUrl).toHaveBeenCalledWith('tel:+91 98765 43210');
+
+    launcher.canOpenUrl.mockResolvedValue(false);
+    await state._initCall('9876543210');
+    expect(common.showSnackbar).toHaveBeenCalledWith(state.screenKey, '9876543210 dialing failed');
+  });
+});
+
+describe('trip panel texts', () => {
+  it.each([
+    ['$', 1.5, '$1.50'],
+    ['$', 12, '$12.00'],
+    ['₹', 0, '₹0.00'],
+    ['€', -3.456, '€-3.46'],
+    [null, 7, '7.00'],
+    ['$', undefined, '-'],
+    ['$', 'n/a', '-'],
+  ])('amount of %s %s is %s', (currency, value, text) => {
+    expect(amountText(currency, value)).toBe(text);
+  });
+
+  it('hides zero and absent optional lines, keeps subtotal and total', () => {
+    const rows = moneyRows(
+      { subTotal: 10, tax: 0, deliveryCharges: 2, couponAmount: 0.0, walletAmount: 1.5, grandTotal: 13.5 },
+      '$',
+    );
+    expect(rows.before).toEqual([
+      { labelKey: 'SUB_TOTAL', value: '$10.00' },
+      { labelKey: 'DELIVERY_CHARGES', value: '$2.00' },
+      { labelKey: 'WALLET', value: '$1.50' },
+    ]);
+    expect(rows.total).toEqual({ labelKey: 'TOTAL', value: '$13.50' });
+    expect(moneyRows(undefined, '$')).toEqual({
+      before: [{ labelKey: 'SUB_TOTAL', value: '-' }],
+      total: { labelKey: 'TOTAL', value: '-' },
+    });
+  });
+
+  it('writes items and payment kinds', () => {
+    expect(productLine({ productName: 'Milk', unit: '1 L', quantity: 2 })).toBe('Milk (1 L) X 2');
+    expect(paymentValue('COD')).toEqual({ key: 'CASH_ON_DELIVERY' });
+    expect(paymentValue('STRIPE')).toEqual({ key: 'PAYBYCARD' });
+    expect(paymentValue('UPI')).toEqual({ text: 'UPI' });
+  });
+});

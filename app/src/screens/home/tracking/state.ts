@@ -1,0 +1,460 @@
+import { ScreenState } from '../../../platform/screenState';
+import {
+  LatLng,
+  loadMarkerIcon,
+  type MapController,
+  type MapMarker,
+  type MapPolyline,
+  type MarkerIcon,
+} from '../../../platform/map';
+import { PolylinePoints } from '../../../platform/directions';
+import { canOpenUrl, openUrl } from '../../../platform/launcher';
+import { APIService } from '../../../services/api_service';
+import { Common } from '../../../services/common';
+import { Constants } from '../../../services/constants';
+import type { LocalizedValues } from '../../../services/localizations';
+import { primary, secondary } from '../../../styles/styles';
+import { SheetController } from './sheet';
+
+/** Where the map looks, and the driver's pin sits, while the phone has not reported a position. */
+export const DEFAULT_POINT = new LatLng(12.8718, 77.6022);
+
+/** The pin images, drawn for screens of this pixel ratio. */
+export const PIN_PIXEL_RATIO = 2.5;
+export const AGENT_PIN = 'lib/assets/icons/agentpin.png';
+export const STORE_PIN = 'lib/assets/icons/storepin.png';
+export const CUSTOMER_PIN = 'lib/assets/icons/homepin.png';
+
+export const AGENT_TO_STORE = 'polylineCoordinatesForAgentToStore';
+export const STORE_TO_CUSTOMER = 'polylineCoordinatesForStoreToCustomer';
+
+const MAPS_SEARCH_PAGE = 'https://www.google.com/maps/search/';
+
+type Json = Record<string, any>;
+
+export interface TrackingArgs {
+  /** The order's database id (`_id`). */
+  orderID: string;
+  /** The store-settings record; its `location` is the store's position. */
+  adminData?: Json | null;
+  /** The order's `address` record; its `location` is the customer's position. */
+  customerInfo?: Json | null;
+  localizedValues?: LocalizedValues;
+  locale?: string;
+}
+
+/** A position fix as the location model holds it (only the two degrees are read). */
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+}
+
+export interface TrackingDeps {
+  navigator: { pop(result?: unknown): unknown };
+  locationModel: { readonly deviceLocation: PositionFix | null | undefined };
+  /** Overrides for tests. */
+  polylinePoints?: PolylinePoints;
+  loadIcon?: (assetPath: string, devicePixelRatio: number) => Promise<MarkerIcon>;
+}
+
+/** A completion that can be awaited before it happens. */
+export class Completer<T> {
+  readonly future: Promise<T>;
+  isCompleted = false;
+  private resolveFn!: (value: T) => void;
+  constructor() {
+    this.future = new Promise<T>((resolve) => (this.resolveFn = resolve));
+  }
+  complete(value: T): void {
+    if (this.isCompleted) return;
+    this.isCompleted = true;
+    this.resolveFn(value);
+  }
+}
+
+function isObject(value: unknown): value is Json {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+const present = (value: unknown): boolean => value !== null && value !== undefined;
+
+/** The money text: the currency symbol immediately followed by two decimals; "-" when not a number. */
+export function amountText(currency: string | null | undefined, value: unknown): string {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  if (!Number.isFinite(n)) return '-';
+  return `${currency ?? ''}${n.toFixed(2)}`;
+}
+
+/** One item line: "Milk (1 L) X 2". */
+export function productLine(product: unknown): string {
+  const p = isObject(product) ? product : {};
+  const text = (v: unknown): string => (present(v) ? String(v) : '');
+  return `${text(p.productName)} (${text(p.unit)}) X ${text(p.quantity)}`;
+}
+
+/** The payment row's value: a translation key for the two known kinds, else the kind as it came. */
+export function paymentValue(paymentType: unknown): { key: string } | { text: string } {
+  if (paymentType === 'COD') return { key: 'CASH_ON_DELIVERY' };
+  if (paymentType === 'STRIPE') return { key: 'PAYBYCARD' };
+  return { text: present(paymentType) ? String(paymentType) : '-' };
+}
+
+export interface MoneyRow {
+  labelKey: string;
+  value: string;
+}
+
+/**
+ * The money lines of a cart, in order. Tax, delivery, discount and wallet lines are left out when
+ * they are zero, or not in the cart at all; subtotal and total always show ("-" when missing).
+ */
+export function moneyRows(
+  cart: unknown,
+  currency: string | null | undefined,
+): { before: MoneyRow[]; total: MoneyRow } {
+  const c = isObject(cart) ? cart : {};
+  const before: MoneyRow[] = [{ labelKey: 'SUB_TOTAL', value: amountText(currency, c.subTotal) }];
+  const optional: Array<[string, string]> = [
+    ['TAX', 'tax'],
+    ['DELIVERY_CHARGES', 'deliveryCharges'],
+    ['DISCOUNT', 'couponAmount'],
+    ['WALLET', 'walletAmount'],
+  ];
+  for (const [labelKey, field] of optional) {
+    const value = c[field];
+    if (!present(value) || Number(value) === 0) continue;
+    before.push({ labelKey, value: amountText(currency, value) });
+  }
+  return { before, total: { labelKey: 'TOTAL', value: amountText(currency, c.grandTotal) } };
+}
+
+/**
+ * The tracking screen's state: the order on its way, the map's pins and routes, and the trip
+ * actions (start, delivered, navigation, call).
+ *
+ * The loaded order, the three positions and the pin images are class-wide: each opening replaces
+ * them, and they stay readable after the screen is gone.
+ */
+export class _TrackingState extends ScreenState {
+  static order: Json | null = null;
+  static agentLocation: LatLng = DEFAULT_POINT;
+  static storeLocation: LatLng | null = null;
+  static customerLocation: LatLng | null = null;
+  static agentIcon: MarkerIcon | null = null;
+  static storeIcon: MarkerIcon | null = null;
+  static customerIcon: MarkerIcon | null = null;
+
+  readonly screenKey = Symbol('tracking');
+  readonly polylinePoints: PolylinePoints;
+  readonly mapController = new Completer<MapController>();
+  markers: ReadonlySet<MapMarker> = new Set();
+  polylines: ReadonlySet<MapPolyline> = new Set();
+  readonly agentToStorePoints: LatLng[] = [];
+  readonly storeToCustomerPoints: LatLng[] = [];
+  customerName = '';
+  fullAddress = '';
+  mobileNumber: string | null = null;
+  currency: string | null = null;
+  startLabel = 'START';
+  readonly sheetController = new SheetController();
+  isLoading = false;
+  isStarting = false;
+  isDelivering = false;
+  /** The opening step has run (the map is drawn from its positions, never from an earlier opening's). */
+  opened = false;
+  /** The last detail request failed or came back empty: the panel offers a retry. */
+  loadFailed = false;
+  /** A retry of the detail is running (the map stays; only the panel waits). */
+  isRetrying = false;
+
+  private readonly loadIcon: (assetPath: string, devicePixelRatio: number) => Promise<MarkerIcon>;
+
+  constructor(
+    readonly args: TrackingArgs,
+    private readonly deps: TrackingDeps,
+  ) {
+    super();
+    this.polylinePoints = deps.polylinePoints ?? new PolylinePoints({ baseUrl: Constants.directionsURL });
+    this.loadIcon = deps.loadIcon ?? loadMarkerIcon;
+  }
+
+  get orderID(): string {
+    return this.args.orderID;
+  }
+
+  /** The order record of the loaded detail, if any. */
+  get orderRecord(): Json | null {
+    const record = _TrackingState.order?.order;
+    return isObject(record) ? record : null;
+  }
+
+  get orderStatus(): unknown {
+    return this.orderRecord?.orderStatus;
+  }
+
+  override initState(): void {
+    // A new opening must never show, or act on, the previous opening's order or positions.
+    _TrackingState.order = null;
+    _TrackingState.storeLocation = null;
+    _TrackingState.customerLocation = null;
+
+    void this.getOrderDetails();
+    void Common.getCurrency().then(
+      (currency) => {
+        this.currency = currency ?? null;
+      },
+      () => {},
+    );
+    const fix = this.deps.locationModel.deviceLocation;
+    _TrackingState.agentLocation = (fix && LatLng.fromLocation(fix)) || DEFAULT_POINT;
+    this.setState(() => {
+      this.opened = true;
+    });
+  }
+
+  async getOrderDetails(): Promise<void> {
+    this.setState(() => {
+      this.isLoading = true;
+    });
+    void this.setSourceAndDestinationIcons();
+    await this.fetchOrderDetail(() => {
+      this.isLoading = false;
+    });
+  }
+
+  /** Asks for the detail again after a failure, keeping the map on screen. */
+  async retryOrderDetails(): Promise<void> {
+    if (this.isRetrying || this.isLoading) return;
+    this.setState(() => {
+      this.isRetrying = true;
+    });
+    await this.fetchOrderDetail(() => {
+      this.isRetrying = false;
+    });
+  }
+
+  private async fetchOrderDetail(done: () => void): Promise<void> {
+    let reply: Json | undefined;
+    try {
+      reply = await APIService.getOrderHistory(this.orderID);
+    } catch {
+      reply = undefined;
+    }
+    const data = reply?.response_data;
+    if (!this.mounted) return;
+    if (!isObject(data) || !isObject(data.order)) {
+      this.setState(() => {
+        done();
+        this.loadFailed = true;
+      });
+      return;
+    }
+    this.setState(() => {
+      _TrackingState.order = data;
+      const order = data.order as Json;
+      if (order.orderStatus === 'OUT_FOR_DELIVERY') this.startLabel = 'STARTED';
+      const user = isObject(order.user) ? order.user : null;
+      this.customerName = user ? `${user.firstName ?? ''} ${user.lastName ?? ''}` : '';
+      this.mobileNumber = user && present(user.mobileNumber) ? String(user.mobileNumber) : '';
+      if (isObject(order.address)) {
+        const a = order.address;
+        this.fullAddress = [a.flatNo, a.apartmentName, a.address]
+          .filter((part) => present(part) && String(part) !== '')
+          .join(', ');
+      }
+      this.loadFailed = false;
+      done();
+    });
+  }
+
+  async setSourceAndDestinationIcons(): Promise<void> {
+    try {
+      _TrackingState.agentIcon = await this.loadIcon(AGENT_PIN, PIN_PIXEL_RATIO);
+      _TrackingState.storeIcon = await this.loadIcon(STORE_PIN, PIN_PIXEL_RATIO);
+      _TrackingState.customerIcon = await this.loadIcon(CUSTOMER_PIN, PIN_PIXEL_RATIO);
+    } catch {
+      // Without its pins the map still shows, but nothing is placed on it.
+      return;
+    }
+    this.setLatLng();
+  }
+
+  setLatLng(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      _TrackingState.storeLocation = LatLng.fromLocation(this.args.adminData?.location);
+      _TrackingState.customerLocation = LatLng.fromLocation(this.args.customerInfo?.location);
+    });
+    this.setMapPins();
+  }
+
+  setMapPins(): void {
+    if (this.mounted) {
+      const pins: Array<[string, LatLng | null, MarkerIcon | null]> = [
+        ['agentPin', _TrackingState.agentLocation, _TrackingState.agentIcon],
+        ['customerPin', _TrackingState.customerLocation, _TrackingState.customerIcon],
+        ['storePin', _TrackingState.storeLocation, _TrackingState.storeIcon],
+      ];
+      const markers = new Set(this.markers);
+      for (const [markerId, position, icon] of pins) {
+        // A position the order or store did not give leaves its pin out.
+        if (!position || !icon) continue;
+        markers.add({
+          markerId,
+          position,
+          icon,
+          anchor: { x: 0.5, y: 1 },
+          alpha: 1,
+          draggable: false,
+          flat: false,
+          rotation: 0,
+          visible: true,
+          zIndex: 0,
+        });
+      }
+      this.setState(() => {
+        this.markers = markers;
+      });
+    }
+    void this.setPolylines();
+  }
+
+  async setPolylines(): Promise<void> {
+    const key = Constants.googleMapApiKey ?? '';
+    const agent = _TrackingState.agentLocation;
+    const store = _TrackingState.storeLocation;
+    const customer = _TrackingState.customerLocation;
+    // A leg whose end is unknown is not looked up and not drawn.
+    const firstLeg = store !== null;
+    const secondLeg = store !== null && customer !== null;
+    try {
+      if (firstLeg) {
+        const points = await this.polylinePoints.getRouteBetweenCoordinates(key, agent, store);
+        for (const p of points) this.agentToStorePoints.push(new LatLng(p.latitude, p.longitude));
+      }
+      if (secondLeg) {
+        const points = await this.polylinePoints.getRouteBetweenCoordinates(key, store, customer);
+        for (const p of points) this.storeToCustomerPoints.push(new LatLng(p.latitude, p.longitude));
+      }
+    } catch {
+      return;
+    }
+    if (firstLeg && this.mounted) this.addPolyline(AGENT_TO_STORE, secondary, this.agentToStorePoints);
+    if (secondLeg && this.mounted) this.addPolyline(STORE_TO_CUSTOMER, primary, this.storeToCustomerPoints);
+  }
+
+  private addPolyline(polylineId: string, color: string, points: LatLng[]): void {
+    const polylines = new Set(this.polylines);
+    polylines.add({
+      polylineId,
+      color,
+      width: 3,
+      points: [...points],
+      geodesic: false,
+      cap: 'butt',
+      visible: true,
+      zIndex: 0,
+      consumeTapEvents: false,
+    });
+    this.setState(() => {
+      this.polylines = polylines;
+    });
+  }
+
+  _onMapCreated = (controller: MapController): void => {
+    this.mapController.complete(controller);
+  };
+
+  /** Tap on the start control: only a confirmed order can be started. */
+  onStartTap = (): void => {
+    if (this.orderStatus !== 'CONFIRMED' || !this.mounted) return;
+    this.setState(() => {
+      this.isStarting = true;
+    });
+    void this.orderStatusChange('OUT_FOR_DELIVERY');
+  };
+
+  /** Tap on the delivered control: only an order out for delivery can be delivered. */
+  onDeliveredTap = (): void => {
+    if (this.orderStatus !== 'OUT_FOR_DELIVERY' || !this.mounted) return;
+    this.setState(() => {
+      this.isDelivering = true;
+    });
+    void this.orderStatusChange('DELIVERED');
+  };
+
+  async orderStatusChange(status: string): Promise<void> {
+    const body = { status };
+    const id = String(this.orderRecord?._id ?? '');
+    let reply: Json | undefined;
+    try {
+      reply = await APIService.orderStausChange(body, id);
+    } catch {
+      reply = undefined;
+    }
+    const message = reply?.response_data;
+    // The server's own words; a reply without any has nothing worth a blank pop-up.
+    if (reply && present(message) && message !== '' && this.mounted) this.showSnackbar(message);
+    if (!this.mounted) return;
+    if (reply && present(message)) {
+      this.setState(() => {
+        if (status === 'DELIVERED') {
+          void this.deps.navigator.pop(true);
+        } else {
+          this.startLabel = 'STARTED';
+          const record = this.orderRecord;
+          if (record) record.orderStatus = 'OUT_FOR_DELIVERY';
+        }
+        this.isDelivering = false;
+        this.isStarting = false;
+      });
+      return;
+    }
+    this.setState(() => {
+      this.isDelivering = false;
+      this.isStarting = false;
+    });
+  }
+
+  /** Turn-by-turn navigation to `position`, or the map search page when no navigation app exists. */
+  async _launchMap(position: LatLng | null | undefined): Promise<void> {
+    if (!position) return;
+    const navigation = `google.navigation:q=${position.toString()}`;
+    if (await canOpenUrl(navigation)) {
+      await openUrl(navigation).catch(() => {});
+      return;
+    }
+    await this._launchURL(`${MAPS_SEARCH_PAGE}?api=1&query=${position.toString()}`);
+  }
+
+  async _launchURL(url: string): Promise<void> {
+    if (await canOpenUrl(url)) {
+      void openUrl(url).catch(() => {});
+    } else if (this.mounted) {
+      this.showSnackbar(`${url} lauch failed`);
+    }
+  }
+
+  async _initCall(number: string | null | undefined): Promise<void> {
+    const text = number ?? '';
+    if (await canOpenUrl(`tel:${text}`)) {
+      await openUrl(`tel:${text}`).catch(() => {});
+    } else if (this.mounted) {
+      this.showSnackbar(`${text} dialing failed`);
+    }
+  }
+
+  showSnackbar(message: unknown): void {
+    Common.showSnackbar(this.screenKey, message);
+  }
+
+  /** Back to the screen that opened this one, with no result (nothing changed). */
+  goBack = (): void => {
+    void this.deps.navigator.pop();
+  };
+}
