@@ -1,0 +1,5 @@
+package com.kestrelbay.courier;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
