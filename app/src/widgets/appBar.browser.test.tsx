@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
 import '../theme.css';
+import { NavHost, useNavigator } from '../platform/navigator';
 import { appBar, appBarPrimary } from './appBar';
 import { SquareLoader } from './loader';
 import { WithTestTable } from './testLocalizations';
@@ -28,6 +31,47 @@ describe('app bars', () => {
     const back = screen.getByRole('button', { name: 'Back' });
     if (shown) await expect.element(back).toBeVisible();
     else await expect.element(back).not.toBeInTheDocument();
+  });
+});
+
+describe('appBarPrimary in the screen stack', () => {
+  it('shows the back arrow on a pushed screen, and the arrow closes it through the navigator', async () => {
+    setupIonicReact({ mode: 'md' });
+    let result: Promise<unknown> | undefined;
+    function Pushed() {
+      return (
+        <>
+          {appBarPrimary('HISTORY')}
+          <IonContent />
+        </>
+      );
+    }
+    function First() {
+      const navigator = useNavigator();
+      return (
+        <>
+          {appBarPrimary('LOGIN')}
+          <IonContent>
+            <button type="button" onClick={() => (result = navigator.push(() => <Pushed />))}>
+              open
+            </button>
+          </IonContent>
+        </>
+      );
+    }
+    const screen = await render(
+      <IonApp>
+        <NavHost root={() => <First />} />
+      </IonApp>,
+      { wrapper: WithTestTable },
+    );
+    await expect.element(screen.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+    expect(screen.container.querySelector<HTMLElement>('.kb-app-bar-back')!.offsetParent).toBeNull();
+    await screen.getByRole('button', { name: 'open' }).click();
+    await expect.element(screen.getByRole('heading', { name: 'History' })).toBeVisible();
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await expect(result).resolves.toBeUndefined();
+    await expect.element(screen.getByRole('heading', { name: 'History' })).not.toBeInTheDocument();
   });
 });
 
