@@ -86,6 +86,8 @@ export const TRANSLATION_KEYS = [
   'REMOVE_PHOTO',
   'LOAD_FAILED',
   'RETRY',
+  'BACK',
+  'CALL',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];
@@ -177,6 +179,8 @@ const english: Table = {
   REMOVE_PHOTO: 'Remove photo',
   LOAD_FAILED: 'This could not be loaded. Check your connection and try again.',
   RETRY: 'Try again',
+  BACK: 'Back',
+  CALL: 'Call the customer',
   PENDING: 'To be collected',
   SUCCESS: 'Paid',
   FAILED: 'Failed',
@@ -268,6 +272,8 @@ const spanish: Table = {
   REMOVE_PHOTO: 'Eliminar foto',
   LOAD_FAILED: 'No se ha podido cargar. Comprueba la conexión y vuelve a intentarlo.',
   RETRY: 'Reintentar',
+  BACK: 'Volver',
+  CALL: 'Llamar al cliente',
   PENDING: 'Por cobrar',
   SUCCESS: 'Pagado',
   FAILED: 'Fallido',
