@@ -24,6 +24,8 @@ const fake = vi.hoisted(() => {
   };
   return {
     native: true,
+    /** Hand the plugin over as a bundler does with CommonJS: `default` is the exports object. */
+    commonJsShape: false,
     pluginLoads: 0,
     calls,
     OneSignal,
@@ -34,7 +36,11 @@ const fake = vi.hoisted(() => {
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => fake.native } }));
 vi.mock('onesignal-cordova-plugin', () => {
   fake.pluginLoads += 1;
-  return { default: fake.OneSignal };
+  return {
+    get default() {
+      return fake.commonJsShape ? { default: fake.OneSignal } : fake.OneSignal;
+    },
+  };
 });
 
 async function freshAdapter() {
@@ -44,6 +50,7 @@ async function freshAdapter() {
 
 beforeEach(() => {
   fake.native = true;
+  fake.commonJsShape = false;
   fake.pluginLoads = 0;
   fake.calls.length = 0;
   fake.setSubscriptionId(null);
@@ -57,24 +64,31 @@ describe('push adapter', () => {
     expect(fake.pluginLoads).toBe(0);
   });
 
-  it('on a phone: initialises before adding the handlers, and adds them only once', async () => {
-    const { obtainPlayerId } = await freshAdapter();
-    fake.setSubscriptionId('');
-    await expect(obtainPlayerId('app-id')).resolves.toBeNull();
-    fake.setSubscriptionId('player-1');
-    await expect(obtainPlayerId('app-id')).resolves.toBe('player-1');
+  it.each([
+    ['an ES module', false],
+    ['a bundled CommonJS module', true],
+  ])(
+    'on a phone, the plugin as %s: initialises before adding the handlers, and adds them once',
+    async (_, commonJsShape) => {
+      fake.commonJsShape = commonJsShape;
+      const { obtainPlayerId } = await freshAdapter();
+      fake.setSubscriptionId('');
+      await expect(obtainPlayerId('app-id')).resolves.toBeNull();
+      fake.setSubscriptionId('player-1');
+      await expect(obtainPlayerId('app-id')).resolves.toBe('player-1');
 
-    expect(fake.calls).toEqual([
-      'initialize app-id',
-      'listen click',
-      'listen foregroundWillDisplay',
-      'requestPermission true',
-      'getIdAsync',
-      'initialize app-id',
-      'requestPermission true',
-      'getIdAsync',
-    ]);
-  });
+      expect(fake.calls).toEqual([
+        'initialize app-id',
+        'listen click',
+        'listen foregroundWillDisplay',
+        'requestPermission true',
+        'getIdAsync',
+        'initialize app-id',
+        'requestPermission true',
+        'getIdAsync',
+      ]);
+    },
+  );
 
   it.each([[undefined], ['']])(
     'on a phone without an app id (%j): fails before touching the SDK',

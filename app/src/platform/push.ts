@@ -12,10 +12,18 @@ import type { OneSignalPlugin } from 'onesignal-cordova-plugin';
 let plugin: Promise<OneSignalPlugin> | null = null;
 let handlersAdded = false;
 
+/**
+ * The plugin ships as CommonJS. Bundled with Node semantics its `default` is the whole exports
+ * object, whose own `default` is the client; other loaders hand over the client directly.
+ */
+function clientOf(exported: OneSignalPlugin | { default: OneSignalPlugin }): OneSignalPlugin {
+  return 'initialize' in exported ? exported : exported.default;
+}
+
 /** Loaded on first use so the plugin's code stays out of the web build's first load. */
 function loadPlugin(): Promise<OneSignalPlugin> {
   plugin ??= import('onesignal-cordova-plugin').then(
-    (module) => module.default,
+    (module) => clientOf(module.default),
     (error: unknown) => {
       plugin = null; // let the next attempt try the import again
       throw error;
