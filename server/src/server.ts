@@ -9,7 +9,7 @@ import { basename, join } from 'node:path';
 import type { Ctx, Limits } from './context.js';
 import { openDatabase, type DB } from './db.js';
 import { seedIfEmpty } from './demo.js';
-import { HttpError, installErrorHandlers, installJsonParser, routePath } from './http.js';
+import { HttpError, installErrorHandlers, installJsonParser, routePath, sendFailure } from './http.js';
 import { LiveChannel } from './live.js';
 import { messagesFor } from './messages.js';
 import { registerBackofficeRoutes } from './routes/backoffice.js';
@@ -44,6 +44,8 @@ export interface KestrelbayServer {
   app: FastifyInstance;
   db: DB;
   live: LiveChannel;
+  /** Where uploaded photos are stored (a temporary folder in memory mode). */
+  uploadDir: string;
   adminKey: string;
   /** Where the admin key came from: given, read from the data folder, or generated now. */
   adminKeySource: 'given' | 'stored' | 'generated';
@@ -58,7 +60,7 @@ export const DEFAULT_LIMITS: Limits = {
   codeTtlMs: 10 * 60_000,
   codeAttempts: 5,
   resetTtlMs: 15 * 60_000,
-  login: { max: 60, windowMs: 15 * 60_000 },
+  login: { max: 100, windowMs: 15 * 60_000 },
   codes: { max: 30, windowMs: 15 * 60_000 },
 };
 
@@ -99,7 +101,17 @@ export async function buildServer(opts: ServerOptions = {}): Promise<KestrelbayS
     });
   }
 
-  const app = Fastify({ logger: false, trustProxy: false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+    // Malformed URLs and headers are answered before routing: give them the envelope too.
+    frameworkErrors: (error, _request, reply) => {
+      sendFailure(reply, 400, [
+        error.code === 'FST_ERR_BAD_URL' ? 'The address is not a valid URL.' : 'Bad request.',
+      ]);
+    },
+  });
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
   installJsonParser(app);
@@ -150,15 +162,24 @@ export async function buildServer(opts: ServerOptions = {}): Promise<KestrelbayS
     maxAge: '1h',
   });
   if (opts.appDir && existsSync(join(opts.appDir, 'index.html'))) {
+    const appRoot = opts.appDir;
+    // The app reads its settings from "./.env" next to index.html; static file serving would label it
+    // as binary, and the file is re-read on every request so edits apply on the next app start.
+    app.get('/.env', async (_request, reply) => {
+      const file = join(appRoot, '.env');
+      if (!existsSync(file)) throw new HttpError(404, ['The app has no .env settings file.']);
+      return reply
+        .type('text/plain; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(readFileSync(file, 'utf8'));
+    });
     await app.register(fastifyStatic, {
       root: opts.appDir,
       prefix: '/',
-      // The app reads its settings from "./.env" next to index.html.
       dotfiles: 'allow',
       cacheControl: false,
       setHeaders(res, path) {
         const name = basename(path);
-        if (name === '.env') res.setHeader('content-type', 'text/plain; charset=utf-8');
         res.setHeader(
           'cache-control',
           /[\\/]assets[\\/]/.test(path) && /-[\w-]{8,}\.\w+$/.test(name)
@@ -183,6 +204,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<KestrelbayS
     app,
     db,
     live,
+    uploadDir,
     ...key,
     async listen(port: number, host = '127.0.0.1') {
       await app.listen({ port, host });

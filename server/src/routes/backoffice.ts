@@ -70,7 +70,7 @@ export function registerBackofficeRoutes(app: FastifyInstance, ctx: Ctx, adminKe
       ['/backoffice/drivers', 'DELIVERY_BOY'],
       ['/backoffice/customers', 'USER'],
     ] as const) {
-      office.post(path, async (request, reply) => {
+      office.post(path, async (request) => {
         const body = check(request.body, accountRules, en);
         const email = String(body.email).trim().toLowerCase();
         if (!looksLikeEmail(email)) throw badRequest(en.notEmail('email'));
@@ -87,7 +87,7 @@ export function registerBackofficeRoutes(app: FastifyInstance, ctx: Ctx, adminKe
           verified: body.verified ?? true,
         });
         ctx.log(`back office: created ${role} ${user.id}`);
-        return reply.code(201).send(ok(accountSummary(user)));
+        return ok(accountSummary(user));
       });
     }
 
@@ -121,7 +121,7 @@ export function registerBackofficeRoutes(app: FastifyInstance, ctx: Ctx, adminKe
     });
 
     // Every field is optional: a demo order needs no more than a POST with an empty body.
-    office.post('/backoffice/orders', async (request, reply) => {
+    office.post('/backoffice/orders', async (request) => {
       const body = check(
         request.body,
         {
@@ -169,8 +169,8 @@ export function registerBackofficeRoutes(app: FastifyInstance, ctx: Ctx, adminKe
         paymentStatus: body.paymentStatus ?? ((body.paymentType ?? 'COD') === 'COD' ? 'PENDING' : 'SUCCESS'),
       });
       ctx.log(`back office: created order ${row.order_number}`);
-      if (body.assignTo) return reply.code(201).send(assign(row.id, String(body.assignTo)));
-      return reply.code(201).send(ok(orderWithCustomer(db, row.id)!.record));
+      if (body.assignTo) return assign(row.id, String(body.assignTo));
+      return ok(orderWithCustomer(db, row.id)!.record);
     });
 
     const assign = (orderIdOrNumber: string, driverIdOrEmail: string) => {

@@ -1,0 +1,213 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { KestrelbayServer } from '../src/server.js';
+import { DEMO, SECOND, admin, call, newDriver, signIn, testServer } from './helpers.js';
+
+let server: KestrelbayServer;
+let demo: { token: string; id: string };
+let second: { token: string; id: string };
+
+beforeAll(async () => {
+  server = await testServer();
+  demo = await signIn(server, DEMO);
+  second = await signIn(server, SECOND);
+});
+afterAll(() => server.close());
+
+const list = (token: string, which: 'assigned' | 'delivered', query = 'limit=10&page=0') =>
+  call(server, 'GET', `/orders/delivery-boy/${which}/list?${query}`, { token });
+
+async function assignedOrder(driverId: string, body: Record<string, unknown> = {}) {
+  const { json } = await admin(server, 'POST', '/backoffice/orders', { ...body, assignTo: driverId });
+  return json.response_data._id as string;
+}
+
+describe('order lists', () => {
+  it('pages the demo driver’s open orders from page 0, with the total of all of them', async () => {
+    const first = await list(demo.token, 'assigned');
+    expect(first.json.total).toBe(12);
+    expect(first.json.response_data).toHaveLength(10);
+    const rest = await list(demo.token, 'assigned', 'limit=10&page=1');
+    expect(rest.json.response_data).toHaveLength(2);
+    const ids = [...first.json.response_data, ...rest.json.response_data].map((o: any) => o._id);
+    expect(new Set(ids).size).toBe(12);
+
+    const item = first.json.response_data[0];
+    expect(item).toMatchObject({
+      _id: expect.any(String),
+      orderID: expect.any(Number),
+      isAcceptedByDeliveryBoy: expect.any(Boolean),
+      user: { firstName: expect.any(String), lastName: expect.any(String) },
+      address: {
+        flatNo: expect.any(String),
+        apartmentName: expect.any(String),
+        address: expect.any(String),
+        addressType: expect.any(String),
+        location: { latitude: expect.any(Number), longitude: expect.any(Number) },
+      },
+      deliveryDate: expect.any(String),
+      deliveryTime: expect.any(String),
+    });
+    const states = first.json.response_data
+      .concat(rest.json.response_data)
+      .map((o: any) =>
+        o.orderStatus === 'OUT_FOR_DELIVERY' ? 'out' : o.isAcceptedByDeliveryBoy ? 'accepted' : 'waiting',
+      );
+    expect(states.filter((s: string) => s === 'waiting')).toHaveLength(6);
+    expect(states.filter((s: string) => s === 'out')).toHaveLength(1);
+  });
+
+  it('lists only this driver’s delivered orders', async () => {
+    const delivered = await list(demo.token, 'delivered');
+    expect(delivered.json.total).toBe(12);
+    expect(delivered.json.response_data.every((o: any) => o.orderStatus === 'DELIVERED')).toBe(true);
+    expect((await list(second.token, 'delivered')).json.total).toBe(3);
+  });
+
+  it.each([
+    'limit=0&page=0',
+    'limit=abc&page=0',
+    'limit=10&page=-1',
+    'limit=10&page=1.5',
+    'limit=1000&page=0',
+  ])('answers a bad page query (%s) with 400', async (query) => {
+    const { status, json } = await list(demo.token, 'assigned', query);
+    expect(status).toBe(400);
+    expect(json.errors.length).toBeGreaterThan(0);
+  });
+});
+
+describe('order detail', () => {
+  it('answers the order and a cart with every money line as numbers', async () => {
+    const id = await assignedOrder(demo.id, {
+      items: [
+        { productName: 'Toned Milk', unit: '1 L', quantity: 2, price: 56 },
+        { productName: 'Tomatoes', unit: '500 g', quantity: 1, price: 22.5 },
+      ],
+      tax: 6.75,
+      deliveryCharges: 30,
+      couponAmount: 20,
+      walletAmount: 10.5,
+      paymentType: 'STRIPE',
+    });
+    const { json } = await call(server, 'GET', `/orders/delivery-boy/detail/${id}`, { token: demo.token });
+    expect(json.response_data.order).toMatchObject({
+      _id: id,
+      orderStatus: 'CONFIRMED',
+      paymentType: 'STRIPE',
+      paymentStatus: 'SUCCESS',
+      user: { firstName: expect.any(String), lastName: expect.any(String) },
+    });
+    expect(json.response_data.cart).toEqual({
+      subTotal: 134.5,
+      tax: 6.75,
+      deliveryCharges: 30,
+      couponAmount: 20,
+      walletAmount: 10.5,
+      grandTotal: 140.75,
+      products: [
+        { productName: 'Toned Milk', unit: '1 L', quantity: 2, price: 56, total: 112 },
+        { productName: 'Tomatoes', unit: '500 g', quantity: 1, price: 22.5, total: 22.5 },
+      ],
+    });
+  });
+
+  it('hides another driver’s order exactly like a missing one', async () => {
+    const id = await assignedOrder(second.id);
+    const theirs = await call(server, 'GET', `/orders/delivery-boy/detail/${id}`, { token: demo.token });
+    const missing = await call(server, 'GET', '/orders/delivery-boy/detail/does-not-exist', {
+      token: demo.token,
+    });
+    expect(theirs.status).toBe(404);
+    expect(theirs.json).toEqual(missing.json);
+  });
+});
+
+describe('order life', () => {
+  const act = (token: string, path: string, id: string, body?: unknown) =>
+    call(server, 'PUT', `/orders/delivery-boy/${path}/${id}`, { token, body });
+
+  it('moves accept → start → deliver, refusing every move out of order with a message', async () => {
+    const id = await assignedOrder(demo.id);
+    const before = (await call(server, 'GET', '/users/me', { token: demo.token })).json.response_data
+      .orderDelivered;
+    const start = () => act(demo.token, 'status-update', id, { status: 'OUT_FOR_DELIVERY' });
+    const deliver = () => act(demo.token, 'status-update', id, { status: 'DELIVERED' });
+
+    expect((await start()).json.errors).toEqual(['Please accept the order before starting the trip.']);
+    expect((await deliver()).json.errors).toEqual([
+      'Please start the trip before marking the order delivered.',
+    ]);
+    const accepted = await act(demo.token, 'accept', id);
+    expect(accepted.status).toBe(200);
+    expect(accepted.json.response_data).toMatch(/^Order #\d+ accepted\.$/);
+    expect((await act(demo.token, 'accept', id)).status).toBe(400);
+    expect((await deliver()).status).toBe(400);
+    expect((await start()).json.response_data).toMatch(/Trip started/);
+    expect((await start()).json.errors).toEqual(['This order is already out for delivery.']);
+    expect((await act(demo.token, 'reject', id)).status).toBe(400);
+    expect((await deliver()).json.response_data).toMatch(/delivered/);
+    expect((await deliver()).json.errors).toEqual(['This order has already been delivered.']);
+
+    const detail = await call(server, 'GET', `/orders/delivery-boy/detail/${id}`, { token: demo.token });
+    expect(detail.json.response_data.order.orderStatus).toBe('DELIVERED');
+    const delivered = await list(demo.token, 'delivered');
+    expect(delivered.json.response_data[0]._id).toBe(id);
+    const after = (await call(server, 'GET', '/users/me', { token: demo.token })).json.response_data
+      .orderDelivered;
+    expect(after).toBe(before + 1);
+  });
+
+  it('accepts a body-less PUT labelled as JSON', async () => {
+    const id = await assignedOrder(demo.id);
+    const res = await server.app.inject({
+      method: 'PUT',
+      url: `/orders/delivery-boy/accept/${id}`,
+      headers: { 'content-type': 'application/json; charset=utf-8', authorization: `bearer ${demo.token}` },
+    });
+    expect(res.statusCode).toBe(200);
+  });
+
+  it('hands a rejected order back to the store, unassigned', async () => {
+    const id = await assignedOrder(demo.id);
+    const rejected = await act(demo.token, 'reject', id);
+    expect(rejected.json.response_data).toMatch(/rejected/);
+    const open = await admin(server, 'GET', '/backoffice/orders?unassigned=true');
+    expect(open.json.response_data.map((o: any) => o._id)).toContain(id);
+    expect((await act(demo.token, 'accept', id)).json.errors).toEqual(['This order is not assigned to you.']);
+  });
+
+  it('lets only the assigned driver act on an order', async () => {
+    const id = await assignedOrder(second.id);
+    for (const [path, body] of [
+      ['accept', undefined],
+      ['reject', undefined],
+      ['status-update', { status: 'OUT_FOR_DELIVERY' }],
+    ] as const) {
+      const { status, json } = await act(demo.token, path, id, body);
+      expect(status).toBe(400);
+      expect(json.errors).toEqual(['This order is not assigned to you.']);
+    }
+    expect((await act(second.token, 'accept', id)).status).toBe(200);
+  });
+
+  it.each([{}, { status: 'CONFIRMED' }, { status: 'delivered' }, { status: 3 }, { state: 'DELIVERED' }])(
+    'refuses the status body %j with 400',
+    async (body) => {
+      const id = await assignedOrder(demo.id);
+      const { status, json } = await act(demo.token, 'status-update', id, body);
+      expect(status).toBe(400);
+      expect(json.errors[0]).toMatch(/status/);
+    },
+  );
+
+  it('restarts the answer when the back office reassigns an order', async () => {
+    const driver = await newDriver(server);
+    const session = await signIn(server, driver);
+    const id = await assignedOrder(demo.id);
+    await act(demo.token, 'accept', id);
+    await admin(server, 'POST', `/backoffice/orders/${id}/assign`, { driver: driver.email });
+    const theirs = await list(session.token, 'assigned');
+    expect(theirs.json.response_data[0]).toMatchObject({ _id: id, isAcceptedByDeliveryBoy: false });
+    expect((await act(demo.token, 'status-update', id, { status: 'OUT_FOR_DELIVERY' })).status).toBe(400);
+  });
+});
