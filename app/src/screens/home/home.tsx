@@ -1,4 +1,4 @@
-import { useEffect, type ComponentProps, type JSX } from 'react';
+import { useEffect, type JSX } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useScreenState } from '../../platform/screenState';
 import { useNavigator } from '../../platform/navigator';
@@ -223,7 +223,7 @@ export function Home(): JSX.Element {
         localizations: loc,
         openTracking: (args: TrackingArgs) =>
           navigator.push<unknown>(() => (
-            <Tracking {...(args as unknown as ComponentProps<typeof Tracking>)} />
+            <Tracking orderID={args.orderID} customerInfo={args.customerInfo} adminData={args.adminData} />
           )),
       }),
   );

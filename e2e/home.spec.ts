@@ -1,0 +1,185 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openApp } from './support/app.ts';
+import { signInByApi } from './support/session.ts';
+import { startServer, type Account, type TestServer } from './support/server.ts';
+
+/*
+ * The active requests screen against the reference back-end: live assignments popping up, accept and
+ * reject from the alert and from a card, the first page of the list, and the channel surviving a
+ * server restart.
+ */
+
+const PASSWORD = '123456';
+let counter = 0;
+
+async function newDriver(server: TestServer): Promise<Account> {
+  counter += 1;
+  return server.backoffice.createDriver({
+    email: `home-${process.pid}-${Date.now()}-${counter}@kestrelbay.test`,
+    password: PASSWORD,
+    firstName: 'Hana',
+    lastName: 'Driver',
+  });
+}
+
+/** Signs `driver` in and opens Home; resolves once the list (possibly empty) is drawn. */
+async function openHome(page: Page, server: TestServer, driver: Account): Promise<void> {
+  await signInByApi(page, server.url, driver.email, PASSWORD);
+  await openApp(page, server.url);
+  await expect(page.getByRole('heading', { name: 'Active requests' })).toBeVisible({ timeout: 20_000 });
+}
+
+const alertOf = (page: Page) => page.getByRole('alertdialog');
+const card = (page: Page, orderID: number) => page.getByRole('article', { name: `Order #${orderID}` });
+const cards = (page: Page) => page.getByRole('article');
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  // Home and the tab bar; the Profile and History pages have tests of their own.
+  const result = await new AxeBuilder({ page }).exclude('ion-segment-content:not(:first-child)').analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+test.describe('Home', () => {
+  let server: TestServer;
+  test.beforeAll(async () => {
+    server = await startServer();
+  });
+  test.afterAll(async () => {
+    await server?.stop();
+  });
+
+  test('a live assignment pops up; ACCEPT reloads the list, where the order shows TRACK', async ({
+    page,
+  }) => {
+    const driver = await newDriver(server);
+    await openHome(page, server, driver);
+    await expect(page.getByText('No active requests right now')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+
+    const assigned = await server.backoffice.createAndAssign(driver._id, {
+      deliveryDate: '21 Dec 2026',
+      deliveryTime: '18:00 - 19:00',
+      address: {
+        flatNo: 'Flat 12',
+        apartmentName: 'Harbour View',
+        address: '3 Quay Street',
+        addressType: 'Office',
+        location: { latitude: 12.93, longitude: 77.62 },
+      },
+    });
+    const { order } = assigned;
+    const alert = alertOf(page);
+    await expect(alert).toBeVisible();
+    await expect(alert.getByRole('heading')).toHaveText(new RegExp(`#${order.orderID}$`));
+    await expect(alert).toContainText(`${order.user.firstName} ${order.user.lastName}`);
+    await expect(alert).toContainText('21 Dec 2026, 18:00 - 19:00');
+    await expect(alert).toContainText(`#${order.orderID}`);
+    await expect(alert).toContainText('Flat 12, Harbour View, 3 Quay Street');
+    await expect(alert).toContainText('Office');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await alert.getByRole('button', { name: 'Accept' }).click();
+    await expect(alert).toBeHidden();
+    const accepted = card(page, order.orderID);
+    await expect(accepted.getByRole('button', { name: 'Track' })).toBeVisible();
+    await expect(accepted.getByRole('button', { name: 'Reject' })).toHaveCount(0);
+    // The alert's accept stays on Home.
+    await expect(page.getByRole('heading', { name: 'Active requests' })).toBeVisible();
+    const [stored] = await server.backoffice.listOrders({ driver: driver._id });
+    expect(stored.isAcceptedByDeliveryBoy).toBe(true);
+  });
+
+  test('REJECT on the alert clears it and leaves the list as it was', async ({ page }) => {
+    const driver = await newDriver(server);
+    const waiting = await server.backoffice.createAndAssign(driver._id);
+    await openHome(page, server, driver);
+    await expect(cards(page)).toHaveCount(1);
+
+    const { order } = await server.backoffice.createAndAssign(driver._id);
+    const alert = alertOf(page);
+    await expect(alert).toContainText(`#${order.orderID}`);
+    await alert.getByRole('button', { name: 'Reject' }).click();
+    await expect(alert).toBeHidden();
+    await expect(cards(page)).toHaveCount(1);
+    await expect(card(page, waiting.order.orderID)).toBeVisible();
+    const mine = await server.backoffice.listOrders({ driver: driver._id });
+    expect(mine.map((o) => o._id)).toEqual([waiting.order._id]);
+  });
+
+  test("a card's reject removes that card only; the others keep their order", async ({ page }) => {
+    const driver = await newDriver(server);
+    const numbers: number[] = [];
+    for (let i = 0; i < 3; i++)
+      numbers.push((await server.backoffice.createAndAssign(driver._id)).order.orderID);
+    await openHome(page, server, driver);
+    await expect(cards(page)).toHaveCount(3);
+    const shown = await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    const middle = shown[1]!;
+
+    await page.getByRole('article', { name: middle }).getByRole('button', { name: 'Reject' }).click();
+    await expect(cards(page)).toHaveCount(2);
+    expect(await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual([
+      shown[0],
+      shown[2],
+    ]);
+    expect(numbers.map((n) => `Order #${n}`).sort()).toEqual([...shown].sort());
+  });
+
+  test('with 25 assigned orders the screen shows the first 10', async ({ page }) => {
+    const driver = await newDriver(server);
+    for (let i = 0; i < 25; i++) await server.backoffice.createAndAssign(driver._id);
+    await openHome(page, server, driver);
+    await expect(cards(page)).toHaveCount(10);
+    await page.mouse.wheel(0, 20_000);
+    await page.waitForTimeout(500);
+    await expect(cards(page)).toHaveCount(10);
+  });
+
+  test('accepting from a card opens the tracking screen at once', async ({ page }) => {
+    const driver = await newDriver(server);
+    const { order } = await server.backoffice.createAndAssign(driver._id);
+    await openHome(page, server, driver);
+    await card(page, order.orderID).getByRole('button', { name: 'Accept' }).click();
+    await expect(page.locator('.kb-tracking')).toBeVisible();
+    const [stored] = await server.backoffice.listOrders({ driver: driver._id });
+    expect(stored.isAcceptedByDeliveryBoy).toBe(true);
+  });
+});
+
+test.describe('Home across a server restart', () => {
+  let server: TestServer;
+  let dataDir: string;
+  test.beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'kb-home-restart-'));
+    server = await startServer({ dataDir });
+  });
+  test.afterAll(async () => {
+    await server?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('the channel comes back by itself; what was missed meanwhile shows in the list', async ({ page }) => {
+    test.setTimeout(90_000);
+    const driver = await newDriver(server);
+    await openHome(page, server, driver);
+    await expect(page.getByText('No active requests right now')).toBeVisible();
+
+    // A clean shutdown: the server ends every live session before it goes.
+    await server.restart();
+    // Assigned before the app's channel has reconnected: the live event reaches nobody.
+    const missed = await server.backoffice.createAndAssign(driver._id);
+    expect(missed.sockets).toBe(0);
+    await expect(card(page, missed.order.orderID)).toBeVisible({ timeout: 20_000 });
+    await expect(alertOf(page)).toHaveCount(0);
+
+    const next = await server.backoffice.createAndAssign(driver._id);
+    expect(next.sockets).toBeGreaterThan(0);
+    await expect(alertOf(page)).toContainText(`#${next.order.orderID}`);
+  });
+});
