@@ -109,7 +109,16 @@ export class SocketService {
     const { uri, options } = connectionTarget(apiURL, token);
     const socket = io(uri, options);
     socket.on('connect', () => console.log('Vantrell Socket Connected to ' + apiURL));
-    socket.on('disconnect', () => console.log('Vantrell Socket Disconnected'));
+    socket.on('disconnect', (reason: string) => {
+      console.log('Vantrell Socket Disconnected');
+      // A server that shuts down cleanly ends each session first, and the client library does not
+      // come back by itself after that; a restarted server must still reach the driver.
+      if (reason === 'io server disconnect') {
+        setTimeout(() => {
+          if (!this.closed) socket.connect();
+        }, SOCKET_OPTIONS.reconnectionDelay);
+      }
+    });
     this.io = socket;
     this.socket.attach(socket);
   }
