@@ -12,7 +12,7 @@ async function noSeriousViolations(page: Page): Promise<void> {
     const shown = document
       .querySelector('ion-segment-button.segment-button-checked')
       ?.getAttribute('content-id');
-    return [...document.querySelectorAll('ion-segment-content')]
+    return Array.from(document.querySelectorAll('ion-segment-content'))
       .filter((c) => c.id !== shown)
       .map((c) => `#${c.id}`);
   });
