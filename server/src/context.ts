@@ -22,7 +22,14 @@ export interface Ctx {
   live: LiveChannel;
   limits: Limits;
   uploadDir: string;
+  /** The address clients reach this server at, when it differs from what requests say (a proxy). */
+  publicUrl?: string;
   log: (line: string) => void;
+}
+
+/** The base address for links and photo URLs handed to clients. */
+export function publicBase(ctx: Ctx, request: FastifyRequest): string {
+  return ctx.publicUrl ?? `${request.protocol}://${request.host}`;
 }
 
 declare module 'fastify' {

@@ -9,7 +9,8 @@ import type { DB } from './db.js';
  */
 export class LiveChannel {
   readonly io: Server;
-  private readonly byDriver = new Map<string, Set<Socket>>();
+  /** Per driver, one socket per client connection (a client on a custom namespace also joins "/"). */
+  private readonly byDriver = new Map<string, Map<object, Socket>>();
 
   constructor(
     httpServer: HttpServer,
@@ -22,6 +23,8 @@ export class LiveChannel {
       serveClient: false,
     });
     this.io.on('connection', (socket) => this.admit(socket));
+    // A base address with a path makes the app's client use that path as its namespace: accept any.
+    this.io.of(/^\/.+$/).on('connection', (socket) => this.admit(socket));
   }
 
   private admit(socket: Socket): void {
@@ -31,12 +34,14 @@ export class LiveChannel {
     if (typeof session === 'string' || session.user.role !== 'DELIVERY_BOY') return;
     const driverId = session.user.id;
     socket.data.tokenHash = session.tokenHash;
-    let set = this.byDriver.get(driverId);
-    if (!set) this.byDriver.set(driverId, (set = new Set()));
-    set.add(socket);
+    let sockets = this.byDriver.get(driverId);
+    if (!sockets) this.byDriver.set(driverId, (sockets = new Map()));
+    const connection: object = socket.conn;
+    const held = sockets.get(connection);
+    if (!held || held.nsp.name === '/') sockets.set(connection, socket);
     socket.on('disconnect', () => {
-      set.delete(socket);
-      if (set.size === 0 && this.byDriver.get(driverId) === set) this.byDriver.delete(driverId);
+      if (sockets.get(connection) === socket) sockets.delete(connection);
+      if (sockets.size === 0 && this.byDriver.get(driverId) === sockets) this.byDriver.delete(driverId);
     });
   }
 
@@ -52,7 +57,7 @@ export class LiveChannel {
     const valid = this.db.prepare(
       'SELECT 1 FROM sessions WHERE token_hash = ? AND user_id = ? AND expires_at > ?',
     );
-    for (const socket of sockets) {
+    for (const socket of sockets.values()) {
       if (!valid.get(socket.data.tokenHash, driverId, now)) continue;
       socket.emit(`new-order-delivery-boy-${driverId}`, payload);
       reached++;

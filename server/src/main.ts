@@ -39,6 +39,7 @@ async function main(): Promise<void> {
     adminKey: process.env.KB_ADMIN_KEY || undefined,
     log,
     logRequests: !values.quiet,
+    publicUrl: process.env.KB_PUBLIC_URL || undefined,
     corsOrigins: (process.env.KB_CORS_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())

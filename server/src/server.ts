@@ -31,6 +31,8 @@ export interface ServerOptions {
   /** Plain log lines (no secrets are ever passed here). Silent when absent. */
   log?: (line: string) => void;
   logRequests?: boolean;
+  /** Base address for photo URLs and mail links, e.g. "https://courier.example.com" behind a proxy. */
+  publicUrl?: string;
   /** Extra origins allowed to call the API from a browser (besides localhost and the app shells). */
   corsOrigins?: string[];
   limits?: Partial<Limits>;
@@ -144,7 +146,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<KestrelbayS
   }
 
   const live = new LiveChannel(app.server, db, allowOrigin);
-  const ctx: Ctx = { db, live, limits, uploadDir, log };
+  const ctx: Ctx = { db, live, limits, uploadDir, log, publicUrl: opts.publicUrl?.replace(/\/+$/, '') };
 
   registerPublicRoutes(app, ctx);
   registerUserRoutes(app, ctx);

@@ -88,6 +88,7 @@ export const TRANSLATION_KEYS = [
   'RETRY',
   'BACK',
   'CALL',
+  'ACTION_FAILED',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];
@@ -180,6 +181,7 @@ const english: Table = {
   LOAD_FAILED: 'This could not be loaded. Check your connection and try again.',
   RETRY: 'Try again',
   BACK: 'Back',
+  ACTION_FAILED: 'That did not go through. Please try again.',
   CALL: 'Call the customer',
   PENDING: 'To be collected',
   SUCCESS: 'Paid',
@@ -273,6 +275,7 @@ const spanish: Table = {
   LOAD_FAILED: 'No se ha podido cargar. Comprueba la conexión y vuelve a intentarlo.',
   RETRY: 'Reintentar',
   BACK: 'Volver',
+  ACTION_FAILED: 'No se ha podido completar. Inténtalo de nuevo.',
   CALL: 'Llamar al cliente',
   PENDING: 'Por cobrar',
   SUCCESS: 'Pagado',

@@ -17,8 +17,8 @@ afterAll(async () => {
 });
 
 /** A client like the app's: Engine.IO 3, WebSocket only, a connection of its own. */
-function connect(token?: string): Promise<SocketIOClient.Socket> {
-  const socket = io(url, {
+function connect(token?: string, namespace = ''): Promise<SocketIOClient.Socket> {
+  const socket = io(`${url}${namespace}`, {
     transports: ['websocket'],
     forceNew: true,
     reconnection: false,
@@ -52,11 +52,13 @@ describe('new-order event', () => {
     const otherSocket = await connect(second.token);
     const anonymous = await connect();
     const forged = await connect('not-a-token');
-    const logs = [demoSocket, otherSocket, anonymous, forged].map(record);
+    // An API address with a path puts the app's client on that namespace.
+    const namespaced = await connect(demo.token, '/courier');
+    const logs = [demoSocket, otherSocket, anonymous, forged, namespaced].map(record);
     await settle();
 
     const assigned = await admin(server, 'POST', '/backoffice/orders', { assignTo: DEMO.email });
-    expect(assigned.json).toMatchObject({ event: `new-order-delivery-boy-${demo.id}`, sockets: 1 });
+    expect(assigned.json).toMatchObject({ event: `new-order-delivery-boy-${demo.id}`, sockets: 2 });
     expect(Date.parse(assigned.json.assignedAt)).toBe(assigned.json.assignedAtMs);
     await settle();
 
@@ -74,7 +76,8 @@ describe('new-order event', () => {
         }),
       },
     ]);
-    expect(logs.slice(1)).toEqual([[], [], []]);
+    expect(logs.slice(1, 4)).toEqual([[], [], []]);
+    expect(logs[4]).toEqual(logs[0]);
   });
 
   it('stops reaching a socket whose session a password change ended', async () => {

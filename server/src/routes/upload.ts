@@ -4,7 +4,7 @@ import { rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { msg, requireUser, type Ctx } from '../context.js';
+import { msg, publicBase, requireUser, type Ctx } from '../context.js';
 import { badRequest, ok } from '../http.js';
 import { newId } from '../security.js';
 
@@ -102,7 +102,7 @@ export function registerUploadRoute(app: FastifyInstance, ctx: Ctx): void {
         'INSERT INTO uploads (id, user_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       )
       .run(id, user.id, fileName, gate.kind.mime, gate.size, Date.now());
-    const url = `${request.protocol}://${request.host}/uploads/${fileName}`;
+    const url = `${publicBase(ctx, request)}/uploads/${fileName}`;
     return ok({ url, key: id, filePath: `uploads/${fileName}` });
   });
 }

@@ -9,7 +9,7 @@ import {
   userRecord,
   type UserRow,
 } from '../accounts.js';
-import { msg, requireUser, type Ctx } from '../context.js';
+import { msg, publicBase, requireUser, type Ctx } from '../context.js';
 import { badRequest, ok } from '../http.js';
 import { sendMail } from '../mail.js';
 import { decoyHash, fourDigitCode, hashPassword, newToken, sha256, verifyPassword } from '../security.js';
@@ -38,10 +38,6 @@ function emailOf(value: unknown, request: FastifyRequest): string {
   const email = String(value).trim();
   if (!looksLikeEmail(email)) throw badRequest(m.notEmail('email'));
   return normaliseEmail(email);
-}
-
-function publicBase(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
 }
 
 async function passwordHash(password: string, request: FastifyRequest): Promise<string> {
@@ -98,7 +94,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = findUserByEmail(db, emailOf(query.email, request));
     if (!user) throw badRequest(m.noAccount);
     if (user.email_verified === 1) return ok(m.alreadyVerified);
-    sendVerificationMail(ctx, user, publicBase(request));
+    sendVerificationMail(ctx, user, publicBase(ctx, request));
     return ok(m.verifySent(user.email));
   });
 
