@@ -54,7 +54,7 @@ export const DEFAULT_STORE_LOCATION = { latitude: 12.8718, longitude: 77.6022 } 
 export const PAGE_SIZE = 10;
 
 /** Shown when the server answers an accept or reject without a message. */
-export const ACTION_FAILED_KEY = 'SOMETHING_WENT_WRONG';
+export const ACTION_FAILED_KEY = 'ACTION_FAILED';
 
 /** The part of the live channel this screen uses (socket.io-client's socket). */
 export interface LiveChannel {
