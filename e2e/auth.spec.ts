@@ -53,8 +53,18 @@ async function expectNoSeriousA11yIssues(page: Page): Promise<void> {
   const serious = [...everythingElse.violations, ...contrast.violations].filter(
     (v) => v.impact === 'serious' || v.impact === 'critical',
   );
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  expect(
+    serious.map(
+      (v) => `${v.id}: ${v.nodes.map((n: { target: unknown[] }) => n.target.join(' ')).join(', ')}`,
+    ),
+  ).toEqual([]);
 }
+
+/** Whether the app's screen stack holds anything under the current screen. */
+const canGoBack = (page: Page) =>
+  page.evaluate(() =>
+    document.querySelector<HTMLElement & { canGoBack(): Promise<boolean> }>('ion-nav')?.canGoBack(),
+  );
 
 const openTab = (page: Page, label: string) => page.locator('ion-segment-button', { hasText: label }).click();
 
@@ -83,7 +93,7 @@ test('a driver signs in and lands on the tabs, with no way back to the login scr
   expect(session.token).toBeTruthy();
   expect(session.accountID).toBe((await server.backoffice.listDrivers()).find((d) => d.email === email)?._id);
   // The whole history was replaced: the stack holds the tabs alone.
-  expect(await page.evaluate(() => document.querySelector('ion-nav')?.canGoBack())).toBe(false);
+  expect(await canGoBack(page)).toBe(false);
 });
 
 test('the demo prefill fills both fields only for PREDEFINED "true"', async ({ page }) => {
@@ -195,7 +205,7 @@ test('a forgotten password is reset with the mailed code, and only the new one w
   // A fresh login screen, alone in the history.
   await expect(loginScreen(page)).toHaveCount(1);
   await expect(emailField(page)).toHaveValue('');
-  expect(await page.evaluate(() => document.querySelector('ion-nav')?.canGoBack())).toBe(false);
+  expect(await canGoBack(page)).toBe(false);
 
   await submitLogin(page, email, 'old-secret');
   await expect(page.locator('ion-toast.kb-toast-center')).toBeVisible();
@@ -232,7 +242,7 @@ test('a password change signs the driver out, and the new password works', async
   await expect(page.locator('ion-toast.kb-snackbar').last()).toContainText(/./);
   expect(await storedSession(page)).toEqual({ token: null, accountID: null });
   expect(updates).toEqual([{ language: expect.any(String), playerId: null }]);
-  expect(await page.evaluate(() => document.querySelector('ion-nav')?.canGoBack())).toBe(false);
+  expect(await canGoBack(page)).toBe(false);
 
   await submitLogin(page, email, 'first-secret');
   await expect(page.locator('ion-toast.kb-toast-center')).toBeVisible();

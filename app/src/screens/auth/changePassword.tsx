@@ -12,6 +12,7 @@ import { Tappable, buttonSecondry } from '../../widgets/button';
 import { LOGIN } from './login';
 import { TextController } from './resetPas';
 import { AuthField } from './fields';
+import { installAuthStyles } from './look';
 import { validatePasswordField } from './validators';
 
 export interface ChangePasswordProps {
@@ -137,6 +138,7 @@ export function ChangePassword({ localizedValues, locale }: ChangePasswordProps)
   const navigator = useNavigator();
   const state = useScreenState(() => new _ChangePasswordState(navigator, localizedValues, locale));
   const loc = useLocalizations();
+  installAuthStyles();
   const submit = (): void => void state.changePassword();
   const error = (field: Field): string | null => {
     const key = state.errors[field];

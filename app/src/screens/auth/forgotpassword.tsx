@@ -10,7 +10,7 @@ import { appBarPrimary } from '../../widgets/appBar';
 import { Tappable, buttonSecondry } from '../../widgets/button';
 import { Otp } from './otp';
 import { AuthField } from './fields';
-import { DIALOG, installDialogStyles, textForm } from './dialogs';
+import { DIALOG, installAuthStyles, textForm } from './look';
 import { validateResetEmail } from './validators';
 
 export interface ForgotPasswordProps {
@@ -81,7 +81,7 @@ export function ForgotPassword({ localizedValues, locale }: ForgotPasswordProps)
   const navigator = useNavigator();
   const state = useScreenState(() => new _ForgotPasswordState(navigator, localizedValues, locale));
   const loc = useLocalizations();
-  installDialogStyles();
+  installAuthStyles();
   return (
     <>
       {appBarPrimary('FORGET_PASSWORD')}

@@ -38,6 +38,7 @@ vi.mock('../../services/constants', () => ({
 }));
 vi.mock('../../platform/overlays', () => ({ showSnackbar: ownSnackbar, showDialog: vi.fn() }));
 vi.mock('../lazy', () => ({ LazyTabs: () => null }));
+vi.mock('../home/tabs', () => ({ Tabs: () => null }));
 
 const { _LOGINState, NO_PLAYER_ID } = await import('./login');
 

@@ -10,10 +10,11 @@ import { MyLocalizations, useLocalizations, type LocalizedValues } from '../../s
 import { titleSmallBPR } from '../../styles/styles';
 import { appBarPrimary } from '../../widgets/appBar';
 import { Tappable, loginButton } from '../../widgets/button';
+import { SquareLoader } from '../../widgets/loader';
 import { LazyTabs } from '../lazy';
 import { ForgotPassword } from './forgotpassword';
 import { AuthField } from './fields';
-import { DIALOG, installDialogStyles, isObject } from './dialogs';
+import { DIALOG, installAuthStyles, isObject } from './look';
 import { validateLoginEmail, validateLoginPassword } from './validators';
 
 export interface LOGINProps {
@@ -30,6 +31,23 @@ const NOT_VERIFIED = 205;
 export interface NotVerifiedAlert {
   title: string;
   email: string;
+}
+
+/**
+ * Starts fetching the signed-in screens while the sign-in request runs, so that on a slow network
+ * the tabs are (nearly) ready when the answer comes. A failure here is retried by the real load.
+ */
+function preloadTabs(): void {
+  void import('../home/tabs').catch(() => {});
+}
+
+/** What shows in the moment between a sign-in and the tabs' first drawing. */
+function SignedInLoading(): JSX.Element {
+  return (
+    <div className="kb-auth-loading">
+      <SquareLoader />
+    </div>
+  );
 }
 
 export class _LOGINState extends ScreenState {
@@ -85,6 +103,7 @@ export class _LOGINState extends ScreenState {
     });
     if (emailError !== null || passwordError !== null) return;
 
+    preloadTabs();
     this.setState(() => {
       this.isLoading = true;
       this.email = this.emailText;
@@ -141,7 +160,7 @@ export class _LOGINState extends ScreenState {
     if (!this.mounted) return;
     const { localizedValues, locale } = this;
     await this.navigator.replaceAll(() => (
-      <Suspense fallback={null}>
+      <Suspense fallback={<SignedInLoading />}>
         <LazyTabs localizedValues={localizedValues} locale={locale} />
       </Suspense>
     ));
@@ -186,7 +205,7 @@ export function LOGIN({ localizedValues, locale }: LOGINProps): JSX.Element {
   const navigator = useNavigator();
   const state = useScreenState(() => new _LOGINState(navigator, localizedValues, locale));
   const loc = useLocalizations();
-  installDialogStyles();
+  installAuthStyles();
   return (
     <>
       {appBarPrimary('LOGIN')}

@@ -1,4 +1,4 @@
-import type { JSX } from 'react';
+import { useId, type JSX } from 'react';
 import { IonContent, IonInputOtp } from '@ionic/react';
 import { ScreenState, useScreenState } from '../../platform/screenState';
 import { useNavigator, type Navigator } from '../../platform/navigator';
@@ -10,7 +10,7 @@ import { appBarPrimary } from '../../widgets/appBar';
 import { Tappable, buttonSecondry } from '../../widgets/button';
 import { SquareLoader } from '../../widgets/loader';
 import { ResetPassword } from './resetPas';
-import { DIALOG, installDialogStyles, isObject } from './dialogs';
+import { DIALOG, installAuthStyles, isObject } from './look';
 
 export interface OtpProps {
   /** The account's address, in lower case. */
@@ -113,7 +113,8 @@ export function Otp({ email, localizedValues, locale }: OtpProps): JSX.Element {
   const navigator = useNavigator();
   const state = useScreenState(() => new _OtpState(navigator, email, localizedValues, locale));
   const loc = useLocalizations();
-  installDialogStyles();
+  const labelId = useId();
+  installAuthStyles();
   return (
     <>
       {appBarPrimary('WELCOME')}
@@ -135,7 +136,7 @@ export function Otp({ email, localizedValues, locale }: OtpProps): JSX.Element {
             <span style={textBarlowRegularBlack()}>{loc.getLocalizations('RESENT_OTP')}</span>
             {state.isResending && <SquareLoader />}
           </button>
-          <div className="kb-auth-label" style={textBarlowRegularBlack()} id="kb-otp-label">
+          <div className="kb-auth-label" style={textBarlowRegularBlack()} id={labelId}>
             {loc.getLocalizations('ENTER_VERIFICATION_CODE', true)}
           </div>
           <form
@@ -153,7 +154,7 @@ export function Otp({ email, localizedValues, locale }: OtpProps): JSX.Element {
               fill="outline"
               shape="soft"
               size="small"
-              aria-labelledby="kb-otp-label"
+              aria-labelledby={labelId}
               onIonInput={(event) => state.onCodeInput(String(event.detail.value ?? ''))}
               onIonComplete={(event) => {
                 // The whole code is in: let the keyboard go, as after the last of the boxes.

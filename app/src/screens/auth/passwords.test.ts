@@ -38,6 +38,7 @@ vi.mock('../../services/constants', () => ({
 }));
 vi.mock('../../platform/overlays', () => ({ showSnackbar, showDialog }));
 vi.mock('../lazy', () => ({ LazyTabs: () => null }));
+vi.mock('../home/tabs', () => ({ Tabs: () => null }));
 
 const { _ForgotPasswordState } = await import('./forgotpassword');
 const { _OtpState } = await import('./otp');

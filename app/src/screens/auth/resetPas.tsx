@@ -10,7 +10,7 @@ import { appBarPrimary } from '../../widgets/appBar';
 import { Tappable, buttonSecondry } from '../../widgets/button';
 import { LOGIN } from './login';
 import { AuthField } from './fields';
-import { DIALOG, installDialogStyles, textForm } from './dialogs';
+import { DIALOG, installAuthStyles, textForm } from './look';
 import { validatePasswordField } from './validators';
 
 export interface ResetPasswordProps {
@@ -123,7 +123,7 @@ export function ResetPassword({
     () => new _ResetPasswordState(navigator, email, verificationToken, localizedValues, locale),
   );
   const loc = useLocalizations();
-  installDialogStyles();
+  installAuthStyles();
   const submit = (): void => void state.resetPassword();
   return (
     <>

@@ -1,6 +1,12 @@
 import type { CSSProperties } from 'react';
 import {
+  black,
   green,
+  greyA,
+  greyB,
+  primary,
+  red,
+  white,
   hintSfMediumredsmall,
   textBarlowMediumBlack,
   textBarlowRegularBlack,
@@ -8,8 +14,9 @@ import {
 } from '../../styles/styles';
 
 /*
- * Dialogs of the sign-in and password screens are Ionic alerts, drawn outside the screen's own tree;
- * their texts take the named styles through these class rules, made once from the style functions.
+ * The look shared by the sign-in and password screens. Their dialogs are Ionic alerts, drawn outside
+ * the screen's own tree; the alerts' texts take the named styles through class rules made once from
+ * the style functions, and auth.css reads the palette through CSS variables made here.
  */
 
 export const DIALOG = {
@@ -35,11 +42,16 @@ function declarations(style: CSSProperties): string {
 
 let installed = false;
 
-/** Adds the dialogs' text rules to the document once (they are shared by every screen here). */
-export function installDialogStyles(): void {
+/**
+ * Adds, once, the palette as CSS variables for auth.css and the dialogs' text rules (shared by every
+ * screen here), so colours and text styles keep coming from the one palette.
+ */
+export function installAuthStyles(): void {
   if (installed || typeof document === 'undefined') return;
   installed = true;
   const rules = [
+    `:root { --kb-auth-primary: ${primary}; --kb-auth-red: ${red}; --kb-auth-grey-a: ${greyA}; ` +
+      `--kb-auth-grey-b: ${greyB}; --kb-auth-white: ${white}; --kb-auth-black: ${black}; }`,
     `ion-alert.kb-dialog-not-verified .alert-title { ${declarations(hintSfMediumredsmall())} }`,
     `ion-alert.kb-auth-dialog .alert-button.kb-dialog-primary { ${declarations(textbarlowRegularaPrimary())} }`,
     `ion-alert.kb-dialog-message .alert-message { ${declarations(textBarlowRegularBlack())} }`,
