@@ -45,7 +45,7 @@ export interface OrderRecord {
   orderID: number;
   orderStatus: 'CONFIRMED' | 'OUT_FOR_DELIVERY' | 'DELIVERED';
   isAcceptedByDeliveryBoy: boolean;
-  user: { firstName: string; lastName: string; mobileNumber: string | null };
+  user: { firstName: string; lastName: string; mobileNumber?: string };
   address: Required<Address>;
   deliveryDate: string;
   deliveryTime: string;

@@ -106,9 +106,14 @@ export function deliveredCount(db: DB, userId: string): number {
   return row.n;
 }
 
-/** The user record of "/users/me". */
+/** Leaves out fields that have no value: clients treat a missing field as empty. */
+export function withoutNulls<T extends Record<string, unknown>>(record: T): Partial<T> {
+  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== null)) as Partial<T>;
+}
+
+/** The user record of "/users/me"; a field without a value (no photo, no number) is left out. */
 export function userRecord(db: DB, user: UserRow) {
-  return {
+  return withoutNulls({
     _id: user.id,
     email: user.email,
     role: user.role,
@@ -122,7 +127,7 @@ export function userRecord(db: DB, user: UserRow) {
     filePath: user.file_path,
     orderDelivered: deliveredCount(db, user.id),
     createdAt: new Date(user.created_at).toISOString(),
-  };
+  });
 }
 
 /** An account as the back office lists it (no secrets, no hashes). */

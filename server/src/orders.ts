@@ -129,7 +129,12 @@ export function orderRecord(row: Joined) {
     orderID: row.order_number,
     orderStatus: row.order_status,
     isAcceptedByDeliveryBoy: row.is_accepted === 1,
-    user: { firstName: row.c_first ?? '', lastName: row.c_last ?? '', mobileNumber: row.c_mobile },
+    // A customer without a phone number has no mobileNumber field.
+    user: {
+      firstName: row.c_first ?? '',
+      lastName: row.c_last ?? '',
+      ...(row.c_mobile === null ? {} : { mobileNumber: row.c_mobile }),
+    } as { firstName: string; lastName: string; mobileNumber?: string },
     address: JSON.parse(row.address_json) as Address,
     deliveryDate: row.delivery_date,
     deliveryTime: row.delivery_time,

@@ -34,9 +34,10 @@ describe('sign-in', () => {
       lastName: 'Kumar',
       mobileNumber: '9876543210',
       orderDelivered: 12,
-      imageUrl: null,
-      filePath: null,
     });
+    // No photo yet: the photo fields are left out rather than sent empty.
+    expect(me.json.response_data).not.toHaveProperty('imageUrl');
+    expect(me.json.response_data).not.toHaveProperty('filePath');
     const row = server.db.prepare('SELECT player_id FROM users WHERE email = ?').get(DEMO.email) as any;
     expect(row.player_id).toBe('abc-123');
   });
@@ -138,7 +139,9 @@ describe('profile', () => {
       language: 'es',
     });
     await update({ mobileNumber: null });
-    expect((await call(server, 'GET', '/users/me', { token })).json.response_data.mobileNumber).toBeNull();
+    expect((await call(server, 'GET', '/users/me', { token })).json.response_data).not.toHaveProperty(
+      'mobileNumber',
+    );
   });
 
   it.each([

@@ -56,6 +56,14 @@ describe('order lists', () => {
     expect(states.filter((s: string) => s === 'out')).toHaveLength(1);
   });
 
+  it('leaves out the phone number of a customer who has none', async () => {
+    const { json } = await admin(server, 'GET', '/backoffice/orders');
+    const users = json.response_data.map((o: any) => o.user);
+    expect(users.some((u: any) => typeof u.mobileNumber === 'string')).toBe(true);
+    expect(users.some((u: any) => !('mobileNumber' in u))).toBe(true);
+    expect(users.every((u: any) => u.mobileNumber !== null)).toBe(true);
+  });
+
   it('lists only this driver’s delivered orders', async () => {
     const delivered = await list(demo.token, 'delivered');
     expect(delivered.json.total).toBe(12);

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountSummary, createAccount, findUser, findUserByEmail, type UserRow } from '../accounts.js';
-import type { Ctx } from '../context.js';
+import { publicBase, type Ctx } from '../context.js';
+import { sendVerificationMail } from './users.js';
 import { demoAddress, demoItems, displayDate } from '../demo.js';
 import { badRequest, notFound, ok, unauthorized } from '../http.js';
 import { readOutbox } from '../mail.js';
@@ -87,6 +88,7 @@ export function registerBackofficeRoutes(app: FastifyInstance, ctx: Ctx, adminKe
           verified: body.verified ?? true,
         });
         ctx.log(`back office: created ${role} ${user.id}`);
+        if (!user.email_verified) sendVerificationMail(ctx, user, publicBase(ctx, request));
         return ok(accountSummary(user));
       });
     }
