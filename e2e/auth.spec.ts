@@ -180,6 +180,9 @@ test('a forgotten password is reset with the mailed code, and only the new one w
   expect(code).toMatch(/^\d{4}$/);
   await page.locator('ion-input-otp input').first().click();
   await page.keyboard.type(code!);
+  // The focus moved box by box and left the entry after the fourth.
+  expect(await page.evaluate(() => document.activeElement?.closest('ion-input-otp') ?? null)).toBeNull();
+  await expect(page.locator('ion-input-otp input').nth(3)).toHaveValue(code![3]!);
   await page.getByRole('button', { name: t.SUBMIT }).last().click();
   const verified = visibleDialog(page);
   await expect(verified.getByRole('button', { name: 'OK', exact: true })).toBeVisible();
