@@ -45,7 +45,12 @@ export default defineConfig({
     target: 'es2020',
     sourcemap: false,
     rolldownOptions: {
-      treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) },
+      treeshake: {
+        moduleSideEffects: (id: string) => !ionicComponent.test(id),
+        // Ionic React builds some wrappers through these helpers without marking them pure, which
+        // would keep every wrapped component (tabs, router outlet, ...) whether used or not.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
+      },
     },
   },
   server: { host: '127.0.0.1' },
