@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import {
+  fontStack,
   black,
   green,
   greyA,
@@ -51,7 +52,8 @@ export function installAuthStyles(): void {
   installed = true;
   const rules = [
     `:root { --kb-auth-primary: ${primary}; --kb-auth-red: ${red}; --kb-auth-grey-a: ${greyA}; ` +
-      `--kb-auth-grey-b: ${greyB}; --kb-auth-white: ${white}; --kb-auth-black: ${black}; }`,
+      `--kb-auth-grey-b: ${greyB}; --kb-auth-white: ${white}; --kb-auth-black: ${black}; ` +
+      `--kb-auth-bold-font: ${fontStack('PoppinsBold')}; }`,
     `ion-alert.kb-dialog-not-verified .alert-title { ${declarations(hintSfMediumredsmall())} }`,
     `ion-alert.kb-auth-dialog .alert-button.kb-dialog-primary { ${declarations(textbarlowRegularaPrimary())} }`,
     `ion-alert.kb-dialog-message .alert-message { ${declarations(textBarlowRegularBlack())} }`,
