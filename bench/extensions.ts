@@ -12,7 +12,9 @@ export interface BenchContext {
 export interface BenchExtension {
   name: string;
   key: string;
-  run(ctx: BenchContext): Promise<{ results: unknown; rows: { figure: string; value: string; target: string }[] }>;
+  run(
+    ctx: BenchContext,
+  ): Promise<{ results: unknown; rows: { figure: string; value: string; target: string }[] }>;
 }
 
 const extensions: BenchExtension[] = [];

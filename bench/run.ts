@@ -24,7 +24,12 @@ function median(values: number[]): number {
 }
 
 async function slowPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -58,9 +63,13 @@ async function firstLoad(browser: Browser, server: BenchServer): Promise<void> {
     if (run > 0) sizes.length = 0;
     await page.context().clearCookies();
     await page.goto(`${server.url}/`, { waitUntil: 'load' });
-    await page.waitForFunction(() => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt, null, {
-      timeout: 30_000,
-    });
+    await page.waitForFunction(
+      () => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt,
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
     times.push(await page.evaluate(() => (window as unknown as { __firstScreenAt: number }).__firstScreenAt));
     await page.evaluate(() => localStorage.clear());
   }
@@ -68,8 +77,16 @@ async function firstLoad(browser: Browser, server: BenchServer): Promise<void> {
   const firstLoadKB = sizes.reduce((a, b) => a + b, 0) / 1024;
   results.firstLoadKB = Number(firstLoadKB.toFixed(1));
   results.firstScreenMs = Math.round(median(times));
-  rows.push({ figure: 'first-load JS + CSS (gzip)', value: `${firstLoadKB.toFixed(1)} KB`, target: '≤ 120 KB' });
-  rows.push({ figure: 'navigation → first screen after splash (median of 5)', value: `${results.firstScreenMs} ms`, target: '' });
+  rows.push({
+    figure: 'first-load JS + CSS (gzip)',
+    value: `${firstLoadKB.toFixed(1)} KB`,
+    target: '≤ 120 KB',
+  });
+  rows.push({
+    figure: 'navigation → first screen after splash (median of 5)',
+    value: `${results.firstScreenMs} ms`,
+    target: '',
+  });
   await page.context().close();
 }
 
@@ -93,7 +110,11 @@ async function lighthouseAudit(server: BenchServer): Promise<void> {
     const tbt = lhr?.audits['total-blocking-time'].numericValue ?? NaN;
     results.lighthouse = { performance: score, lcpMs: Math.round(lcp), tbtMs: Math.round(tbt) };
     rows.push({ figure: 'Lighthouse mobile performance (login)', value: String(score), target: '≥ 97' });
-    rows.push({ figure: 'Largest Contentful Paint', value: `${(lcp / 1000).toFixed(2)} s`, target: '≤ 1.5 s' });
+    rows.push({
+      figure: 'Largest Contentful Paint',
+      value: `${(lcp / 1000).toFixed(2)} s`,
+      target: '≤ 1.5 s',
+    });
     rows.push({ figure: 'Total Blocking Time', value: `${Math.round(tbt)} ms`, target: '≤ 50 ms' });
   } finally {
     chrome.kill();
@@ -137,7 +158,10 @@ async function main(): Promise<void> {
   const width = Math.max(...rows.map((r) => r.figure.length));
   console.log('');
   for (const row of rows) console.log(`${row.figure.padEnd(width)}  ${row.value.padEnd(14)}  ${row.target}`);
-  writeFileSync(join(repoRoot, 'bench', 'results.json'), JSON.stringify({ at: new Date().toISOString(), ...results }, null, 2) + '\n');
+  writeFileSync(
+    join(repoRoot, 'bench', 'results.json'),
+    JSON.stringify({ at: new Date().toISOString(), ...results }, null, 2) + '\n',
+  );
   console.log('\nWritten to bench/results.json');
 }
 

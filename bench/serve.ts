@@ -37,7 +37,11 @@ export async function startBenchServer(): Promise<BenchServer> {
   const child: ChildProcess = spawn(
     join(repoRoot, 'node_modules', '.bin', 'tsx'),
     ['src/main.ts', '--memory', '--port', String(port), '--app', appDir],
-    { cwd: join(repoRoot, 'server'), env: { ...process.env, KB_ADMIN_KEY: adminKey }, stdio: ['ignore', 'pipe', 'inherit'] },
+    {
+      cwd: join(repoRoot, 'server'),
+      env: { ...process.env, KB_ADMIN_KEY: adminKey },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
   );
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the server did not start within 30 s')), 30_000);

@@ -45,7 +45,9 @@ test.describe('start-up', () => {
   });
 });
 
-test('with the server down at launch, the splash offers a retry that gets the driver in', async ({ page }) => {
+test('with the server down at launch, the splash offers a retry that gets the driver in', async ({
+  page,
+}) => {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const server = await startServer();

@@ -19,8 +19,18 @@ if (!existsSync(envFile)) {
 function setting(key) {
   const line = readFileSync(envFile, 'utf8')
     .split('\n')
-    .find((l) => l.trim().replace(/^export\s+/, '').startsWith(`${key}=`));
-  return line ? line.slice(line.indexOf('=') + 1).trim().replace(/^(['"])(.*)\1$/, '$2') : undefined;
+    .find((l) =>
+      l
+        .trim()
+        .replace(/^export\s+/, '')
+        .startsWith(`${key}=`),
+    );
+  return line
+    ? line
+        .slice(line.indexOf('=') + 1)
+        .trim()
+        .replace(/^(['"])(.*)\1$/, '$2')
+    : undefined;
 }
 
 console.log('Building the app…');
@@ -46,7 +56,9 @@ server.stdout.on('data', (chunk) => {
     const apiUrl = setting('API_URL');
     console.log('');
     console.log(`  Open the app:        ${match[1]}/  (a phone-sized window works best)`);
-    console.log(`  Demo driver:         ${setting('DEMO_EMAIL') ?? 'demo@kestrelbay.test'} / ${setting('DEMO_PASSWORD') ?? '123456'}`);
+    console.log(
+      `  Demo driver:         ${setting('DEMO_EMAIL') ?? 'demo@kestrelbay.test'} / ${setting('DEMO_PASSWORD') ?? '123456'}`,
+    );
     console.log('  Assign a live order: npm run backoffice -- assign-demo   (in another terminal)');
     if (apiUrl && apiUrl !== match[1]) {
       console.log(`  Note: app/.env points the app at ${apiUrl}, not at this server.`);

@@ -88,7 +88,7 @@ try {
     writeFileSync(html, page(width, height, kind));
     const tab = await browser.newPage({ viewport: { width, height } });
     await tab.goto(pathToFileURL(html).href);
-    await tab.evaluate("document.fonts.ready");
+    await tab.evaluate('document.fonts.ready');
     // The iOS icon and the launch screens must be opaque; the Android icons keep their transparency.
     const png = await tab.screenshot({ omitBackground: kind !== 'square' && kind !== 'splash' });
     writeFileSync(join(appDir, file), png);

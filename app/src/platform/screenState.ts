@@ -61,7 +61,6 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
   const state = ref.current;
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   useEffect(() => {
-
     // replaced so that its operations start from a clean slate.
     state.attach();
     return () => state.detach();
