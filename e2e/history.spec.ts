@@ -171,6 +171,20 @@ test.describe('delivery history and order details', () => {
     await expect(history.getByRole('button')).toHaveCount(10);
   });
 
+  test('an order that cannot be loaded offers another try, which shows it', async ({ page }) => {
+    await signInByApi(page, server.url, email, password);
+    await openApp(page, server.url);
+    await openTab(page, t.HISTORY);
+    await page.route('**/orders/delivery-boy/detail/**', (route) => route.abort('internetdisconnected'));
+    await page.locator('.kb-history-list').getByRole('button').first().click();
+    await expect(page.getByText(t.LOAD_FAILED)).toBeVisible();
+    await noSeriousViolations(page);
+    await shot(page, 'order-details-failed');
+    await page.unroute('**/orders/delivery-boy/detail/**');
+    await page.getByRole('button', { name: t.RETRY }).click();
+    await expect(page.locator('.kb-details-card')).toContainText(`#${listed[0].orderID}`);
+  });
+
   test('a driver with no deliveries sees the empty history', async ({ page }) => {
     const other = 'history.empty@kestrelbay.test';
     await server.backoffice.createDriver({ email: other, password, verified: true });

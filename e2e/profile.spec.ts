@@ -134,6 +134,8 @@ test.describe('profile, language, logout and the profile editor', () => {
     await expect(page.getByRole('button', { name: en.CHANGE_PASSWORD })).toBeVisible();
     await noSeriousViolations(page);
     await shot(page, 'profile');
+    await page.getByRole('button', { name: en.LOGOUT }).scrollIntoViewIfNeeded();
+    await shot(page, 'profile-bottom');
 
     await page.getByRole('button', { name: en.SELECT_LANGUAGE }).click();
     const dialog = page.locator('ion-modal.kb-language-dialog');
