@@ -13,6 +13,7 @@ export const STORE_SETTINGS = {
   phone: '080 4123 5678',
   address: '24th Main Road, HSR Layout Sector 2, Bengaluru 560102',
   location: { latitude: 12.9116, longitude: 77.6474 },
+  timeZone: 'Asia/Kolkata',
 };
 
 type Place = [
@@ -130,13 +131,48 @@ const SLOTS = [
   '06:00 PM - 08:00 PM',
 ];
 
+/** A delivery day as the store writes it, in the store's time zone: "20 Dec 2026". */
 export const displayDate = (ms: number) =>
   new Date(ms).toLocaleDateString('en-GB', {
     day: '2-digit',
     month: 'short',
     year: 'numeric',
-    timeZone: 'UTC',
+    timeZone: STORE_SETTINGS.timeZone,
   });
+
+const clock = (ms: number) =>
+  new Date(ms)
+    .toLocaleTimeString('en-US', {
+      hour: '2-digit',
+      minute: '2-digit',
+      hour12: true,
+      timeZone: STORE_SETTINGS.timeZone,
+    })
+    .toUpperCase();
+
+/** The first full one-hour delivery slot starting at least 30 minutes from `ms`: "05:00 PM - 06:00 PM". */
+export function nextSlot(ms: number): { deliveryDate: string; deliveryTime: string } {
+  const hour = 3600_000;
+  // Full hours of the store's zone, which may sit on a UTC half hour (India is UTC+5:30).
+  const offset = (new Date(0).getTime() - zoneMidnight()) % hour;
+  const start = Math.ceil((ms + 30 * 60_000 - offset) / hour) * hour + offset;
+  return { deliveryDate: displayDate(start), deliveryTime: `${clock(start)} - ${clock(start + hour)}` };
+}
+
+/** Milliseconds from the UTC epoch to the store zone's wall-clock epoch: a multiple of 15 minutes. */
+function zoneMidnight(): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: STORE_SETTINGS.timeZone,
+    hour12: false,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+  }).formatToParts(new Date(0));
+  const get = (type: string) => Number(parts.find((p) => p.type === type)!.value);
+  return Date.UTC(get('year'), get('month') - 1, get('day'), get('hour') % 24, get('minute'));
+}
 
 export function demoOrderFields(i: number, dayMs = Date.now()) {
   return {

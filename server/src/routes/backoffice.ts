@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountSummary, createAccount, findUser, findUserByEmail, type UserRow } from '../accounts.js';
 import { publicBase, type Ctx } from '../context.js';
 import { sendVerificationMail } from './users.js';
-import { demoAddress, demoItems, displayDate } from '../demo.js';
+import { demoAddress, demoItems, nextSlot } from '../demo.js';
 import { badRequest, notFound, ok, unauthorized } from '../http.js';
 import { readOutbox } from '../mail.js';
 import { messagesFor } from '../messages.js';
@@ -155,6 +155,7 @@ export function registerBackofficeRoutes(app: FastifyInstance, ctx: Ctx, adminKe
         if (!customer) throw badRequest('Create a customer first (POST /backoffice/customers).');
       }
       const address = body.address ? addressOf(body.address) : demoAddress(count);
+      const slot = nextSlot(Date.now());
       const items = body.items ? itemsOf(body.items) : demoItems(count);
       const row = createOrder(db, {
         customerId: customer.id,
@@ -165,8 +166,8 @@ export function registerBackofficeRoutes(app: FastifyInstance, ctx: Ctx, adminKe
           couponAmount: numberOr(body.couponAmount, 0),
           walletAmount: numberOr(body.walletAmount, 0),
         }),
-        deliveryDate: body.deliveryDate ?? displayDate(Date.now()),
-        deliveryTime: body.deliveryTime ?? 'Within 45 minutes',
+        deliveryDate: body.deliveryDate ?? slot.deliveryDate,
+        deliveryTime: body.deliveryTime ?? slot.deliveryTime,
         paymentType: body.paymentType ?? 'COD',
         paymentStatus: body.paymentStatus ?? ((body.paymentType ?? 'COD') === 'COD' ? 'PENDING' : 'SUCCESS'),
       });
