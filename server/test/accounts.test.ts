@@ -225,6 +225,27 @@ describe('forgotten password', () => {
     expect(unknown.status).toBe(400);
   });
 
+  it('takes a checked code as proof of the address, so an unverified driver can sign in after a reset', async () => {
+    const driver = await newDriver(server, false);
+    const { json: mails } = await admin(server, 'GET', `/backoffice/outbox?email=${driver.email}`);
+    expect(mails.response_data.map((m: any) => m.subject)).toEqual(['Verify your e-mail address']);
+    await call(server, 'POST', '/users/forgot-password', { body: { email: driver.email } });
+    const code = await latestCode(driver.email);
+    const { json } = await call(
+      server,
+      'GET',
+      `/users/verify-otp?email=${encodeURIComponent(driver.email)}&otp=${code}`,
+    );
+    await call(server, 'POST', '/users/reset-password', {
+      body: {
+        newPassword: 'after-reset',
+        email: driver.email,
+        verificationToken: json.response_data.verificationToken,
+      },
+    });
+    await signIn(server, { email: driver.email, password: 'after-reset' });
+  });
+
   it('lets a code expire', async () => {
     const short = await buildServer({ memory: true, adminKey: ADMIN_KEY, limits: { codeTtlMs: 30 } });
     try {

@@ -156,6 +156,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const verificationToken = newToken();
     db.transaction(() => {
+      // The code arrived by mail, which proves the address as well as a verification link would.
+      db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(user.id);
       db.prepare('DELETE FROM one_time_codes WHERE user_id = ?').run(user.id);
       db.prepare('DELETE FROM reset_tokens WHERE user_id = ?').run(user.id);
       db.prepare('INSERT INTO reset_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
