@@ -37,6 +37,21 @@ const alertOf = (page: Page) => page.getByRole('alertdialog');
 const card = (page: Page, orderID: number) => page.getByRole('article', { name: `Order #${orderID}` });
 const cards = (page: Page) => page.getByRole('article');
 
+/** A finger drawn sideways across the middle of the screen. */
+async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
+  await page.waitForTimeout(400); // let any page change still animating settle first
+  const cdp = await page.context().newCDPSession(page);
+  const [from, to] = direction === 'right' ? [60, 330] : [330, 60];
+  const y = 420;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let step = 1; step <= 8; step++) {
+    const x = from + ((to - from) * step) / 8;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function seriousViolations(page: Page): Promise<string[]> {
   // Home and the tab bar; the Profile and History pages have tests of their own.
   const result = await new AxeBuilder({ page }).exclude('ion-segment-content:not(:first-child)').analyze();
@@ -149,6 +164,36 @@ test.describe('Home', () => {
     await expect(page.locator('.kb-tracking')).toBeVisible();
     const [stored] = await server.backoffice.listOrders({ driver: driver._id });
     expect(stored.isAcceptedByDeliveryBoy).toBe(true);
+  });
+});
+
+test.describe('Main tabs', () => {
+  let server: TestServer;
+  test.beforeAll(async () => {
+    server = await startServer();
+  });
+  test.afterAll(async () => {
+    await server?.stop();
+  });
+
+  test('open on Home, switch by tab and by swiping, and keep the store currency', async ({ page }) => {
+    await server.backoffice.updateSettings({ currencySymbol: '₹' });
+    const driver = await newDriver(server);
+    await openHome(page, server, driver);
+    const tab = (name: string) => page.locator('ion-segment-button', { hasText: name });
+    await expect(tab('Home')).toHaveClass(/segment-button-checked/);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('currency'))).toBe('₹');
+
+    await tab('History').click();
+    await expect(tab('History')).toHaveClass(/segment-button-checked/);
+    await expect(page.getByRole('heading', { name: 'Completed requests' })).toBeInViewport();
+
+    // Swiping right twice goes back over Profile to Home; the bar follows each page.
+    await swipe(page, 'right');
+    await expect(tab('Profile')).toHaveClass(/segment-button-checked/);
+    await swipe(page, 'right');
+    await expect(tab('Home')).toHaveClass(/segment-button-checked/);
+    await expect(page.getByRole('heading', { name: 'Active requests' })).toBeInViewport();
   });
 });
 
