@@ -232,7 +232,7 @@ const spanish: Table = {
   ACCEPT_TRACK: 'Aceptar',
   REJECT: 'Rechazar',
   ACCEPT: 'Aceptar',
-  TRACK: 'Seguir',
+  TRACK: 'Ver ruta',
   ORDER_DETAILS: 'Detalles del pedido',
   ITEMS: 'Artículos',
   TIME: 'Hora',

@@ -1,8 +1,24 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import io from 'socket.io-client';
 import { startServer, type TestServer } from '../../e2e/support/server.js';
+
+const repoRoot = join(import.meta.dirname, '..', '..');
+
+function backoffice(args: string[], env: Record<string, string>): Promise<{ code: number; out: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/backoffice/cli.ts', ...args],
+      { cwd: repoRoot, env: { ...process.env, ...env }, timeout: 30_000 },
+      (err, stdout, stderr) =>
+        resolve({ code: err ? Number((err as any).code ?? 1) : 0, out: stdout + stderr }),
+    );
+  });
+}
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kestrelbay-data-'));
 let server: TestServer | undefined;
@@ -68,6 +84,41 @@ describe('the server process', () => {
     } finally {
       await first.stop();
       rmSync(own, { recursive: true, force: true });
+    }
+  }, 90_000);
+
+  it('assigns a demo order from the command line, and the signed-in driver’s app hears of it', async () => {
+    const live = await startServer();
+    const login = await post(`${live.url}/users/login`, {
+      email: 'demo@kestrelbay.test',
+      password: '123456',
+      playerId: null,
+    });
+    const { token, id } = login.response_data;
+    const driverSocket = io(live.url, {
+      transports: ['websocket'],
+      forceNew: true,
+      reconnection: false,
+      query: { token },
+    });
+    try {
+      await new Promise((resolve) => driverSocket.once('connect', resolve));
+      const heard = new Promise<any>((resolve) => driverSocket.once(`new-order-delivery-boy-${id}`, resolve));
+
+      const usage = await backoffice([], {});
+      expect(usage.out).toContain('assign-demo');
+      const run = await backoffice(['assign-demo', '--url', live.url], { KB_ADMIN_KEY: live.adminKey });
+      expect(run.code).toBe(0);
+      expect(run.out).toMatch(/sent to 1 connected app/);
+      const payload = await heard;
+      expect(run.out).toContain(`#${payload.orderID}`);
+
+      const refused = await backoffice(['drivers', '--url', live.url], { KB_ADMIN_KEY: 'wrong-key' });
+      expect(refused.code).not.toBe(0);
+      expect(refused.out).toMatch(/x-admin-key/);
+    } finally {
+      driverSocket.close();
+      await live.stop();
     }
   }, 90_000);
 });
