@@ -258,7 +258,7 @@ export class _EditProfileState extends ScreenState {
   }
 
   async updateUserInformation(): Promise<void> {
-    if (this.isLoading) return;
+    if (this.isLoading || !this.userInfo) return;
     if (!this.validate()) return;
     this.firstName = this.fieldText.firstName;
     this.lastName = this.fieldText.lastName;
@@ -414,6 +414,7 @@ export function EditProfile(): JSX.Element {
   const state = useScreenState(() => new _EditProfileState({ navigator }));
   const loc = useLocalizations();
   let body: JSX.Element;
+  // Without a user record there is no form, so no submit either: the body offers another try.
   if (state.userInfo && !state.isLoading) body = <EditForm state={state} />;
   else if (state.loadFailed && !state.isLoading)
     body = <LoadFailed onRetry={() => void state.getUserInfo()} />;
@@ -422,14 +423,16 @@ export function EditProfile(): JSX.Element {
     <>
       {appBarPrimary('EDIT_PROFILE')}
       <IonContent className="kb-white-page">{body}</IonContent>
-      <IonFooter className="kb-edit-footer">
-        <Tappable
-          onTap={() => void state.updateUserInformation()}
-          label={state.isSubmitting ? loc.getLocalizations('SUBMIT') : undefined}
-        >
-          {loginButton('SUBMIT', state.isSubmitting)}
-        </Tappable>
-      </IonFooter>
+      {state.userInfo && (
+        <IonFooter className="kb-edit-footer">
+          <Tappable
+            onTap={() => void state.updateUserInformation()}
+            label={state.isSubmitting ? loc.getLocalizations('SUBMIT') : undefined}
+          >
+            {loginButton('SUBMIT', state.isSubmitting)}
+          </Tappable>
+        </IonFooter>
+      )}
       <PhotoChooser state={state} />
     </>
   );
