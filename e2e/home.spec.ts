@@ -37,19 +37,24 @@ const alertOf = (page: Page) => page.getByRole('alertdialog');
 const card = (page: Page, orderID: number) => page.getByRole('article', { name: `Order #${orderID}` });
 const cards = (page: Page) => page.getByRole('article');
 
-/** A finger drawn sideways across the middle of the screen. */
-async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
-  await page.waitForTimeout(400); // let any page change still animating settle first
+/** A finger drawn across the screen from `from` to `to`. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const [from, to] = direction === 'right' ? [60, 330] : [330, 60];
-  const y = 420;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-  for (let step = 1; step <= 8; step++) {
-    const x = from + ((to - from) * step) / 8;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let step = 1; step <= 12; step++) {
+    const point = { x: from.x + ((to.x - from.x) * step) / 12, y: from.y + ((to.y - from.y) * step) / 12 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** A sideways swipe across the middle of the screen. */
+async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
+  await page.waitForTimeout(400); // let any page change still animating settle first
+  const [from, to] = direction === 'right' ? [60, 330] : [330, 60];
+  await drag(page, { x: from, y: 420 }, { x: to, y: 420 });
 }
 
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -154,6 +159,25 @@ test.describe('Home', () => {
     await page.mouse.wheel(0, 20_000);
     await page.waitForTimeout(500);
     await expect(cards(page)).toHaveCount(10);
+  });
+
+  test('pulling the list down reloads it', async ({ page }) => {
+    const driver = await newDriver(server);
+    const { order } = await server.backoffice.createAndAssign(driver._id);
+    const session = await signInByApi(page, server.url, driver.email, PASSWORD);
+    await openApp(page, server.url);
+    const shown = card(page, order.orderID);
+    await expect(shown.getByRole('button', { name: 'Accept' })).toBeVisible({ timeout: 20_000 });
+
+    // Accepted elsewhere (another device of the same driver): only a reload can show it.
+    const accepted = await page.request.put(`${server.url}/orders/delivery-boy/accept/${order._id}`, {
+      headers: { Authorization: `Bearer ${session.token}`, 'Content-Type': 'application/json' },
+    });
+    expect(accepted.ok()).toBe(true);
+    await drag(page, { x: 195, y: 160 }, { x: 195, y: 560 });
+    await expect(shown.getByRole('button', { name: 'Track' })).toBeVisible();
+    // The pull-down indicator has ended.
+    await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0);
   });
 
   test('accepting from a card opens the tracking screen at once', async ({ page }) => {
