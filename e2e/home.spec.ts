@@ -180,6 +180,40 @@ test.describe('Home', () => {
     await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0);
   });
 
+  test('an assignment missed while the app was in the background shows when it comes back', async ({
+    page,
+  }) => {
+    const driver = await newDriver(server);
+    // Home's channel (the one carrying the token) passes through here; while `asleep`, nothing the
+    // server sends reaches the app, as when a phone suspends it.
+    let asleep = false;
+    await page.routeWebSocket(/socket\.io\/\?token=/, (ws) => {
+      const upstream = ws.connectToServer();
+      upstream.onMessage((message) => {
+        if (!asleep) ws.send(message);
+      });
+    });
+    await openHome(page, server, driver);
+    await expect(page.getByText('No active requests right now')).toBeVisible();
+
+    asleep = true;
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    const missed = await server.backoffice.createAndAssign(driver._id);
+    expect(missed.sockets).toBe(1);
+    await page.waitForTimeout(500);
+    await expect(card(page, missed.order.orderID)).toHaveCount(0);
+
+    asleep = false;
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect(card(page, missed.order.orderID)).toBeVisible();
+  });
+
   test('accepting from a card opens the tracking screen at once', async ({ page }) => {
     const driver = await newDriver(server);
     const { order } = await server.backoffice.createAndAssign(driver._id);
