@@ -79,6 +79,13 @@ function OrderCard({ order, onOpen }: { order: OrderRecord; onOpen: () => void }
   );
 }
 
+/** One card; a tap opens that order's details. */
+function buildOrderCard(state: _HistoryState, order: OrderRecord, index: number): JSX.Element {
+  return (
+    <OrderCard key={`${text(order._id)}-${index}`} order={order} onOpen={() => state.openOrder(order)} />
+  );
+}
+
 /** The orders the driver has delivered, as cards; a card opens that order's details. */
 export function History(_props: HistoryProps): JSX.Element {
   const navigator = useNavigator();
@@ -102,13 +109,7 @@ export function History(_props: HistoryProps): JSX.Element {
               </div>
             ) : (
               <ul className="kb-history-list">
-                {state.deliveredOrders.map((order, index) => (
-                  <OrderCard
-                    key={`${text(order._id)}-${index}`}
-                    order={order}
-                    onOpen={() => state.openOrder(order)}
-                  />
-                ))}
+                {state.deliveredOrders.map((order, index) => buildOrderCard(state, order, index))}
               </ul>
             )}
           </div>

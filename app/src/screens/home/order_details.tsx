@@ -175,6 +175,16 @@ function FinalTotalBlock({ state }: { state: _OrderDetailsState }): JSX.Element 
   );
 }
 
+/** The summary and money lines of the card. */
+function buildFinalTotalBlock(state: _OrderDetailsState): JSX.Element {
+  return <FinalTotalBlock state={state} />;
+}
+
+/** The whole card: customer, address, items, then the summary and money lines. */
+function buildDescriptionCard(state: _OrderDetailsState): JSX.Element {
+  return <DescriptionCard state={state} />;
+}
+
 function DescriptionCard({ state }: { state: _OrderDetailsState }): JSX.Element {
   const loc = useLocalizations();
   const products: unknown = state.orderDetail?.cart.products;
@@ -199,7 +209,7 @@ function DescriptionCard({ state }: { state: _OrderDetailsState }): JSX.Element 
           ))}
         </ul>
       )}
-      <FinalTotalBlock state={state} />
+      {buildFinalTotalBlock(state)}
     </section>
   );
 }
@@ -221,7 +231,7 @@ export function LoadFailed({ onRetry }: { onRetry: () => void }): JSX.Element {
 export function OrderDetails({ orderId }: OrderDetailsProps): JSX.Element {
   const state = useScreenState(() => new _OrderDetailsState(orderId));
   let body: JSX.Element;
-  if (state.orderDetail && !state.isLoading) body = <DescriptionCard state={state} />;
+  if (state.orderDetail && !state.isLoading) body = buildDescriptionCard(state);
   else if (state.loadFailed && !state.isLoading)
     body = <LoadFailed onRetry={() => void state.getOrderDetails()} />;
   else body = <SquareLoader />;

@@ -248,6 +248,11 @@ function LanguageDialog({ state }: { state: _ProfileState }): JSX.Element {
   );
 }
 
+/** The logout button, bound to the logout. */
+function buildlOGOUTButton(state: _ProfileState): JSX.Element {
+  return <Tappable onTap={() => void state.logout()}>{logoutButton('LOGOUT')}</Tappable>;
+}
+
 /** The driver's own details, read-only, and the account actions. */
 export function Profile({ localizedValues, locale }: ProfileProps): JSX.Element {
   const navigator = useNavigator();
@@ -279,9 +284,7 @@ export function Profile({ localizedValues, locale }: ProfileProps): JSX.Element 
                 {buildContainerField('CHANGE_PASSWORD')}
               </Tappable>
             </div>
-            <div className="kb-profile-logout">
-              <Tappable onTap={() => void state.logout()}>{logoutButton('LOGOUT')}</Tappable>
-            </div>
+            <div className="kb-profile-logout">{buildlOGOUTButton(state)}</div>
           </div>
         )}
         <LanguageDialog state={state} />
