@@ -158,13 +158,27 @@ test.describe('profile, language, logout and the profile editor', () => {
 
   test('logout shows its message and reaches the login screen 1.5 s later, signed out', async ({ page }) => {
     await onProfile(page);
+    // Timed in the page itself, so a busy test machine cannot stretch or shrink the pause.
+    await page.evaluate((message) => {
+      const marks: { toast?: number; login?: number } = {};
+      (window as unknown as { __logoutMarks: typeof marks }).__logoutMarks = marks;
+      const timer = setInterval(() => {
+        const toast = document.querySelector('ion-toast') as (Element & { message?: string }) | null;
+        if (marks.toast === undefined && toast?.message === message) marks.toast = performance.now();
+        if (marks.toast !== undefined && document.querySelector('.kb-login-block')) {
+          marks.login = performance.now();
+          clearInterval(timer);
+        }
+      }, 10);
+    }, en.LOGOUT_SUCCESSFULL);
     await page.getByRole('button', { name: en.LOGOUT }).click();
     await expect(page.getByText(en.LOGOUT_SUCCESSFULL)).toBeVisible();
-    const shownAt = Date.now();
     await expect(page.getByRole('button', { name: en.LOGIN }).first()).toBeVisible({ timeout: 8000 });
-    const elapsed = Date.now() - shownAt;
-    expect(elapsed).toBeGreaterThan(1200);
-    expect(elapsed).toBeLessThan(4000);
+    const marks = await page.evaluate(
+      () => (window as unknown as { __logoutMarks: { toast: number; login: number } }).__logoutMarks,
+    );
+    expect(marks.login - marks.toast).toBeGreaterThanOrEqual(1400);
+    expect(marks.login - marks.toast).toBeLessThan(4000);
     expect(
       await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('accountID')]),
     ).toEqual([null, null]);
