@@ -65,8 +65,9 @@ export class LiveChannel {
     return reached;
   }
 
-  connectedDrivers(): number {
-    return this.byDriver.size;
+  /** Whether the driver has an app connected with a valid session right now. */
+  isOnline(driverId: string): boolean {
+    return (this.byDriver.get(driverId)?.size ?? 0) > 0;
   }
 
   close(): void {

@@ -56,6 +56,9 @@ describe('new-order event', () => {
     const namespaced = await connect(demo.token, '/courier');
     const logs = [demoSocket, otherSocket, anonymous, forged, namespaced].map(record);
     await settle();
+    const drivers = (await admin(server, 'GET', '/backoffice/drivers')).json.response_data;
+    expect(drivers.find((d: any) => d.email === DEMO.email).online).toBe(true);
+    expect(drivers.find((d: any) => d.email === 'unverified@kestrelbay.test').online).toBe(false);
 
     const assigned = await admin(server, 'POST', '/backoffice/orders', { assignTo: DEMO.email });
     expect(assigned.json).toMatchObject({ event: `new-order-delivery-boy-${demo.id}`, sockets: 2 });

@@ -77,8 +77,9 @@ const name = (a: { firstName?: string | null; lastName?: string | null }) =>
 
 function printAccounts(list: any[]): void {
   for (const a of list) {
+    const online = a.online === undefined ? '' : a.online ? '  online' : '  offline';
     console.log(
-      `${a._id}  ${a.email.padEnd(34)} ${name(a).padEnd(20)} ${a.emailVerified ? 'verified' : 'NOT VERIFIED'}`,
+      `${a._id}  ${a.email.padEnd(34)} ${name(a).padEnd(20)} ${a.emailVerified ? 'verified' : 'NOT VERIFIED'}${online}`,
     );
   }
   if (!list.length) console.log('(none)');

@@ -48,7 +48,7 @@ export function registerBackofficeRoutes(app: FastifyInstance, ctx: Ctx, adminKe
       const rows = db
         .prepare("SELECT * FROM users WHERE role = 'DELIVERY_BOY' ORDER BY created_at, email")
         .all() as UserRow[];
-      return ok(rows.map(accountSummary));
+      return ok(rows.map((row) => ({ ...accountSummary(row), online: ctx.live.isOnline(row.id) })));
     });
 
     office.get('/backoffice/customers', async () => {
