@@ -71,47 +71,49 @@ export function Tracking(props: TrackingProps): JSX.Element {
   const order = _TrackingState.order;
   return (
     <IonContent scrollY={false} className="kb-tracking">
-      <div className="kb-tracking-map">
-        <MapView
-          apiKey={Constants.googleMapApiKey}
-          options={options}
-          markers={state.markers}
-          polylines={state.polylines}
-          onMapCreated={state._onMapCreated}
-          bottomInset={headerHeight}
-          label={loc.getLocalizations('DIRECTIONS')}
-        />
-      </div>
-      <button
-        type="button"
-        className="kb-tracking-back"
-        aria-label={loc.getLocalizations('BACK')}
-        onClick={state.goBack}
-      >
-        <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">
-          <path
-            d="M15 5 8 12l7 7"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="2.4"
-            strokeLinecap="round"
-            strokeLinejoin="round"
+      <div className="kb-tracking-stage">
+        <div className="kb-tracking-map">
+          <MapView
+            apiKey={Constants.googleMapApiKey}
+            options={options}
+            markers={state.markers}
+            polylines={state.polylines}
+            onMapCreated={state._onMapCreated}
+            bottomInset={headerHeight}
+            label={loc.getLocalizations('DIRECTIONS')}
           />
-        </svg>
-      </button>
-      {order ? (
-        <Sheet
-          controller={state.sheetController}
-          handleLabel={loc.getLocalizations('ORDER_DETAILS')}
-          onHeaderHeight={setHeaderHeight}
-          header={<TripHeader state={state} loc={loc} />}
-          body={<TripBody state={state} loc={loc} />}
-        />
-      ) : (
-        <div className="kb-tracking-failed">
-          <LoadFailedHeader state={state} loc={loc} />
         </div>
-      )}
+        <button
+          type="button"
+          className="kb-tracking-back"
+          aria-label={loc.getLocalizations('BACK')}
+          onClick={state.goBack}
+        >
+          <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">
+            <path
+              d="M15 5 8 12l7 7"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2.4"
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            />
+          </svg>
+        </button>
+        {order ? (
+          <Sheet
+            controller={state.sheetController}
+            handleLabel={loc.getLocalizations('ORDER_DETAILS')}
+            onHeaderHeight={setHeaderHeight}
+            header={<TripHeader state={state} loc={loc} />}
+            body={<TripBody state={state} loc={loc} />}
+          />
+        ) : (
+          <div className="kb-tracking-failed">
+            <LoadFailedHeader state={state} loc={loc} />
+          </div>
+        )}
+      </div>
     </IonContent>
   );
 }

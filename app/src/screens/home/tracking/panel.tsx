@@ -164,7 +164,7 @@ export function LoadFailedHeader({
 }): JSX.Element {
   return (
     <div className="kb-trip-header kb-trip-failed" role="alert">
-      <p style={keyTextWhite()}>{loc.getLocalizations('ORDER_LOAD_FAILED')}</p>
+      <p style={keyTextWhite()}>{loc.getLocalizations('LOAD_FAILED')}</p>
       {state.isRetrying ? (
         <div className="kb-trip-failed-loader">
           <SquareLoader />

@@ -146,10 +146,14 @@ export function Sheet({ controller, header, body, handleLabel, onHeaderHeight }:
     setDragOffset(next);
     return true;
   };
+  /** Set for the click that ends a drag: the button under the finger moved with it, and is not tapped. */
+  const justDragged = useRef(false);
   const end = (): void => {
     const d = drag.current;
     drag.current = null;
     if (!d?.active) return;
+    justDragged.current = true;
+    setTimeout(() => (justDragged.current = false), 0);
     const current = Math.min(
       Math.max(d.startOffset + (d.lastY - d.startY), 0),
       geometry.current.closedOffset,
@@ -159,27 +163,36 @@ export function Sheet({ controller, header, body, handleLabel, onHeaderHeight }:
     setDragOffset(null);
   };
 
+  // Pointer drags are followed on the whole window from the press on, so a quick drag that leaves
+  // the panel keeps going (capturing the pointer at the press would swallow taps on its buttons).
+  const follow = (pointerId: number): void => {
+    const onMove = (e: globalThis.PointerEvent): void => {
+      if (e.pointerId === pointerId) move(e.clientY);
+    };
+    const onUp = (e: globalThis.PointerEvent): void => {
+      if (e.pointerId !== pointerId) return;
+      window.removeEventListener('pointermove', onMove);
+      window.removeEventListener('pointerup', onUp);
+      window.removeEventListener('pointercancel', onUp);
+      end();
+    };
+    window.addEventListener('pointermove', onMove);
+    window.addEventListener('pointerup', onUp);
+    window.addEventListener('pointercancel', onUp);
+  };
+
   // Header: any pointer drags the panel.
   const onHeaderPointerDown = (e: PointerEvent<HTMLDivElement>): void => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     begin(e.clientY);
+    follow(e.pointerId);
   };
-  const onHeaderPointerMove = (e: PointerEvent<HTMLDivElement>): void => {
-    if (!drag.current) return;
-    const wasActive = drag.current.active;
-    if (move(e.clientY) && !wasActive) e.currentTarget.setPointerCapture?.(e.pointerId);
-  };
-  const onHeaderPointerUp = (): void => end();
 
-  // Body, mouse: drags the panel (a mouse scrolls with its wheel).
+  // Body, mouse: drags the panel (a mouse scrolls with its wheel); touch is handled below.
   const onBodyPointerDown = (e: PointerEvent<HTMLDivElement>): void => {
     if (e.pointerType !== 'mouse' || e.button !== 0) return;
     begin(e.clientY);
-  };
-  const onBodyPointerMove = (e: PointerEvent<HTMLDivElement>): void => {
-    if (e.pointerType !== 'mouse' || !drag.current) return;
-    const wasActive = drag.current.active;
-    if (move(e.clientY) && !wasActive) e.currentTarget.setPointerCapture?.(e.pointerId);
+    follow(e.pointerId);
   };
 
   // Body, touch: a fully open panel scrolls its list, and is dragged down only from the list's top.
@@ -248,15 +261,14 @@ export function Sheet({ controller, header, body, handleLabel, onHeaderHeight }:
       className={`kb-sheet${dragOffset === null ? ' kb-sheet-settling' : ''}`}
       style={{ transform: `translateY(${offset}px)`, transitionDuration: `${SHEET_SETTLE_MS}ms` }}
       data-open={isOpen ? 'true' : 'false'}
+      onClickCapture={(e) => {
+        if (!justDragged.current) return;
+        justDragged.current = false;
+        e.stopPropagation();
+        e.preventDefault();
+      }}
     >
-      <div
-        ref={headerRef}
-        className="kb-sheet-header"
-        onPointerDown={onHeaderPointerDown}
-        onPointerMove={onHeaderPointerMove}
-        onPointerUp={onHeaderPointerUp}
-        onPointerCancel={onHeaderPointerUp}
-      >
+      <div ref={headerRef} className="kb-sheet-header" onPointerDown={onHeaderPointerDown}>
         <button
           type="button"
           className="kb-sheet-handle"
@@ -272,12 +284,12 @@ export function Sheet({ controller, header, body, handleLabel, onHeaderHeight }:
       <div
         ref={bodyRef}
         className="kb-sheet-body"
+        role="region"
+        aria-label={handleLabel}
+        tabIndex={bodyShown ? 0 : -1}
         inert={!bodyShown}
         aria-hidden={!bodyShown}
         onPointerDown={onBodyPointerDown}
-        onPointerMove={onBodyPointerMove}
-        onPointerUp={end}
-        onPointerCancel={end}
       >
         {body}
       </div>
