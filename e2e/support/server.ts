@@ -30,6 +30,8 @@ export interface Account {
   lastName: string | null;
   mobileNumber: string | null;
   emailVerified: boolean;
+  /** Drivers only: whether the driver's app is connected with a valid session. */
+  online?: boolean;
 }
 
 export interface Address {
@@ -208,7 +210,8 @@ function end(child: ChildProcess, hard: boolean): Promise<void> {
   });
 }
 
-function backofficeClient(base: () => string, adminKey: string): Backoffice {
+/** A back-office client for any running server (base address read on each call, so it follows restarts). */
+export function backofficeClient(base: () => string, adminKey: string): Backoffice {
   const call = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
     const reply = await fetch(`${base()}${path}`, {
       method,
