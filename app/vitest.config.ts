@@ -22,6 +22,12 @@ export default mergeConfig(
         },
         {
           extends: true,
+          // Discover every dependency before the first test runs: a dependency found mid-run makes
+          // Vite re-bundle, and tests already loading the old chunks then fail to import them.
+          optimizeDeps: {
+            entries: ['src/**/*.browser.test.tsx', 'src/**/*.tsx'],
+            include: ['@ionic/react', '@ionic/core/components', 'react', 'react-dom', 'react-dom/client'],
+          },
           test: {
             name: 'browser',
             include: ['src/**/*.browser.test.tsx', 'src/**/*.browser.test.ts'],
