@@ -1,6 +1,9 @@
 // Further figures of `npm run bench`, each measured against the same server and browser.
 import type { Browser, Page } from 'playwright-core';
+import { backofficeClient } from '../e2e/support/server.ts';
+import { measureLive } from './live.ts';
 import type { BenchServer } from './serve.ts';
+import { measureUpload } from './upload.ts';
 
 export interface BenchContext {
   browser: Browser;
@@ -17,5 +20,47 @@ export interface BenchExtension {
   ): Promise<{ results: unknown; rows: { figure: string; value: string; target: string }[] }>;
 }
 
-const extensions: BenchExtension[] = [];
+const extensions: BenchExtension[] = [
+  {
+    name: 'live assignment',
+    key: 'liveAssignmentMs',
+    async run({ browser, server }) {
+      const backoffice = backofficeClient(() => server.url, server.adminKey);
+      const figures = await measureLive({ browser, serverUrl: server.url, backoffice });
+      return {
+        results: figures,
+        rows: [
+          {
+            figure: `live assignment → alert painted, p50 (n=${figures.n})`,
+            value: `${figures.p50.toFixed(1)} ms`,
+            target: '',
+          },
+          {
+            figure: 'live assignment → alert painted, p95',
+            value: `${figures.p95.toFixed(1)} ms`,
+            target: '≤ 100 ms',
+          },
+        ],
+      };
+    },
+  },
+  {
+    name: 'photo upload',
+    key: 'photoUpload',
+    async run({ browser, server }) {
+      const figures = await measureUpload({ browser, serverUrl: server.url, adminKey: server.adminKey });
+      return {
+        results: figures,
+        rows: [
+          {
+            figure: 'photo upload 50 MB: peak JS heap growth',
+            value: `${figures.peakHeapGrowthMB.toFixed(1)} MB`,
+            target: '≤ 10 MB',
+          },
+          { figure: 'photo upload 50 MB: time', value: `${figures.seconds.toFixed(1)} s`, target: '' },
+        ],
+      };
+    },
+  },
+];
 export default extensions;
