@@ -210,4 +210,60 @@ test.describe('tracking an order on the road', () => {
     await expect(page.getByText('9876543210 dialing failed')).toBeVisible();
     await shot(page, 'tracking-handoff-failed');
   });
+
+  test('an order that cannot be loaded still shows the map, with another try and the way back', async ({
+    page,
+  }) => {
+    const email = 'tracking.offline@kestrelbay.test';
+    await server.backoffice.createDriver({ email, password, verified: true });
+    const { order } = await server.backoffice.createAndAssign(email, {
+      address: { address: 'MG Road', location: CUSTOMER },
+    });
+    let failing = true;
+    await page.route('**/orders/delivery-boy/detail/**', (route) =>
+      failing
+        ? route.fulfill({ status: 503, contentType: 'text/html', body: '<h1>down</h1>' })
+        : route.fallback(),
+    );
+    await signInByApi(page, server.url, email, password);
+    await openApp(page, server.url);
+    await page.getByRole('button', { name: t.ACCEPT_TRACK }).first().click();
+
+    await expect(page.getByText(t.LOAD_FAILED)).toBeVisible();
+    await expect(page.getByTestId('route-sketch').locator('image[data-marker-id]')).toHaveCount(3);
+    await noSeriousViolations(page);
+    await shot(page, 'tracking-load-failed');
+
+    failing = false;
+    await page.getByRole('button', { name: t.RETRY }).click();
+    await expect(page.locator('.kb-tracking').getByText(`${t.ORDER_ID} : #${order.orderID}`)).toBeVisible();
+    await expect(page.getByText(t.LOAD_FAILED)).toHaveCount(0);
+
+    await page.getByRole('button', { name: t.BACK }).click();
+    await expect(page.getByTestId('route-sketch')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: t.TRACK })).toBeVisible();
+  });
+
+  test("with a map key but Google's map out of reach, the route sketch is drawn", async ({ page }) => {
+    const email = 'tracking.nomap@kestrelbay.test';
+    await server.backoffice.createDriver({ email, password, verified: true });
+    await server.backoffice.createAndAssign(email, { address: { address: 'MG Road', location: CUSTOMER } });
+    // The request for the map script never answers, as on a network that drops it.
+    let asked = false;
+    await page.route('**/maps/api/js**', () => {
+      asked = true;
+      return new Promise(() => {});
+    });
+    await signInByApi(page, server.url, email, password);
+    await openApp(page, server.url, { ANDROID_GOOGLE_MAP_API_KEY: 'e2e-map-key' });
+    const started = Date.now();
+    await page.getByRole('button', { name: t.ACCEPT_TRACK }).first().click();
+    // The sketch is there while the map loads, and stays once the wait is over.
+    await expect(page.getByTestId('route-sketch').locator('image[data-marker-id]')).toHaveCount(3);
+    await expect(page.locator('.kb-map-view-sketch')).toBeVisible();
+    await expect(page.locator('.kb-map-view-google')).toHaveCount(0, { timeout: 8000 });
+    expect(Date.now() - started).toBeLessThan(8000);
+    expect(asked).toBe(true);
+    await expect(page.getByTestId('route-sketch').locator('polyline[data-polyline-id]')).toHaveCount(2);
+  });
 });

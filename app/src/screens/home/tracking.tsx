@@ -1,4 +1,4 @@
-import { useMemo, useState, type JSX } from 'react';
+import { useEffect, useMemo, useRef, useState, type JSX } from 'react';
 import { IonContent } from '@ionic/react';
 import { useNavigator } from '../../platform/navigator';
 import { useScreenState } from '../../platform/screenState';
@@ -52,6 +52,16 @@ export function Tracking(props: TrackingProps): JSX.Element {
   const loc = useLocalizations();
   const state = useScreenState(() => new _TrackingState(props, { navigator, locationModel }));
   const [headerHeight, setHeaderHeight] = useState(0);
+  // The failure panel covers the map's bottom like the trip panel's header does.
+  const failedPanel = useRef<HTMLDivElement | null>(null);
+  const showsFailure = !_TrackingState.order && state.opened && !state.isLoading;
+  useEffect(() => {
+    const el = failedPanel.current;
+    if (!showsFailure || !el) return;
+    const observer = new ResizeObserver(() => setHeaderHeight(el.offsetHeight));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [showsFailure]);
   // Made once the opening step has placed the driver, so the camera starts on this opening's position.
   const options = useMemo(() => (state.opened ? mapOptions() : null), [state.opened]);
 
@@ -109,7 +119,7 @@ export function Tracking(props: TrackingProps): JSX.Element {
             body={<TripBody state={state} loc={loc} />}
           />
         ) : (
-          <div className="kb-tracking-failed">
+          <div className="kb-tracking-failed" ref={failedPanel}>
             <LoadFailedHeader state={state} loc={loc} />
           </div>
         )}
