@@ -35,8 +35,9 @@ export async function startBenchServer(): Promise<BenchServer> {
   writeFileSync(join(appDir, '.env'), `API_URL=${url}\nDIRECTIONS_URL=${url}\nPREDEFINED=false\n`);
   const adminKey = `bench-${process.pid}-${Date.now()}`;
   const child: ChildProcess = spawn(
-    join(repoRoot, 'node_modules', '.bin', 'tsx'),
-    ['src/main.ts', '--memory', '--port', String(port), '--app', appDir],
+    // Node itself with the TypeScript loader, not the tsx wrapper, so the PID is the server's own.
+    process.execPath,
+    ['--import', 'tsx', 'src/main.ts', '--memory', '--quiet', '--port', String(port), '--app', appDir],
     {
       cwd: join(repoRoot, 'server'),
       env: { ...process.env, KB_ADMIN_KEY: adminKey },

@@ -1,7 +1,7 @@
 // `npm start`: builds the app, writes its settings file when there is none, and runs the reference
 // back-end that serves the app, its API and the live channel on one port.
 import { spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,8 +12,10 @@ const port = process.env.PORT ?? '4300';
 const host = process.env.HOST ?? '127.0.0.1';
 
 if (!existsSync(envFile)) {
-  copyFileSync(envExample, envFile);
-  console.log('Wrote app/.env from app/.env.example (it points the app at this machine).');
+  // The example points at the default address; a server started elsewhere gets its own.
+  const example = readFileSync(envExample, 'utf8').replaceAll('127.0.0.1:4300', `${host}:${port}`);
+  writeFileSync(envFile, example);
+  console.log(`Wrote app/.env from app/.env.example (it points the app at http://${host}:${port}).`);
 }
 
 function setting(key) {
@@ -40,11 +42,11 @@ const build = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '-
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn(
-  join(root, 'node_modules', '.bin', 'tsx'),
-  ['src/main.ts', '--port', port, '--host', host],
-  { cwd: join(root, 'server'), stdio: ['ignore', 'pipe', 'inherit'] },
-);
+// Node itself with the TypeScript loader (not the tsx wrapper), so signals reach the server directly.
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--port', port, '--host', host], {
+  cwd: join(root, 'server'),
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
 
 server.stdout.setEncoding('utf8');
 let announced = false;
