@@ -179,7 +179,11 @@ export function MapSketch({
   };
 
   const onPointerDown = (e: PointerEvent<SVGSVGElement>): void => {
-    e.currentTarget.setPointerCapture?.(e.pointerId);
+    try {
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch {
+      // a pointer the browser no longer tracks: the drag still follows the events that come
+    }
     pointers.current.set(e.pointerId, local(e));
     beginGesture(view);
   };
