@@ -41,6 +41,24 @@ function mapOptions(): MapViewOptions {
   };
 }
 
+/** The round back button over the map (the screen has no title bar). */
+function BackButton({ label, onTap }: { label: string; onTap: () => void }): JSX.Element {
+  return (
+    <button type="button" className="kb-tracking-back" aria-label={label} onClick={onTap}>
+      <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">
+        <path
+          d="M15 5 8 12l7 7"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="2.4"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      </svg>
+    </button>
+  );
+}
+
 /**
  * The trip on the road: a full-screen map with the driver, the store and the customer and the two
  * driving routes, under a sliding panel with the order and the start and delivered controls.
@@ -74,6 +92,8 @@ export function Tracking(props: TrackingProps): JSX.Element {
         <div className="kb-tracking-loading-panel">
           <SquareLoader />
         </div>
+        {/* A detail that never answers must not hold the driver here. */}
+        <BackButton label={loc.getLocalizations('BACK')} onTap={state.goBack} />
       </IonContent>
     );
   }
@@ -93,23 +113,7 @@ export function Tracking(props: TrackingProps): JSX.Element {
             label={loc.getLocalizations('DIRECTIONS')}
           />
         </div>
-        <button
-          type="button"
-          className="kb-tracking-back"
-          aria-label={loc.getLocalizations('BACK')}
-          onClick={state.goBack}
-        >
-          <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">
-            <path
-              d="M15 5 8 12l7 7"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2.4"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </svg>
-        </button>
+        <BackButton label={loc.getLocalizations('BACK')} onTap={state.goBack} />
         {order ? (
           <Sheet
             controller={state.sheetController}
