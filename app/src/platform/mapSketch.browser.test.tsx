@@ -38,20 +38,19 @@ const agent = new LatLng(12.8718, 77.6022);
 const store = new LatLng(12.9352, 77.6245);
 const customer = new LatLng(12.9716, 77.5946);
 
-async function drawSketch() {
-  const screen = await render(
+const pins = new Set([marker('agentPin', agent), marker('customerPin', customer), marker('storePin', store)]);
+const routes = new Set([line('a', '#FE9801', [agent, store]), line('b', '#363062', [store, customer])]);
+
+function Sketch({ polylines = routes }: { polylines?: Set<MapPolyline> }) {
+  return (
     <div style={{ position: 'relative', width: 390, height: 700 }}>
-      <MapSketch
-        markers={
-          new Set([marker('agentPin', agent), marker('customerPin', customer), marker('storePin', store)])
-        }
-        polylines={new Set([line('a', '#FE9801', [agent, store]), line('b', '#363062', [store, customer])])}
-        center={agent}
-        bottomInset={250}
-        label="map"
-      />
-    </div>,
+      <MapSketch markers={pins} polylines={polylines} center={agent} bottomInset={250} label="map" />
+    </div>
   );
+}
+
+async function drawSketch() {
+  const screen = await render(<Sketch />);
   const svg = screen.container.querySelector('svg')!;
   // The tip of each pin: the bottom middle of its image.
   const tips = () =>
@@ -75,7 +74,7 @@ async function drawSketch() {
         isPrimary: pointerId === 1,
       }),
     );
-  return { svg, tips, pointer };
+  return { svg, tips, pointer, screen };
 }
 
 describe('route sketch', () => {
@@ -121,5 +120,23 @@ describe('route sketch', () => {
     pointer('pointerup', 1, 150, 300);
     await expect.poll(() => Math.round((spread(tips()) / spread(panned)) * 10) / 10).toBe(2);
     expect(Math.round(tips().agentPin.right - tips().agentPin.left)).toBe(40);
+  });
+
+  it('frames new routes until the driver moves the sketch, then leaves the framing to him', async () => {
+    const { tips, pointer, screen } = await drawSketch();
+    await expect.poll(() => Object.keys(tips()).length).toBe(3);
+    const far = new LatLng(13.2, 77.9);
+    const first = tips().agentPin;
+    await screen.rerender(<Sketch polylines={new Set([...routes, line('c', '#000000', [customer, far])])} />);
+    await expect.poll(() => tips().agentPin.y !== first.y).toBe(true);
+
+    pointer('pointerdown', 1, 200, 300);
+    pointer('pointerup', 1, 200, 300);
+    const held = tips().agentPin;
+    await screen.rerender(
+      <Sketch polylines={new Set([...routes, line('d', '#000000', [agent, new LatLng(11, 76)])])} />,
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    expect(tips().agentPin).toEqual(held);
   });
 });

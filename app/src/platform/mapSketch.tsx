@@ -124,7 +124,7 @@ export function MapSketch({
   const markerList = useMemo(() => [...markers].filter((m) => m.visible), [markers]);
   const lineList = useMemo(() => [...polylines].filter((l) => l.visible), [polylines]);
 
-  const fit = useMemo(() => {
+  const fitted = useMemo(() => {
     const points = [...markerList.map((m) => m.position), ...lineList.flatMap((l) => l.points)].map(project);
     const tallestPin = Math.max(0, ...markerList.map((m) => m.icon.height));
     return fitToBounds(
@@ -136,6 +136,12 @@ export function MapSketch({
       project(center),
     );
   }, [markerList, lineList, size, bottomInset, center]);
+  // The sketch frames the trip as its pins and routes arrive, until the driver moves it himself:
+  // from then on only he moves it.
+  const moved = useRef(false);
+  const frozen = useRef<Fit | null>(null);
+  if (!moved.current || !frozen.current) frozen.current = fitted;
+  const fit = frozen.current;
 
   const toScreen = useCallback(
     (p: LatLng): Point => {
@@ -179,6 +185,7 @@ export function MapSketch({
   };
 
   const onPointerDown = (e: PointerEvent<SVGSVGElement>): void => {
+    moved.current = true;
     try {
       e.currentTarget.setPointerCapture(e.pointerId);
     } catch {
@@ -212,6 +219,7 @@ export function MapSketch({
   };
 
   const onWheel = (e: WheelEvent<SVGSVGElement>): void => {
+    moved.current = true;
     setView((v) => zoomAround(v, Math.exp(-e.deltaY / 300), local(e)));
   };
 
