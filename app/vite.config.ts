@@ -36,8 +36,39 @@ function packagedEnv(): Plugin {
   };
 }
 
+/**
+ * Every Ionic component carries its stylesheet for both looks, iOS and Material; the app always runs
+ * in Material ("md") mode, so the iOS sheets are dead weight in the first download.
+ */
+function materialStylesOnly(): Plugin {
+  const iosSheet = /([{,]ios:)"(?:[^"\\]|\\.)*"(?=,md:)/g;
+  return {
+    name: 'kestrelbay-material-styles-only',
+    apply: 'build',
+    transform(code, id) {
+      if (!ionicComponent.test(id) && !/[\\/]@ionic[\\/]core[\\/]components[\\/]p-/.test(id)) return null;
+      if (!code.includes('ios:"')) return null;
+      return { code: code.replace(iosSheet, '$1""'), map: null };
+    },
+  };
+}
+
+/**
+ * The app is written against React's API and types, and rendered by Preact's compatible layer: the
+ * same screens, a fifth of the renderer's download, which is what a cheap phone on a slow network
+ * notices most at start.
+ */
+const reactOnPreact = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
 export default defineConfig({
-  plugins: [react(), packagedEnv()],
+  plugins: [react(), packagedEnv(), materialStylesOnly()],
+  resolve: { alias: reactOnPreact },
   base: './',
   // Settings come from the packaged ".env" above, not from Vite's build-time variables.
   envPrefix: 'KB_BUILD_',
