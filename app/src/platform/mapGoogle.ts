@@ -68,7 +68,7 @@ export async function createGoogleMap(
   const camera = options.initialCameraPosition;
   const native = Capacitor.isNativePlatform();
   let authFailed = false;
-  const w = window as unknown as { gm_authFailure?: () => void };
+  const w = globalThis as unknown as { gm_authFailure?: () => void };
   w.gm_authFailure = () => {
     authFailed = true;
     onAuthFailure();
