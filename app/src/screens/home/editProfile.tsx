@@ -1,5 +1,6 @@
 import { useId, useState, type JSX } from 'react';
-import { IonContent, IonFooter, IonModal } from '@ionic/react';
+import { IonContent, IonModal } from '@ionic/react';
+import { IonFooter } from '../../platform/ionicLazy';
 import { chooseFromGallery, releasePickedImage, takePhoto, type PickedImage } from '../../platform/camera';
 import { useNavigator, type Navigator } from '../../platform/navigator';
 import { showSnackbar } from '../../platform/overlays';

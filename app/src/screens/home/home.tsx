@@ -1,5 +1,6 @@
 import { useEffect, type JSX } from 'react';
-import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../platform/ionicLazy';
 import { useScreenState } from '../../platform/screenState';
 import { useNavigator } from '../../platform/navigator';
 import { useLocationModel, useSocketModel } from '../../models/root';

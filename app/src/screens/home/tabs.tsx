@@ -6,7 +6,7 @@ import {
   IonSegmentButton,
   IonSegmentContent,
   IonSegmentView,
-} from '@ionic/react';
+} from '../../platform/ionicLazy';
 import { ScreenState, useScreenState } from '../../platform/screenState';
 import { APIService } from '../../services/api_service';
 import { Common } from '../../services/common';
