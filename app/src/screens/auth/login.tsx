@@ -11,8 +11,7 @@ import { titleSmallBPR } from '../../styles/styles';
 import { appBarPrimary } from '../../widgets/appBar';
 import { Tappable, loginButton } from '../../widgets/button';
 import { SquareLoader } from '../../widgets/loader';
-import { LazyTabs } from '../lazy';
-import { ForgotPassword } from './forgotpassword';
+import { importWithRetry, LazyTabs } from '../lazy';
 import { AuthField } from './fields';
 import { DIALOG, installAuthStyles, isObject } from './look';
 import { validateLoginEmail, validateLoginPassword } from './validators';
@@ -39,6 +38,14 @@ export interface NotVerifiedAlert {
  */
 function preloadTabs(): void {
   void import('../home/tabs').catch(() => {});
+}
+
+/**
+ * The password-reset screens (e-mail, code, new password) are downloaded when first opened, not
+ * before the login screen is drawn: most starts never need them.
+ */
+export function loadForgotPassword(): Promise<typeof import('./forgotpassword')> {
+  return importWithRetry(() => import('./forgotpassword'));
 }
 
 /** What shows in the moment between a sign-in and the tabs' first drawing. */
@@ -195,9 +202,26 @@ export class _LOGINState extends ScreenState {
     void showSnackbar(message);
   }
 
-  openForgotPassword(): void {
+  /** True while the reset screens download after a tap, so more taps open nothing twice. */
+  private openingForgotPassword = false;
+
+  async openForgotPassword(): Promise<void> {
+    if (this.openingForgotPassword) return;
+    this.openingForgotPassword = true;
+    let screens: Awaited<ReturnType<typeof loadForgotPassword>>;
+    try {
+      screens = await loadForgotPassword();
+    } catch {
+      // Still no connection after the retries: the driver stays here and can tap again.
+      if (this.mounted) this.showSnackbar(this.loc.getLocalizations('LOAD_FAILED'));
+      return;
+    } finally {
+      this.openingForgotPassword = false;
+    }
+    if (!this.mounted) return;
+    const { ForgotPassword } = screens;
     const { localizedValues, locale } = this;
-    void this.navigator.push(() => <ForgotPassword localizedValues={localizedValues} locale={locale} />);
+    await this.navigator.push(() => <ForgotPassword localizedValues={localizedValues} locale={locale} />);
   }
 }
 
@@ -249,7 +273,7 @@ export function LOGIN({ localizedValues, locale }: LOGINProps): JSX.Element {
             type="button"
             className="kb-login-forgot"
             style={titleSmallBPR()}
-            onClick={() => state.openForgotPassword()}
+            onClick={() => void state.openForgotPassword()}
           >
             {`${loc.getLocalizations('FORGET_PASSWORD')}?`}
           </button>

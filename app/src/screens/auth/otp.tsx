@@ -1,5 +1,6 @@
 import { useId, type JSX } from 'react';
-import { IonContent, IonInputOtp } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonInputOtp } from '../../platform/ionicLazy';
 import { ScreenState, useScreenState } from '../../platform/screenState';
 import { useNavigator, type Navigator } from '../../platform/navigator';
 import { showDialog, showSnackbar } from '../../platform/overlays';
