@@ -153,9 +153,7 @@ test.describe('tracking an order on the road', () => {
     expect(
       (await server.backoffice.listOrders({ driver: email, status: 'DELIVERED' })).map((o) => o._id),
     ).toEqual([order._id]);
-    // History loads its list when the tabs are made: start the app again to see it there.
-    await page.reload();
-    await expect(page.getByText(t.NO_ACTIVE_REQUESTS)).toBeVisible();
+    // History brings its list up to date when its tab is shown again.
     // (A pointer click on a tab is refused by Playwright's hit test on the segment button's host.)
     await page.getByRole('tab', { name: t.HISTORY }).dispatchEvent('click');
     await expect(page.locator('.kb-history-list')).toContainText(`#${order.orderID}`);

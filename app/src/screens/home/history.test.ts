@@ -54,4 +54,19 @@ describe('delivery history', () => {
     expect(isValidElement(page) && page.type).toBe(OrderDetails);
     expect((page.props as { orderId: string }).orderId).toBe('id3');
   });
+
+  it('a return to the tab replaces the list with the first page, and keeps it when that fails', async () => {
+    vi.mocked(APIService.getDeliverdOrder).mockResolvedValue({ response_data: orders(2) });
+    const { state } = attached();
+    await vi.waitFor(() => expect(state.isLoading).toBe(false));
+
+    vi.mocked(APIService.getDeliverdOrder).mockResolvedValue({ response_data: orders(3) });
+    await state.refresh();
+    expect(state.deliveredOrders.map((o) => o._id)).toEqual(['id1', 'id2', 'id3']);
+    expect(APIService.getDeliverdOrder).toHaveBeenLastCalledWith(10, 0);
+
+    vi.mocked(APIService.getDeliverdOrder).mockRejectedValue(new Error('offline'));
+    await state.refresh();
+    expect(state.deliveredOrders).toHaveLength(3);
+  });
 });

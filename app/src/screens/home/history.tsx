@@ -1,4 +1,4 @@
-import type { JSX } from 'react';
+import { useEffect, useRef, type JSX } from 'react';
 import { IonContent } from '@ionic/react';
 import { useNavigator, type Navigator } from '../../platform/navigator';
 import { ScreenState, useScreenState } from '../../platform/screenState';
@@ -50,6 +50,21 @@ export class _HistoryState extends ScreenState {
     }
   }
 
+  /**
+   * Loads the first page again, keeping the cards shown until the answer comes: the tab stays
+   * mounted while the driver is on Home, and an order he has just delivered belongs here.
+   */
+  async refresh(): Promise<void> {
+    if (this.isLoading) return;
+    try {
+      const reply = await APIService.getDeliverdOrder(PAGE_SIZE, 0);
+      const data: unknown = reply?.response_data;
+      if (Array.isArray(data)) this.setState(() => (this.deliveredOrders = data));
+    } catch {
+      // the cards shown stay; the next visit tries again
+    }
+  }
+
   /** Opens the order's details; nothing follows when they are closed. */
   openOrder(order: OrderRecord): void {
     const orderId = text(order._id);
@@ -60,6 +75,8 @@ export class _HistoryState extends ScreenState {
 export interface HistoryProps {
   localizedValues: LocalizedValues;
   locale: string;
+  /** True while this page is the tab shown; each return to it brings the list up to date. */
+  active?: boolean;
 }
 
 function RowIcon({ src }: { src: string }): JSX.Element {
@@ -87,10 +104,15 @@ function buildOrderCard(state: _HistoryState, order: OrderRecord, index: number)
 }
 
 /** The orders the driver has delivered, as cards; a card opens that order's details. */
-export function History(_props: HistoryProps): JSX.Element {
+export function History({ active = false }: HistoryProps): JSX.Element {
   const navigator = useNavigator();
   const state = useScreenState(() => new _HistoryState(navigator));
   const loc = useLocalizations();
+  const wasActive = useRef(active);
+  useEffect(() => {
+    if (active && !wasActive.current) void state.refresh();
+    wasActive.current = active;
+  }, [active, state]);
   return (
     <>
       {appBarPrimary('HISTORY')}

@@ -96,7 +96,9 @@ export function Tabs({ localizedValues, locale }: TabsProps): JSX.Element {
   const pages: Record<TabId, JSX.Element> = {
     home: <Home />,
     profile: <Profile localizedValues={localizedValues} locale={locale} />,
-    history: <History localizedValues={localizedValues} locale={locale} />,
+    history: (
+      <History localizedValues={localizedValues} locale={locale} active={state.selectedTab === 'history'} />
+    ),
   };
 
   return (
