@@ -1,5 +1,7 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -54,6 +56,41 @@ function materialStylesOnly(): Plugin {
 }
 
 /**
+ * Writes a Brotli and a gzip copy next to every text file of the build, so the server can send the
+ * smaller one without compressing on each request (the first download is what a driver waits for).
+ */
+function precompressed(): Plugin {
+  let outDir = 'dist';
+  const compressible = /\.(js|css|html|svg|json|txt)$/;
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      return statSync(path).isDirectory() ? walk(path) : [path];
+    });
+  return {
+    name: 'kestrelbay-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/')
+        ? config.build.outDir
+        : join(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const file of walk(outDir)) {
+        if (!compressible.test(file)) continue;
+        const body = readFileSync(file);
+        if (body.length < 1024) continue;
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+      }
+    },
+  };
+}
+
+/**
  * The app is written against React's API and types, and rendered by Preact's compatible layer: the
  * same screens, a fifth of the renderer's download, which is what a cheap phone on a slow network
  * notices most at start.
@@ -67,7 +104,7 @@ const reactOnPreact = [
 ];
 
 export default defineConfig({
-  plugins: [react(), packagedEnv(), materialStylesOnly()],
+  plugins: [react(), packagedEnv(), materialStylesOnly(), precompressed()],
   resolve: { alias: reactOnPreact },
   base: './',
   // Settings come from the packaged ".env" above, not from Vite's build-time variables.

@@ -105,6 +105,8 @@ async function lighthouseAudit(server: BenchServer): Promise<void> {
       onlyCategories: ['performance'],
     });
     const lhr = result?.lhr;
+    // The full report, for a look at what holds the page back (not committed).
+    if (lhr) writeFileSync(join(repoRoot, 'bench', 'lighthouse.json'), JSON.stringify(lhr));
     const score = Math.round((lhr?.categories.performance.score ?? 0) * 100);
     const lcp = lhr?.audits['largest-contentful-paint'].numericValue ?? NaN;
     const tbt = lhr?.audits['total-blocking-time'].numericValue ?? NaN;
@@ -140,10 +142,13 @@ async function main(): Promise<void> {
   const server = await startBenchServer();
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
-    await firstLoad(browser, server);
-    await optional('Lighthouse', () => lighthouseAudit(server));
+    // BENCH_ONLY=lighthouse (or first-load, or an extension's key) runs just that figure.
+    const only = process.env.BENCH_ONLY;
+    const wanted = (key: string): boolean => !only || only.split(',').includes(key);
+    if (wanted('first-load')) await firstLoad(browser, server);
+    if (wanted('lighthouse')) await optional('Lighthouse', () => lighthouseAudit(server));
     const extensions = await import('./extensions.ts');
-    for (const extension of extensions.default) {
+    for (const extension of extensions.default.filter((e) => wanted(e.key))) {
       await optional(extension.name, async () => {
         const out = await extension.run({ browser, server, slowPage: () => slowPage(browser) });
         results[extension.key] = out.results;

@@ -179,6 +179,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<KestrelbayS
       root: opts.appDir,
       prefix: '/',
       dotfiles: 'allow',
+      // The build ships .br and .gz copies of its text files; send the smallest the browser takes.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, path) {
         const name = basename(path);
