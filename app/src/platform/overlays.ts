@@ -1,6 +1,4 @@
 import { alertController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import './overlays.css';
 
 /** How long a pop-up message at the bottom of a screen stays. */
@@ -8,17 +6,53 @@ export const SNACKBAR_MS = 3000;
 /** A "long" toast, as phones show them. */
 export const LONG_TOAST_MS = 3500;
 
-let defined = false;
-function ensureDefined(): void {
-  if (defined) return;
-  defineToast();
-  defineAlert();
-  defined = true;
+const LOAD_RETRY_DELAYS_MS = [800, 2000];
+
+/**
+ * The toast and dialog elements are downloaded when first shown, not before the first screen: a
+ * start on a slow network has nothing to say yet. A dropped download is tried again a few times;
+ * a failed one is tried afresh on the next message.
+ */
+function lazyElement(load: () => Promise<{ defineCustomElement: () => void }>): () => Promise<void> {
+  let ready: Promise<void> | null = null;
+  return () => {
+    ready ??= (async () => {
+      for (let attempt = 0; ; attempt++) {
+        try {
+          (await load()).defineCustomElement();
+          return;
+        } catch (error) {
+          if (attempt >= LOAD_RETRY_DELAYS_MS.length) throw error;
+          await new Promise((resolve) => setTimeout(resolve, LOAD_RETRY_DELAYS_MS[attempt]));
+        }
+      }
+    })().catch((error: unknown) => {
+      ready = null;
+      throw error;
+    });
+    return ready;
+  };
+}
+
+/**
+ * Counts the clear-outs of all pop-ups: a message still downloading when the screens were replaced
+ * belongs to screens that are gone, and is not shown.
+ */
+let clearOuts = 0;
+
+const defineToast = lazyElement(() => import('@ionic/core/components/ion-toast.js'));
+const defineAlert = lazyElement(() => import('@ionic/core/components/ion-alert.js'));
+
+/** Downloads the toast and dialog elements ahead of need (in idle time after the first screen). */
+export function preloadOverlays(): Promise<void> {
+  return Promise.all([defineToast(), defineAlert()]).then(() => undefined);
 }
 
 /** A short message at the bottom of the screen for three seconds. */
 export async function showSnackbar(message: string): Promise<void> {
-  ensureDefined();
+  const round = clearOuts;
+  await defineToast();
+  if (round !== clearOuts) return;
   const toast = await toastController.create({
     message,
     duration: SNACKBAR_MS,
@@ -30,7 +64,9 @@ export async function showSnackbar(message: string): Promise<void> {
 
 /** A message in the middle of the screen, drawn over whatever is shown. */
 export async function showCenteredToast(message: string, opts: { durationMs?: number } = {}): Promise<void> {
-  ensureDefined();
+  const round = clearOuts;
+  await defineToast();
+  if (round !== clearOuts) return;
   const toast = await toastController.create({
     message,
     duration: opts.durationMs ?? LONG_TOAST_MS,
@@ -45,6 +81,8 @@ export interface DialogButton {
   /** What the dialog resolves with when this button is tapped; the text when not given. */
   role?: string;
   cssClass?: string;
+  /** Runs on a tap; returning false keeps the dialog open (close it later with its handle). */
+  handler?: () => boolean | void;
 }
 
 export interface DialogOptions {
@@ -56,25 +94,66 @@ export interface DialogOptions {
   cssClass?: string;
 }
 
+/** A dialog on screen (or about to be). */
+export interface OpenDialog {
+  /** Resolves when the dialog has closed, with the role of the button tapped (undefined otherwise). */
+  readonly closed: Promise<string | undefined>;
+  /** Closes the dialog if it is still open (also before it has appeared); nothing once closed. */
+  close(): void;
+}
+
+/** Opens a dialog and hands back a way to close it from outside, e.g. when a request it started ends. */
+export function openDialog(options: DialogOptions): OpenDialog {
+  let closeRequested = false;
+  let element: HTMLIonAlertElement | null = null;
+  const round = clearOuts;
+  const closed = (async () => {
+    await defineAlert();
+    if (closeRequested || round !== clearOuts) return undefined;
+    const alert = await alertController.create({
+      header: options.header,
+      message: options.message,
+      backdropDismiss: options.backdropDismiss ?? true,
+      cssClass: ['kb-dialog', ...(options.cssClass ? [options.cssClass] : [])],
+      buttons: options.buttons.map((b) => ({
+        text: b.text,
+        role: b.role ?? b.text,
+        cssClass: b.cssClass,
+        handler: b.handler,
+      })),
+    });
+    if (closeRequested || round !== clearOuts) return undefined;
+    element = alert;
+    await alert.present();
+    if (closeRequested) void alert.dismiss().catch(() => {});
+    const { role } = await alert.onDidDismiss();
+    return role === 'backdrop' ? undefined : role;
+  })();
+  return {
+    closed,
+    close() {
+      if (closeRequested) return;
+      closeRequested = true;
+      if (element) void element.dismiss().catch(() => {});
+    },
+  };
+}
+
 /** Shows a dialog and resolves with the role of the button tapped (undefined if dismissed otherwise). */
-export async function showDialog(options: DialogOptions): Promise<string | undefined> {
-  ensureDefined();
-  const alert = await alertController.create({
-    header: options.header,
-    message: options.message,
-    backdropDismiss: options.backdropDismiss ?? true,
-    cssClass: ['kb-dialog', ...(options.cssClass ? [options.cssClass] : [])],
-    buttons: options.buttons.map((b) => ({ text: b.text, role: b.role ?? b.text, cssClass: b.cssClass })),
-  });
-  await alert.present();
-  const { role } = await alert.onDidDismiss();
-  return role === 'backdrop' ? undefined : role;
+export function showDialog(options: DialogOptions): Promise<string | undefined> {
+  return openDialog(options).closed;
 }
 
 /** Closes every dialog and toast still shown (a new root replaces all screens). */
 export async function dismissAllOverlays(): Promise<void> {
-  ensureDefined();
-  for (const controller of [alertController, toastController]) {
+  clearOuts++;
+  // An element never defined has never been shown: nothing of it to close.
+  const controllers = [
+    ['ion-alert', alertController],
+    ['ion-toast', toastController],
+  ] as const;
+  for (const [tag, controller] of controllers) {
+    if (!globalThis.customElements?.get(tag)) continue;
     for (;;) {
       const top = await controller.getTop();
       if (!top) break;

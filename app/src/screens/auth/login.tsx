@@ -1,8 +1,8 @@
-import { Suspense, type JSX } from 'react';
-import { IonAlert, IonContent } from '@ionic/react';
+import { Suspense, useEffect, type JSX } from 'react';
+import { IonContent } from '@ionic/react';
 import { ScreenState, useScreenState } from '../../platform/screenState';
 import { useNavigator, type Navigator } from '../../platform/navigator';
-import { showSnackbar } from '../../platform/overlays';
+import { openDialog, showSnackbar } from '../../platform/overlays';
 import { AuthService } from '../../services/auth';
 import { Common } from '../../services/common';
 import { Constants } from '../../services/constants';
@@ -230,6 +230,35 @@ export function LOGIN({ localizedValues, locale }: LOGINProps): JSX.Element {
   const state = useScreenState(() => new _LOGINState(navigator, localizedValues, locale));
   const loc = useLocalizations();
   installAuthStyles();
+
+  // The not-verified dialog is open exactly while the state holds one.
+  const alert = state.alert;
+  const cancelText = loc.getLocalizations('CANCEL');
+  const sendLinkText = loc.getLocalizations('VERI_LINK');
+  useEffect(() => {
+    if (alert === null) return;
+    const dialog = openDialog({
+      header: alert.title,
+      backdropDismiss: false,
+      cssClass: DIALOG.notVerified,
+      buttons: [
+        { text: cancelText, role: 'cancel', cssClass: DIALOG.primaryAction },
+        {
+          text: sendLinkText,
+          cssClass: DIALOG.primaryAction,
+          handler: () => {
+            void state.sendVerificationLink();
+            return false; // stays open until the server answers
+          },
+        },
+      ],
+    });
+    void dialog.closed.then(() => {
+      if (state.alert === alert) state.closeAlert();
+    });
+    return () => dialog.close();
+  }, [alert, cancelText, sendLinkText, state]);
+
   return (
     <>
       {appBarPrimary('LOGIN')}
@@ -283,29 +312,6 @@ export function LOGIN({ localizedValues, locale }: LOGINProps): JSX.Element {
             </Tappable>
           </div>
         </form>
-        <IonAlert
-          isOpen={state.alert !== null}
-          header={state.alert?.title}
-          backdropDismiss={false}
-          cssClass={DIALOG.notVerified}
-          buttons={[
-            {
-              text: loc.getLocalizations('CANCEL'),
-              role: 'cancel',
-              cssClass: DIALOG.primaryAction,
-              handler: () => state.closeAlert(),
-            },
-            {
-              text: loc.getLocalizations('VERI_LINK'),
-              cssClass: DIALOG.primaryAction,
-              handler: () => {
-                void state.sendVerificationLink();
-                return false; // stays open until the server answers
-              },
-            },
-          ]}
-          onDidDismiss={() => state.closeAlert()}
-        />
       </IonContent>
     </>
   );

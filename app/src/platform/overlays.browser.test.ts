@@ -1,0 +1,67 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { dismissAllOverlays, openDialog } from './overlays';
+
+function shownDialog(): HTMLIonAlertElement | null {
+  return document.querySelector('ion-alert:not(.overlay-hidden)');
+}
+
+async function waitFor<T>(probe: () => T | null | undefined, timeoutMs = 3000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > until) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+function button(dialog: HTMLElement, text: string): HTMLButtonElement {
+  const found = [...dialog.querySelectorAll('button')].find((b) => b.textContent?.trim() === text);
+  if (!found) throw new Error(`no button ${text}`);
+  return found;
+}
+
+describe('dialogs', () => {
+  beforeAll(() => setupIonicReact({ mode: 'md' }));
+
+  it('a button whose handler returns false keeps the dialog open until it is closed from outside', async () => {
+    let taps = 0;
+    const dialog = openDialog({
+      header: 'Not verified',
+      backdropDismiss: false,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Send', handler: () => (taps++, false) },
+      ],
+    });
+    const element = await waitFor(shownDialog);
+    button(element, 'Send').click();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(taps).toBe(1);
+    expect(shownDialog()).toBe(element);
+
+    dialog.close();
+    await expect(dialog.closed).resolves.toBeUndefined();
+    expect(shownDialog()).toBeNull();
+    dialog.close(); // closing again is harmless
+  });
+
+  it('resolves with the role of the tapped button', async () => {
+    const dialog = openDialog({ buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'OK' }] });
+    button(await waitFor(shownDialog), 'Cancel').click();
+    await expect(dialog.closed).resolves.toBe('cancel');
+  });
+
+  it.each([
+    ['closed by its handle', (dialog: ReturnType<typeof openDialog>) => dialog.close()],
+    ['cleared with every pop-up', () => void dismissAllOverlays()],
+  ])('a dialog %s before it appeared never shows', async (_name, clear) => {
+    const dialog = openDialog({ header: 'Too late', buttons: [{ text: 'OK' }] });
+    clear(dialog);
+    await expect(dialog.closed).resolves.toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(shownDialog()).toBeNull();
+  });
+});
