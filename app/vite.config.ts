@@ -30,6 +30,18 @@ function packagedEnv(): Plugin {
         res.end(readFileSync(envFile));
       });
     },
+    // The settings file is the first thing start-up reads: let the browser fetch it alongside the
+    // scripts. Added after Vite's own HTML processing, which would otherwise bundle it as an asset.
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [
+        {
+          tag: 'link',
+          attrs: { rel: 'preload', href: '.env', as: 'fetch', crossorigin: 'anonymous' },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
     generateBundle() {
       if (existsSync(envFile)) {
         this.emitFile({ type: 'asset', fileName: '.env', source: readFileSync(envFile) });

@@ -5,7 +5,9 @@
 export async function readPackagedText(name: string): Promise<string | undefined> {
   let reply: Response;
   try {
-    reply = await fetch(`./${name}`, { cache: 'no-store' });
+    // index.html preloads ".env" while the scripts download; the server marks it no-cache, so an
+    // edited file is still read on the next start.
+    reply = await fetch(`./${name}`);
   } catch {
     return undefined;
   }
