@@ -48,19 +48,27 @@ const FIRST_SCREEN_PROBE = `
 `;
 
 async function firstLoad(browser: Browser, server: BenchServer): Promise<void> {
-  const sizes: number[] = [];
   const page = await slowPage(browser);
   const times: number[] = [];
-  page.on('response', async (response) => {
-    const type = response.request().resourceType();
-    if (type === 'script' || type === 'stylesheet') {
-      const body = await response.body().catch(() => undefined);
-      if (body) sizes.push(gzipSync(body, { level: 9 }).length);
-    }
+  // Every script and stylesheet of the current run: when it was asked for (the browser's clock,
+  // ms since 1970) and its gzip size.
+  let fetched: Promise<{ startedAt: number; gzipBytes: number } | null>[] = [];
+  page.on('requestfinished', (request) => {
+    const type = request.resourceType();
+    if (type !== 'script' && type !== 'stylesheet') return;
+    const startedAt = request.timing().startTime;
+    fetched.push(
+      request
+        .response()
+        .then((response) => response?.body())
+        .then((body) => (body ? { startedAt, gzipBytes: gzipSync(body, { level: 9 }).length } : null))
+        .catch(() => null),
+    );
   });
   await page.addInitScript(FIRST_SCREEN_PROBE);
+  let firstLoadBytes = 0;
   for (let run = 0; run < RUNS; run++) {
-    if (run > 0) sizes.length = 0;
+    fetched = [];
     await page.context().clearCookies();
     await page.goto(`${server.url}/`, { waitUntil: 'load' });
     await page.waitForFunction(
@@ -70,11 +78,26 @@ async function firstLoad(browser: Browser, server: BenchServer): Promise<void> {
         timeout: 30_000,
       },
     );
-    times.push(await page.evaluate(() => (window as unknown as { __firstScreenAt: number }).__firstScreenAt));
+    const { at, wallAt } = await page.evaluate(() => {
+      const at = (window as unknown as { __firstScreenAt: number }).__firstScreenAt;
+      return { at, wallAt: performance.timeOrigin + at };
+    });
+    times.push(at);
+    // What the screen fetches once it is up (in idle time) must have finished too before the sum,
+    // so that nothing of this run is reported in the next.
+    await page.waitForLoadState('networkidle').catch(() => {});
+    const sizes = (await Promise.all(fetched)).filter((f) => f !== null && f.startedAt <= wallAt);
+    // Every run loads the same files; one served from the cache may go unreported, so the
+    // largest sum is the one that saw them all.
+    firstLoadBytes = Math.max(
+      firstLoadBytes,
+      sizes.reduce((sum, f) => sum + (f?.gzipBytes ?? 0), 0),
+    );
     await page.evaluate(() => localStorage.clear());
   }
-  // Scripts loaded after the first screen (for example the signed-in screens) do not count.
-  const firstLoadKB = sizes.reduce((a, b) => a + b, 0) / 1024;
+  // Only what was asked for before the first screen was drawn counts: the screens and pop-ups
+  // fetched ahead in idle time afterwards do not hold it back.
+  const firstLoadKB = firstLoadBytes / 1024;
   results.firstLoadKB = Number(firstLoadKB.toFixed(1));
   results.firstScreenMs = Math.round(median(times));
   rows.push({

@@ -2,7 +2,8 @@ import { Suspense, useEffect, type JSX } from 'react';
 import { IonContent } from '@ionic/react';
 import { ScreenState, useScreenState } from '../../platform/screenState';
 import { useNavigator, type Navigator } from '../../platform/navigator';
-import { openDialog, showSnackbar } from '../../platform/overlays';
+import { whenIdle } from '../../platform/idle';
+import { openDialog, preloadOverlays, showSnackbar } from '../../platform/overlays';
 import { AuthService } from '../../services/auth';
 import { Common } from '../../services/common';
 import { Constants } from '../../services/constants';
@@ -230,6 +231,17 @@ export function LOGIN({ localizedValues, locale }: LOGINProps): JSX.Element {
   const state = useScreenState(() => new _LOGINState(navigator, localizedValues, locale));
   const loc = useLocalizations();
   installAuthStyles();
+
+  // Once the screen is up: the dialogs and the screens a tap opens from here.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void preloadOverlays().catch(() => {});
+        void loadForgotPassword().catch(() => {});
+        preloadTabs();
+      }),
+    [],
+  );
 
   // The not-verified dialog is open exactly while the state holds one.
   const alert = state.alert;

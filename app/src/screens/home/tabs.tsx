@@ -1,4 +1,4 @@
-import { useState, type JSX } from 'react';
+import { useEffect, useState, type JSX } from 'react';
 import {
   IonFooter,
   IonLabel,
@@ -7,6 +7,8 @@ import {
   IonSegmentContent,
   IonSegmentView,
 } from '../../platform/ionicLazy';
+import { whenIdle } from '../../platform/idle';
+import { preloadOverlays } from '../../platform/overlays';
 import { ScreenState, useScreenState } from '../../platform/screenState';
 import { APIService } from '../../services/api_service';
 import { Common } from '../../services/common';
@@ -92,6 +94,8 @@ export function Tabs({ localizedValues, locale }: TabsProps): JSX.Element {
   const loc = useLocalizations();
   // Content ids are unique per mounted tabs screen, so a second one (a new root) cannot steal them.
   const [prefix] = useState(() => `kb-tab-${Math.random().toString(36).slice(2, 8)}`);
+  // Once the tabs are up: the messages and dialogs, so they still show when the network has gone.
+  useEffect(() => whenIdle(() => void preloadOverlays().catch(() => {})), []);
 
   const pages: Record<TabId, JSX.Element> = {
     home: <Home />,
