@@ -74,4 +74,22 @@ describe('the sign-in gate', () => {
     expect(state.isSignedIn).toBe(false);
     expect(updateUserInfo).not.toHaveBeenCalled();
   });
+
+  it('opens its own live connection once when asked, and none once the root is gone', async () => {
+    const state = new _DeliveryAppState();
+    state.attach();
+    await flush();
+    expect(state.socket).toBeNull();
+    state.openSocket();
+    const first = state.socket;
+    expect(first).not.toBeNull();
+    state.openSocket();
+    expect(state.socket).toBe(first);
+
+    const gone = new _DeliveryAppState();
+    gone.attach();
+    gone.detach();
+    gone.openSocket();
+    expect(gone.socket).toBeNull();
+  });
 });

@@ -1,6 +1,7 @@
-import { Suspense, useMemo, type JSX } from 'react';
+import { Suspense, useEffect, useMemo, type JSX } from 'react';
 import { IonApp } from '@ionic/react';
 import { ScreenState, useScreenState } from './platform/screenState';
+import { whenIdle } from './platform/idle';
 import { NavHost } from './platform/navigator';
 import { AnimatedScreen } from './AnimatedScreen';
 import { AuthService } from './services/auth';
@@ -23,12 +24,22 @@ export interface DeliveryAppProps {
 export class _DeliveryAppState extends ScreenState {
   isSignedIn = false;
   isCheckingSignIn = false;
-  /** The root's own live connection; nothing listens on it beyond its connection log lines. */
-  readonly socket: SocketService;
+  /**
+   * The root's own live connection; nothing listens on it beyond its connection log lines, so it
+   * opens once the first screen is up (`openSocket`) and its client library stays out of the
+   * download that screen waits for.
+   */
+  socket: SocketService | null;
 
-  constructor(socket: SocketService = new SocketService()) {
+  constructor(socket?: SocketService) {
     super();
-    this.socket = socket;
+    this.socket = socket ?? null;
+  }
+
+  /** Opens the root's live connection, once, while the app is shown. */
+  openSocket(): void {
+    if (this.socket !== null || !this.mounted) return;
+    this.socket = new SocketService();
   }
 
   override initState(): void {
@@ -36,7 +47,7 @@ export class _DeliveryAppState extends ScreenState {
   }
 
   override dispose(): void {
-    this.socket.close?.();
+    this.socket?.close?.();
   }
 
   async checkAUthentication(): Promise<void> {
@@ -86,8 +97,11 @@ export function DeliveryApp({ locale, localizedValues }: DeliveryAppProps): JSX.
     document.documentElement.lang = locale;
   }, [locale]);
 
+  const showingSplash = state.isCheckingSignIn || !state.mounted;
+  useEffect(() => (showingSplash ? undefined : whenIdle(() => state.openSocket())), [showingSplash, state]);
+
   let screen: JSX.Element;
-  if (state.isCheckingSignIn || !state.mounted) {
+  if (showingSplash) {
     screen = <AnimatedScreen />;
   } else if (state.isSignedIn) {
     screen = <NavHost root={() => <LazyTabs localizedValues={localizedValues} locale={locale} />} />;
