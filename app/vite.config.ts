@@ -117,7 +117,9 @@ const reactOnPreact = [
 
 export default defineConfig({
   plugins: [react(), packagedEnv(), materialStylesOnly(), precompressed()],
-  resolve: { alias: reactOnPreact },
+  // Component tests render with React itself: their harness drives React's act(), which the compat
+  // layer does not offer. The built app, which the end-to-end tests drive, renders with Preact.
+  resolve: { alias: process.env.VITEST ? [] : reactOnPreact },
   base: './',
   // Settings come from the packaged ".env" above, not from Vite's build-time variables.
   envPrefix: 'KB_BUILD_',

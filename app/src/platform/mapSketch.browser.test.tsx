@@ -126,17 +126,18 @@ describe('route sketch', () => {
     const { tips, pointer, screen } = await drawSketch();
     await expect.poll(() => Object.keys(tips()).length).toBe(3);
     const far = new LatLng(13.2, 77.9);
-    const first = tips().agentPin;
+    // The sketch centres on the driver, so the framing shows in where the other pins go.
+    const first = tips().customerPin;
     await screen.rerender(<Sketch polylines={new Set([...routes, line('c', '#000000', [customer, far])])} />);
-    await expect.poll(() => tips().agentPin.y !== first.y).toBe(true);
+    await expect.poll(() => tips().customerPin.y !== first.y).toBe(true);
 
     pointer('pointerdown', 1, 200, 300);
     pointer('pointerup', 1, 200, 300);
-    const held = tips().agentPin;
+    const held = tips().customerPin;
     await screen.rerender(
       <Sketch polylines={new Set([...routes, line('d', '#000000', [agent, new LatLng(11, 76)])])} />,
     );
     await new Promise((r) => setTimeout(r, 50));
-    expect(tips().agentPin).toEqual(held);
+    expect(tips().customerPin).toEqual(held);
   });
 });

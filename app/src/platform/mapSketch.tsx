@@ -1,6 +1,6 @@
 import {
   useCallback,
-  useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -106,7 +106,8 @@ export function MapSketch({
   const pointers = useRef(new Map<number, Point>());
   const gesture = useRef<{ start: View; mid: Point; dist: number } | null>(null);
 
-  useEffect(() => {
+  // Measured before the first paint, so the pins never show a frame placed for an empty box.
+  useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     const measure = (): void => {
