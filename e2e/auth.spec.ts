@@ -1,8 +1,14 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { openApp } from './support/app.ts';
 import { startServer, type TestServer } from './support/server.ts';
 import { signIn, signInByApi } from './support/session.ts';
+import { expectNoSeriousViolations } from './support/a11y.ts';
+
+/**
+ * The store's fixed palette on these screens: white labels on the secondary (orange) action buttons
+ * and the small secondary error texts under the sign-in fields. Contrast is checked everywhere else.
+ */
+const SIGN_IN_PALETTE = { contrastExempt: ['.kb-btn-label', '.kb-login-block .kb-auth-error'] };
 
 // Sign-in and password flows against the reference back-end, each test with accounts of its own.
 
@@ -37,29 +43,6 @@ const storedSession = (page: Page) =>
     accountID: localStorage.getItem('accountID'),
   }));
 
-/**
- * No serious or critical axe finding. The one known exception is the contrast of the store's own
- * palette where it is fixed for these screens: white labels on the secondary (orange) action buttons
- * and the small error texts in secondary under the sign-in fields. Contrast is still checked
- * everywhere else.
- */
-async function expectNoSeriousA11yIssues(page: Page): Promise<void> {
-  const everythingElse = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
-  const contrast = await new AxeBuilder({ page })
-    .withRules(['color-contrast'])
-    .exclude('.kb-btn-label')
-    .exclude('.kb-login-block .kb-auth-error')
-    .analyze();
-  const serious = [...everythingElse.violations, ...contrast.violations].filter(
-    (v) => v.impact === 'serious' || v.impact === 'critical',
-  );
-  expect(
-    serious.map(
-      (v) => `${v.id}: ${v.nodes.map((n: { target: unknown[] }) => n.target.join(' ')).join(', ')}`,
-    ),
-  ).toEqual([]);
-}
-
 /** Whether the app's screen stack holds anything under the current screen. */
 const canGoBack = (page: Page) =>
   page.evaluate(() =>
@@ -79,12 +62,12 @@ test('a driver signs in and lands on the tabs, with no way back to the login scr
   await openApp(page, server.url);
   await expect(loginScreen(page)).toBeVisible();
   await expect(page.getByRole('img', { name: 'Kestrelbay Courier' })).toBeVisible();
-  await expectNoSeriousA11yIssues(page);
+  await expectNoSeriousViolations(page, SIGN_IN_PALETTE);
 
   await loginButton(page).click();
   await expect(page.getByText(t.ERROR_MAIL)).toBeVisible();
   await expect(page.getByText(t.ERROR_PASSWORD)).toBeVisible();
-  await expectNoSeriousA11yIssues(page);
+  await expectNoSeriousViolations(page, SIGN_IN_PALETTE);
 
   await submitLogin(page, email, 'secret1');
   await expect(page.getByRole('tab', { name: t.PROFILE })).toBeVisible();
@@ -114,7 +97,7 @@ test('an unverified account gets the dialog, and VERI_LINK puts a new mail in th
   const dialog = visibleDialog(page);
   await expect(dialog).toBeVisible();
   await expect(dialog.getByRole('button', { name: t.CANCEL })).toBeVisible();
-  await expectNoSeriousA11yIssues(page);
+  await expectNoSeriousViolations(page, SIGN_IN_PALETTE);
 
   // A tap outside leaves it open.
   await page.mouse.click(10, 830);
@@ -161,7 +144,7 @@ test('a forgotten password is reset with the mailed code, and only the new one w
   await expect(page.getByText(t.FORET_PASS_MESSAGE)).toBeVisible();
   await page.getByRole('button', { name: t.SUBMIT }).last().click();
   await expect(page.getByText(t.ENTER_YOUR_EMAIL)).toBeVisible();
-  await expectNoSeriousA11yIssues(page);
+  await expectNoSeriousViolations(page, SIGN_IN_PALETTE);
 
   await forgotEmail.fill(email.replace('driver', 'Driver'));
   await page.getByRole('button', { name: t.SUBMIT }).last().click();
@@ -174,7 +157,7 @@ test('a forgotten password is reset with the mailed code, and only the new one w
   await expect(page.getByText(email, { exact: true })).toBeVisible();
   await page.getByRole('button', { name: t.SUBMIT }).last().click();
   await expect(page.locator('ion-toast.kb-snackbar')).toContainText(t.OTP_MSG);
-  await expectNoSeriousA11yIssues(page);
+  await expectNoSeriousViolations(page, SIGN_IN_PALETTE);
 
   const code = await server.backoffice.latestCode(email);
   expect(code).toMatch(/^\d{4}$/);
@@ -195,7 +178,7 @@ test('a forgotten password is reset with the mailed code, and only the new one w
   await second.fill('new-secreT');
   await page.getByRole('button', { name: t.SUBMIT }).last().click();
   await expect(page.getByText(t.PASS_NOT_MATCH)).toBeVisible();
-  await expectNoSeriousA11yIssues(page);
+  await expectNoSeriousViolations(page, SIGN_IN_PALETTE);
   await page.getByRole('button', { name: t.RE_ENTER_NEW_PASSWORD, exact: true }).click();
   await expect(second).toHaveAttribute('type', 'text');
   await expect(first).toHaveAttribute('type', 'password');
@@ -231,7 +214,7 @@ test('a password change signs the driver out, and the new password works', async
   await page.getByRole('textbox', { name: t.ENTER_CONFIRM_PASSWORD, exact: true }).fill('first-secret');
   await page.getByRole('button', { name: t.SUBMIT }).last().click();
   await expect(page.locator('ion-toast.kb-snackbar')).toContainText(t.DO_NOT_ENTER_SAME_PASS);
-  await expectNoSeriousA11yIssues(page);
+  await expectNoSeriousViolations(page, SIGN_IN_PALETTE);
 
   const updates: unknown[] = [];
   page.on('request', (request) => {

@@ -1,36 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { openApp } from './support/app.ts';
+import { expect, test, type APIRequestContext } from '@playwright/test';
+import { openApp, openTab, shot } from './support/app.ts';
 import { signInByApi } from './support/session.ts';
 import { startServer, type OrderRecord, type TestServer } from './support/server.ts';
-
-const SHOTS = process.env.KB_SHOTS_DIR;
-
-async function noSeriousViolations(page: Page): Promise<void> {
-  // Only the tab on show: the other tab pages sit off-screen in the same document.
-  const hidden = await page.evaluate(() => {
-    const shown = document
-      .querySelector('ion-segment-button.segment-button-checked')
-      ?.getAttribute('content-id');
-    return Array.from(document.querySelectorAll('ion-segment-content'))
-      .filter((c) => c.id !== shown)
-      .map((c) => `#${c.id}`);
-  });
-  let axe = new AxeBuilder({ page });
-  for (const selector of hidden) axe = axe.exclude(selector);
-  const { violations } = await axe.analyze();
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
-/** Taps a tab of the bottom bar (its host element: the inner button sits under the host's own layer). */
-async function openTab(page: Page, label: string): Promise<void> {
-  await page.locator('ion-segment-button', { hasText: label }).click();
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+import { expectNoSeriousViolations } from './support/a11y.ts';
 
 /** Takes an assigned order through accept, start and delivered, as the driver's phone would. */
 async function deliver(
@@ -117,7 +89,7 @@ test.describe('delivery history and order details', () => {
     await expect(page.getByRole('heading', { name: t.COMPLETED_REQUESTS })).toBeVisible();
     const cards = history.getByRole('button');
     for (let i = 0; i < 10; i++) await expect(cards.nth(i)).toContainText(`#${listed[i].orderID}`);
-    await noSeriousViolations(page);
+    await expectNoSeriousViolations(page);
     await shot(page, 'history');
 
     // Newest delivery first: the third card is the tenth order made, one with every extra line;
@@ -162,7 +134,7 @@ test.describe('delivery history and order details', () => {
       await expect(card).toContainText('Oat milk (1 l) X 2');
       await expect(card).toContainText('Rye bread (500 g) X 1');
       if (index === 2) {
-        await noSeriousViolations(page);
+        await expectNoSeriousViolations(page);
         await shot(page, 'order-details');
       }
       await page.locator('.kb-app-bar-back:visible').click();
@@ -178,7 +150,7 @@ test.describe('delivery history and order details', () => {
     await page.route('**/orders/delivery-boy/detail/**', (route) => route.abort('internetdisconnected'));
     await page.locator('.kb-history-list').getByRole('button').first().click();
     await expect(page.getByText(t.LOAD_FAILED)).toBeVisible();
-    await noSeriousViolations(page);
+    await expectNoSeriousViolations(page);
     await shot(page, 'order-details-failed');
     await page.unroute('**/orders/delivery-boy/detail/**');
     await page.getByRole('button', { name: t.RETRY }).click();
@@ -192,7 +164,7 @@ test.describe('delivery history and order details', () => {
     await openApp(page, server.url);
     await openTab(page, t.HISTORY);
     await expect(page.getByText(t.NO_DELIVERED_ORDERS)).toBeVisible();
-    await noSeriousViolations(page);
+    await expectNoSeriousViolations(page);
     await shot(page, 'history-empty');
   });
 });

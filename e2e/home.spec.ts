@@ -1,4 +1,3 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,6 +5,7 @@ import { join } from 'node:path';
 import { openApp } from './support/app.ts';
 import { signInByApi } from './support/session.ts';
 import { startServer, type Account, type TestServer } from './support/server.ts';
+import { seriousViolations } from './support/a11y.ts';
 
 /*
  * The active requests screen against the reference back-end: live assignments popping up, accept and
@@ -55,14 +55,6 @@ async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
   await page.waitForTimeout(400); // let any page change still animating settle first
   const [from, to] = direction === 'right' ? [60, 330] : [330, 60];
   await drag(page, { x: from, y: 420 }, { x: to, y: 420 });
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  // Home and the tab bar; the Profile and History pages have tests of their own.
-  const result = await new AxeBuilder({ page }).exclude('ion-segment-content:not(:first-child)').analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 test.describe('Home', () => {

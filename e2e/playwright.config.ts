@@ -2,7 +2,7 @@ import { defineConfig, devices } from '@playwright/test';
 // @ts-expect-error plain JS helper shared with the component tests and the benchmark
 import { findChromium, CHROMIUM_ARGS } from '../scripts/chromium.mjs';
 
-// Each spec file starts its own reference back-end (in memory, on an ephemeral port), so files can
+// Each test file starts its own reference back-end (in memory, on an ephemeral port), so files can
 // run side by side without sharing data.
 export default defineConfig({
   testDir: '.',

@@ -1,41 +1,11 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { crc32, deflateSync } from 'node:zlib';
-import { openApp } from './support/app.ts';
+import { openApp, openTab, shot } from './support/app.ts';
 import { signInByApi } from './support/session.ts';
 import { startServer, type TestServer } from './support/server.ts';
+import { expectNoSeriousViolations } from './support/a11y.ts';
 
-const SHOTS = process.env.KB_SHOTS_DIR;
 const password = 'secret12';
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** No serious or critical findings on what is on show (the other tab pages sit off-screen). */
-async function noSeriousViolations(page: Page): Promise<void> {
-  const hidden = await page.evaluate(() => {
-    const shown = document
-      .querySelector('ion-segment-button.segment-button-checked')
-      ?.getAttribute('content-id');
-    return Array.from(document.querySelectorAll('ion-segment-content'))
-      .filter((c) => c.id !== shown)
-      .map((c) => `#${c.id}`);
-  });
-  let axe = new AxeBuilder({ page });
-  for (const selector of hidden) axe = axe.exclude(selector);
-  // The editor's submit button is the store's fixed palette (white on the secondary orange), as on
-  // the sign-in screens; contrast is checked everywhere else.
-  axe = axe.exclude('.kb-edit-footer .kb-btn-label');
-  const { violations } = await axe.analyze();
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
-/** Taps a tab of the bottom bar by its label. */
-async function openTab(page: Page, label: string): Promise<void> {
-  await page.locator('ion-segment-button', { hasText: label }).click();
-}
 
 async function translations(url: string, code: string): Promise<Record<string, string>> {
   const reply = await (await fetch(`${url}/languages/delivery?code=${code}`)).json();
@@ -132,7 +102,7 @@ test.describe('profile, language, logout and the profile editor', () => {
     await expect(field(page, 'ORDER_COMPLETED', en)).toHaveValue('3');
     await expect(page.locator('img.kb-profile-photo')).toHaveAttribute('src', 'lib/assets/logo.png');
     await expect(page.getByRole('button', { name: en.CHANGE_PASSWORD })).toBeVisible();
-    await noSeriousViolations(page);
+    await expectNoSeriousViolations(page, { contrastExempt: ['.kb-edit-footer .kb-btn-label'] });
     await shot(page, 'profile');
     await page.getByRole('button', { name: en.LOGOUT }).scrollIntoViewIfNeeded();
     await shot(page, 'profile-bottom');
@@ -141,7 +111,7 @@ test.describe('profile, language, logout and the profile editor', () => {
     const dialog = page.locator('ion-modal.kb-language-dialog');
     await expect(dialog.getByRole('button', { name: 'English' })).toBeVisible();
     await expect(dialog.getByRole('button', { name: 'Español' })).toBeVisible();
-    await noSeriousViolations(page);
+    await expectNoSeriousViolations(page, { contrastExempt: ['.kb-edit-footer .kb-btn-label'] });
     await shot(page, 'language-dialog');
 
     await dialog.getByRole('button', { name: 'Español' }).click();
@@ -189,7 +159,7 @@ test.describe('profile, language, logout and the profile editor', () => {
     await page.getByRole('button', { name: en.EDIT_PROFILE }).click();
     const first = page.getByRole('textbox', { name: en.FIRST_NAME });
     await expect(first).toHaveValue('Rafa');
-    await noSeriousViolations(page);
+    await expectNoSeriousViolations(page, { contrastExempt: ['.kb-edit-footer .kb-btn-label'] });
     await shot(page, 'edit-profile');
 
     await page.getByRole('textbox', { name: en.LAST_NAME }).fill('');
@@ -213,7 +183,7 @@ test.describe('profile, language, logout and the profile editor', () => {
     const chooser = page.locator('ion-modal.kb-photo-dialog');
     await expect(chooser.getByRole('button', { name: en.TAKE_PHOTO })).toBeVisible();
     await expect(chooser.getByRole('button', { name: en.REMOVE_PHOTO })).toHaveCount(0);
-    await noSeriousViolations(page);
+    await expectNoSeriousViolations(page, { contrastExempt: ['.kb-edit-footer .kb-btn-label'] });
     await shot(page, 'photo-chooser');
 
     const image = png(96, [254, 152, 1]);

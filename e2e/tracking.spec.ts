@@ -1,25 +1,11 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from './support/app.ts';
+import { openApp, shot } from './support/app.ts';
 import { signInByApi } from './support/session.ts';
 import { startServer, type TestServer } from './support/server.ts';
-
-const SHOTS = process.env.KB_SHOTS_DIR;
+import { expectNoSeriousViolations } from './support/a11y.ts';
 
 const STORE = { latitude: 12.9352, longitude: 77.6245 };
 const CUSTOMER = { latitude: 12.9716, longitude: 77.5946 };
-
-async function noSeriousViolations(page: Page): Promise<void> {
-  // A pop-up message fading in or out is measured half transparent; check the screen itself.
-  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 });
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 async function translations(url: string): Promise<Record<string, string>> {
   const reply = await (await fetch(`${url}/languages/delivery?code=en`)).json();
@@ -108,7 +94,7 @@ test.describe('tracking an order on the road', () => {
     await expect(screen.getByText(`${t.ORDER_ID} : #${order.orderID}`)).toBeVisible();
     await expect(page.getByRole('button', { name: t.START })).toBeVisible();
     await expect(page.getByRole('button', { name: t.ORDER_DELIVERED })).toHaveCount(0);
-    await noSeriousViolations(page);
+    await expectNoSeriousViolations(page, { afterToasts: true });
     await shot(page, 'tracking-closed-before-start');
 
     await dragPanel(page, -400);
@@ -120,7 +106,7 @@ test.describe('tracking an order on the road', () => {
     await expect(body).toContainText('$4.50');
     await expect(body).toContainText('$1.50');
     await expect(body).not.toContainText(`${t.DISCOUNT} :`);
-    await noSeriousViolations(page);
+    await expectNoSeriousViolations(page, { afterToasts: true });
     await shot(page, 'tracking-open-before-start');
     await dragPanel(page, 400);
 
@@ -142,7 +128,7 @@ test.describe('tracking an order on the road', () => {
     await dragPanel(page, -400);
     const delivered = page.getByRole('button', { name: t.ORDER_DELIVERED });
     await expect(delivered).toBeVisible();
-    await noSeriousViolations(page);
+    await expectNoSeriousViolations(page, { afterToasts: true });
     await shot(page, 'tracking-open-after-start');
     await delivered.click();
 
@@ -229,7 +215,7 @@ test.describe('tracking an order on the road', () => {
 
     await expect(page.getByText(t.LOAD_FAILED)).toBeVisible();
     await expect(page.getByTestId('route-sketch').locator('image[data-marker-id]')).toHaveCount(3);
-    await noSeriousViolations(page);
+    await expectNoSeriousViolations(page, { afterToasts: true });
     await shot(page, 'tracking-load-failed');
 
     failing = false;

@@ -35,3 +35,14 @@ export async function openApp(page: Page, serverUrl: string, settings: AppSettin
   );
   await page.goto(`${serverUrl}/`);
 }
+
+/** Taps a tab of the bottom bar by its label (the segment button's host takes the tap). */
+export async function openTab(page: Page, label: string): Promise<void> {
+  await page.locator('ion-segment-button', { hasText: label }).click();
+}
+
+/** Saves a screenshot when KB_SHOTS_DIR names a folder (for looking at the screens by eye). */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.KB_SHOTS_DIR;
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+}
