@@ -1,5 +1,4 @@
 import type { JSX } from 'react';
-import { IonContent } from '@ionic/react';
 import { ScreenState, useScreenState } from '../../platform/screenState';
 import { useNavigator, type Navigator } from '../../platform/navigator';
 import { showSnackbar } from '../../platform/overlays';
@@ -7,11 +6,10 @@ import { AuthService } from '../../services/auth';
 import { Common } from '../../services/common';
 import { MyLocalizations, useLocalizations, type LocalizedValues } from '../../services/localizations';
 import { textBarlowRegularBlack } from '../../styles/styles';
-import { appBarPrimary } from '../../widgets/appBar';
-import { Tappable, buttonSecondry } from '../../widgets/button';
 import { LOGIN } from './login';
 import { TextController } from './resetPas';
 import { AuthField } from './fields';
+import { AuthFormPage } from './formPage';
 import { installAuthStyles } from './look';
 import { validatePasswordField } from './validators';
 
@@ -145,60 +143,47 @@ export function ChangePassword({ localizedValues, locale }: ChangePasswordProps)
     return key === null ? null : loc.getLocalizations(key);
   };
   return (
-    <>
-      {appBarPrimary('CHANGE_PASSWORD')}
-      <IonContent className="kb-auth-page">
-        <form
-          className="kb-auth-list"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            submit();
-          }}
-        >
-          <div className="kb-auth-label" style={textBarlowRegularBlack()} aria-hidden="true">
-            {loc.getLocalizations('ENTER_OLD_PASSWORD', true)}
-          </div>
-          <AuthField
-            name={loc.getLocalizations('ENTER_OLD_PASSWORD')}
-            inputmode="email"
-            autocomplete="current-password"
-            hidden={state.hideCurrentPassword}
-            onToggleHidden={() => state.toggle('current')}
-            value={state.currentText}
-            onInput={(value) => state.setCurrent(value)}
-            error={error('current')}
-          />
-          <div className="kb-auth-label" style={textBarlowRegularBlack()} aria-hidden="true">
-            {loc.getLocalizations('ENTER_NEW_PASSWORD', true)}
-          </div>
-          <AuthField
-            name={loc.getLocalizations('ENTER_NEW_PASSWORD')}
-            inputmode="email"
-            autocomplete="new-password"
-            hidden={state.hideNewPassword}
-            onToggleHidden={() => state.toggle('new')}
-            value={state.newPasswordController.text}
-            onInput={(value) => state.setNew(value)}
-            error={error('new')}
-          />
-          <div className="kb-auth-label" style={textBarlowRegularBlack()} aria-hidden="true">
-            {loc.getLocalizations('ENTER_CONFIRM_PASSWORD', true)}
-          </div>
-          <AuthField
-            name={loc.getLocalizations('ENTER_CONFIRM_PASSWORD')}
-            inputmode="email"
-            autocomplete="new-password"
-            hidden={state.hideConfirmPassword}
-            onToggleHidden={() => state.toggle('confirm')}
-            value={state.confirmText}
-            onInput={(value) => state.setConfirm(value)}
-            onEnter={submit}
-            error={error('confirm')}
-          />
-        </form>
-        <Tappable onTap={submit}>{buttonSecondry('SUBMIT', state.isLoading)}</Tappable>
-      </IonContent>
-    </>
+    <AuthFormPage titleKey="CHANGE_PASSWORD" isLoading={state.isLoading} onSubmit={submit}>
+      <div className="kb-auth-label" style={textBarlowRegularBlack()} aria-hidden="true">
+        {loc.getLocalizations('ENTER_OLD_PASSWORD', true)}
+      </div>
+      <AuthField
+        name={loc.getLocalizations('ENTER_OLD_PASSWORD')}
+        inputmode="email"
+        autocomplete="current-password"
+        hidden={state.hideCurrentPassword}
+        onToggleHidden={() => state.toggle('current')}
+        value={state.currentText}
+        onInput={(value) => state.setCurrent(value)}
+        error={error('current')}
+      />
+      <div className="kb-auth-label" style={textBarlowRegularBlack()} aria-hidden="true">
+        {loc.getLocalizations('ENTER_NEW_PASSWORD', true)}
+      </div>
+      <AuthField
+        name={loc.getLocalizations('ENTER_NEW_PASSWORD')}
+        inputmode="email"
+        autocomplete="new-password"
+        hidden={state.hideNewPassword}
+        onToggleHidden={() => state.toggle('new')}
+        value={state.newPasswordController.text}
+        onInput={(value) => state.setNew(value)}
+        error={error('new')}
+      />
+      <div className="kb-auth-label" style={textBarlowRegularBlack()} aria-hidden="true">
+        {loc.getLocalizations('ENTER_CONFIRM_PASSWORD', true)}
+      </div>
+      <AuthField
+        name={loc.getLocalizations('ENTER_CONFIRM_PASSWORD')}
+        inputmode="email"
+        autocomplete="new-password"
+        hidden={state.hideConfirmPassword}
+        onToggleHidden={() => state.toggle('confirm')}
+        value={state.confirmText}
+        onInput={(value) => state.setConfirm(value)}
+        onEnter={submit}
+        error={error('confirm')}
+      />
+    </AuthFormPage>
   );
 }

@@ -1,15 +1,13 @@
 import type { JSX } from 'react';
-import { IonContent } from '@ionic/react';
 import { ScreenState, useScreenState } from '../../platform/screenState';
 import { useNavigator, type Navigator } from '../../platform/navigator';
 import { showDialog } from '../../platform/overlays';
 import { AuthService } from '../../services/auth';
 import { MyLocalizations, useLocalizations, type LocalizedValues } from '../../services/localizations';
 import { textBarlowRegularBlack, textbarlowMediumBlack, textbarlowRegularBlack } from '../../styles/styles';
-import { appBarPrimary } from '../../widgets/appBar';
-import { Tappable, buttonSecondry } from '../../widgets/button';
 import { Otp } from './otp';
 import { AuthField } from './fields';
+import { AuthFormPage } from './formPage';
 import { DIALOG, installAuthStyles, textForm } from './look';
 import { validateResetEmail } from './validators';
 
@@ -83,43 +81,32 @@ export function ForgotPassword({ localizedValues, locale }: ForgotPasswordProps)
   const loc = useLocalizations();
   installAuthStyles();
   return (
-    <>
-      {appBarPrimary('FORGET_PASSWORD')}
-      <IonContent className="kb-auth-page">
-        <form
-          className="kb-auth-list"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            void state.verifyEmail();
-          }}
-        >
-          <h2 className="kb-auth-heading" style={textbarlowMediumBlack()}>
-            {loc.getLocalizations('PASSWORD_RESET')}
-          </h2>
-          <p className="kb-auth-text" style={textbarlowRegularBlack()}>
-            {loc.getLocalizations('FORET_PASS_MESSAGE')}
-          </p>
-          <div className="kb-auth-label" style={textbarlowRegularBlack()} aria-hidden="true">
-            {loc.getLocalizations('EMAIL')}
-            <span className="kb-required">{' *'}</span>
-          </div>
-          <AuthField
-            name={loc.getLocalizations('EMAIL')}
-            type="email"
-            inputmode="email"
-            autocomplete="email"
-            textStyle={textBarlowRegularBlack()}
-            value={state.emailText}
-            onInput={(value) => state.setEmail(value)}
-            onEnter={() => void state.verifyEmail()}
-            error={state.emailError === null ? null : loc.getLocalizations(state.emailError)}
-          />
-        </form>
-        <Tappable onTap={() => void state.verifyEmail()}>
-          {buttonSecondry('SUBMIT', state.isLoading)}
-        </Tappable>
-      </IonContent>
-    </>
+    <AuthFormPage
+      titleKey="FORGET_PASSWORD"
+      isLoading={state.isLoading}
+      onSubmit={() => void state.verifyEmail()}
+    >
+      <h2 className="kb-auth-heading" style={textbarlowMediumBlack()}>
+        {loc.getLocalizations('PASSWORD_RESET')}
+      </h2>
+      <p className="kb-auth-text" style={textbarlowRegularBlack()}>
+        {loc.getLocalizations('FORET_PASS_MESSAGE')}
+      </p>
+      <div className="kb-auth-label" style={textbarlowRegularBlack()} aria-hidden="true">
+        {loc.getLocalizations('EMAIL')}
+        <span className="kb-required">{' *'}</span>
+      </div>
+      <AuthField
+        name={loc.getLocalizations('EMAIL')}
+        type="email"
+        inputmode="email"
+        autocomplete="email"
+        textStyle={textBarlowRegularBlack()}
+        value={state.emailText}
+        onInput={(value) => state.setEmail(value)}
+        onEnter={() => void state.verifyEmail()}
+        error={state.emailError === null ? null : loc.getLocalizations(state.emailError)}
+      />
+    </AuthFormPage>
   );
 }

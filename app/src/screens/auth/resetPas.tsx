@@ -1,15 +1,13 @@
 import type { JSX } from 'react';
-import { IonContent } from '@ionic/react';
 import { ScreenState, useScreenState } from '../../platform/screenState';
 import { useNavigator, type Navigator } from '../../platform/navigator';
 import { showDialog } from '../../platform/overlays';
 import { AuthService } from '../../services/auth';
 import { MyLocalizations, useLocalizations, type LocalizedValues } from '../../services/localizations';
 import { textBarlowRegularBlack } from '../../styles/styles';
-import { appBarPrimary } from '../../widgets/appBar';
-import { Tappable, buttonSecondry } from '../../widgets/button';
 import { LOGIN } from './login';
 import { AuthField } from './fields';
+import { AuthFormPage } from './formPage';
 import { DIALOG, installAuthStyles, textForm } from './look';
 import { validatePasswordField } from './validators';
 
@@ -126,47 +124,34 @@ export function ResetPassword({
   installAuthStyles();
   const submit = (): void => void state.resetPassword();
   return (
-    <>
-      {appBarPrimary('PASSWORD_RESET')}
-      <IonContent className="kb-auth-page">
-        <form
-          className="kb-auth-list"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            submit();
-          }}
-        >
-          <div className="kb-auth-label" style={textBarlowRegularBlack()} aria-hidden="true">
-            {loc.getLocalizations('ENTER_NEW_PASSWORD', true)}
-          </div>
-          <AuthField
-            name={loc.getLocalizations('ENTER_NEW_PASSWORD')}
-            inputmode="email"
-            autocomplete="new-password"
-            hidden={state.hideNewPassword}
-            onToggleHidden={() => state.toggleNewPassword()}
-            value={state.newPasswordController.text}
-            onInput={(value) => state.setNewPassword(value)}
-            error={state.newPasswordError === null ? null : loc.getLocalizations(state.newPasswordError)}
-          />
-          <div className="kb-auth-label" style={textBarlowRegularBlack()} aria-hidden="true">
-            {loc.getLocalizations('RE_ENTER_NEW_PASSWORD')}
-          </div>
-          <AuthField
-            name={loc.getLocalizations('RE_ENTER_NEW_PASSWORD')}
-            inputmode="email"
-            autocomplete="new-password"
-            hidden={state.hideConfirmPassword}
-            onToggleHidden={() => state.toggleConfirmPassword()}
-            value={state.confirmText}
-            onInput={(value) => state.setConfirm(value)}
-            onEnter={submit}
-            error={state.confirmError === null ? null : loc.getLocalizations(state.confirmError)}
-          />
-        </form>
-        <Tappable onTap={submit}>{buttonSecondry('SUBMIT', state.isLoading)}</Tappable>
-      </IonContent>
-    </>
+    <AuthFormPage titleKey="PASSWORD_RESET" isLoading={state.isLoading} onSubmit={submit}>
+      <div className="kb-auth-label" style={textBarlowRegularBlack()} aria-hidden="true">
+        {loc.getLocalizations('ENTER_NEW_PASSWORD', true)}
+      </div>
+      <AuthField
+        name={loc.getLocalizations('ENTER_NEW_PASSWORD')}
+        inputmode="email"
+        autocomplete="new-password"
+        hidden={state.hideNewPassword}
+        onToggleHidden={() => state.toggleNewPassword()}
+        value={state.newPasswordController.text}
+        onInput={(value) => state.setNewPassword(value)}
+        error={state.newPasswordError === null ? null : loc.getLocalizations(state.newPasswordError)}
+      />
+      <div className="kb-auth-label" style={textBarlowRegularBlack()} aria-hidden="true">
+        {loc.getLocalizations('RE_ENTER_NEW_PASSWORD')}
+      </div>
+      <AuthField
+        name={loc.getLocalizations('RE_ENTER_NEW_PASSWORD')}
+        inputmode="email"
+        autocomplete="new-password"
+        hidden={state.hideConfirmPassword}
+        onToggleHidden={() => state.toggleConfirmPassword()}
+        value={state.confirmText}
+        onInput={(value) => state.setConfirm(value)}
+        onEnter={submit}
+        error={state.confirmError === null ? null : loc.getLocalizations(state.confirmError)}
+      />
+    </AuthFormPage>
   );
 }

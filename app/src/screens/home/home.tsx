@@ -75,17 +75,29 @@ function buildOrderRows(order: Shown): JSX.Element {
   );
 }
 
+/** One of a card's two answers; only the tapped card shows the loader. */
+function cardAnswerButton(
+  state: _HomeState,
+  loc: MyLocalizations,
+  labelKey: 'ACCEPT_TRACK' | 'REJECT',
+  index: number,
+  onTap: () => void,
+): JSX.Element {
+  const loading = labelKey === 'REJECT' ? state.isRejecting : state.isAccepting;
+  return (
+    <Tappable onTap={onTap} label={loc.getLocalizations(labelKey)}>
+      {acceptRejectButton(labelKey, loading, state.selectedIndex, index)}
+    </Tappable>
+  );
+}
+
 function buildAcceptButton(
   state: _HomeState,
   loc: MyLocalizations,
   order: OrderRecord,
   index: number,
 ): JSX.Element {
-  return (
-    <Tappable onTap={() => void state.orderAccept(order, index)} label={loc.getLocalizations('ACCEPT_TRACK')}>
-      {acceptRejectButton('ACCEPT_TRACK', state.isAccepting, state.selectedIndex, index)}
-    </Tappable>
-  );
+  return cardAnswerButton(state, loc, 'ACCEPT_TRACK', index, () => void state.orderAccept(order, index));
 }
 
 function buildRejectButton(
@@ -94,11 +106,7 @@ function buildRejectButton(
   order: OrderRecord,
   index: number,
 ): JSX.Element {
-  return (
-    <Tappable onTap={() => void state.orderReject(order, index)} label={loc.getLocalizations('REJECT')}>
-      {acceptRejectButton('REJECT', state.isRejecting, state.selectedIndex, index)}
-    </Tappable>
-  );
+  return cardAnswerButton(state, loc, 'REJECT', index, () => void state.orderReject(order, index));
 }
 
 function buildViewDetailsButton(state: _HomeState, order: OrderRecord): JSX.Element {
