@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MyLocalizations, MyLocalizationsDelegate, type LocalizedValues } from './localizations';
+import { BUILTIN_TEXTS } from './builtinTexts';
 
 const table = {
   en: { HOME: 'Home', COUNT: 3, EMPTY: '' },
@@ -34,6 +35,28 @@ describe('getLocalizations', () => {
     expect(MyLocalizations.of(null).getLocalizations('LOGIN', true)).toBe('LOGIN : ');
     const loc = new MyLocalizations('en', table);
     expect(MyLocalizations.of(loc)).toBe(loc);
+  });
+});
+
+describe('the keys the app added', () => {
+  const storeTable = { en: { RETRY: 'Again, please' }, es: {}, fr: {} } as LocalizedValues;
+
+  it.each<[string, string, string, string]>([
+    ["the store's own text wins", 'en', 'RETRY', 'Again, please'],
+    ['a built-in text fills a gap in the table', 'es', 'RETRY', 'Reintentar'],
+    ['a regional code reads its language', 'es-MX', 'BACK', 'Volver'],
+    ['a language without built-in texts reads English', 'fr', 'BACK', 'Back'],
+    ["a key of the store's own set still shows raw", 'es', 'ORDER_ID', 'ORDER_ID'],
+  ])('%s', (_name, locale, key, expected) => {
+    expect(new MyLocalizations(locale, storeTable).getLocalizations(key)).toBe(expected);
+  });
+
+  it('every language has a text for every key the app added', () => {
+    const keys = Object.keys(BUILTIN_TEXTS.en).sort();
+    for (const [language, texts] of Object.entries(BUILTIN_TEXTS)) {
+      expect({ language, keys: Object.keys(texts).sort() }).toEqual({ language, keys });
+      for (const text of Object.values(texts)) expect(text.trim()).not.toBe('');
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import { builtinText } from './builtinTexts';
 
 /** A translation table: language code → translation key → text. */
 export type LocalizedValues = Record<string, Record<string, unknown>>;
@@ -15,14 +16,15 @@ export class MyLocalizations {
   ) {}
 
   /**
-   * The text of `key` in this language, or the key itself when the table has no text for it (no
-   * entry for the language, no such key, or a value that is not a text). `withColon` appends " : ".
+   * The text of `key` in this language. When the table has no text for it (no entry for the
+   * language, no such key, or a value that is not a text), a key the app added itself reads its
+   * built-in text and any other key shows as the key itself. `withColon` appends " : ".
    */
   getLocalizations(key: string, withColon = false): string {
     const values: unknown = this.localizedValues;
     const table = isTable(values) && Object.hasOwn(values, this.locale) ? values[this.locale] : undefined;
     const text = isTable(table) && Object.hasOwn(table, key) ? table[key] : undefined;
-    const result = typeof text === 'string' ? text : key;
+    const result = typeof text === 'string' ? text : (builtinText(this.locale, key) ?? key);
     return withColon ? result + ' : ' : result;
   }
 

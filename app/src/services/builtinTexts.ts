@@ -1,0 +1,43 @@
+/**
+ * Texts for the keys the app itself added to the server's set (failure panels, retries, banners,
+ * accessible names). A store's own back-end knows only the keys its contract names, so without
+ * these the driver would read a raw key such as LOAD_FAILED. They are used only when the server's
+ * table has no text for the key: a store's own wording always wins.
+ *
+ * Every key added here needs a text in every language below; a test checks it.
+ */
+export const BUILTIN_TEXTS = {
+  en: {
+    LOAD_FAILED: 'This could not be loaded. Check your connection and try again.',
+    RETRY: 'Try again',
+    BACK: 'Back',
+    CALL: 'Call the customer',
+    ACTION_FAILED: 'That did not go through. Please try again.',
+  },
+  es: {
+    LOAD_FAILED: 'No se ha podido cargar. Comprueba la conexión y vuelve a intentarlo.',
+    RETRY: 'Reintentar',
+    BACK: 'Volver',
+    CALL: 'Llamar al cliente',
+    ACTION_FAILED: 'No se ha podido completar. Inténtalo de nuevo.',
+  },
+} as const satisfies Record<string, Record<string, string>>;
+
+export type BuiltinKey = keyof (typeof BUILTIN_TEXTS)['en'];
+
+/** The language whose texts stand in when the driver's language has none of its own. */
+const FALLBACK_LANGUAGE = 'en';
+
+const tables: Record<string, Record<string, string> | undefined> = BUILTIN_TEXTS;
+
+/**
+ * The built-in text of `key` for `locale` ("es", "es-MX" and "es_MX" all read Spanish), in
+ * English when the language has no built-in texts; undefined for a key the app did not add.
+ */
+export function builtinText(locale: string, key: string): string | undefined {
+  const language = locale.toLowerCase().split(/[-_]/)[0];
+  const own = Object.hasOwn(tables, language) ? tables[language] : undefined;
+  if (own && Object.hasOwn(own, key)) return own[key];
+  const fallback = tables[FALLBACK_LANGUAGE]!;
+  return Object.hasOwn(fallback, key) ? fallback[key] : undefined;
+}
