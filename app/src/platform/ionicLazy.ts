@@ -19,6 +19,14 @@ import {
   defineCustomElement as defineInputOtp,
 } from '@ionic/core/components/ion-input-otp.js';
 import {
+  IonInfiniteScroll as IonInfiniteScrollElement,
+  defineCustomElement as defineInfiniteScroll,
+} from '@ionic/core/components/ion-infinite-scroll.js';
+import {
+  IonInfiniteScrollContent as IonInfiniteScrollContentElement,
+  defineCustomElement as defineInfiniteScrollContent,
+} from '@ionic/core/components/ion-infinite-scroll-content.js';
+import {
   IonLabel as IonLabelElement,
   defineCustomElement as defineLabel,
 } from '@ionic/core/components/ion-label.js';
@@ -72,6 +80,20 @@ export const IonInputOtp = /*@__PURE__*/ wrap<typeof IonicReact.IonInputOtp>({
     onIonFocus: 'ionFocus',
   },
   defineCustomElement: defineInputOtp,
+});
+
+export const IonInfiniteScroll = /*@__PURE__*/ wrap<typeof IonicReact.IonInfiniteScroll>({
+  tagName: 'ion-infinite-scroll',
+  elementClass: IonInfiniteScrollElement,
+  events: { onIonInfinite: 'ionInfinite' },
+  defineCustomElement: defineInfiniteScroll,
+});
+
+export const IonInfiniteScrollContent = /*@__PURE__*/ wrap<typeof IonicReact.IonInfiniteScrollContent>({
+  tagName: 'ion-infinite-scroll-content',
+  elementClass: IonInfiniteScrollContentElement,
+  events: {},
+  defineCustomElement: defineInfiniteScrollContent,
 });
 
 export const IonLabel = /*@__PURE__*/ wrap<typeof IonicReact.IonLabel>({

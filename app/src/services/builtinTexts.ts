@@ -13,6 +13,11 @@ export const BUILTIN_TEXTS = {
     BACK: 'Back',
     CALL: 'Call the customer',
     ACTION_FAILED: 'That did not go through. Please try again.',
+    SERVER_UNREACHABLE: 'The server could not be reached. Check your connection and try again.',
+    REFRESH_FAILED: 'The list could not be refreshed; it shows what was loaded before.',
+    MORE_FAILED: 'More orders could not be loaded. Scroll down to try again.',
+    NEW_ORDER_ARRIVED: 'New order #{orderID} for you: open Home to answer it.',
+    DONE: 'Done.',
   },
   es: {
     LOAD_FAILED: 'No se ha podido cargar. Comprueba la conexión y vuelve a intentarlo.',
@@ -20,6 +25,11 @@ export const BUILTIN_TEXTS = {
     BACK: 'Volver',
     CALL: 'Llamar al cliente',
     ACTION_FAILED: 'No se ha podido completar. Inténtalo de nuevo.',
+    SERVER_UNREACHABLE: 'No se ha podido contactar con el servidor. Comprueba la conexión y vuelve a intentarlo.',
+    REFRESH_FAILED: 'No se ha podido actualizar la lista; se muestra la última cargada.',
+    MORE_FAILED: 'No se han podido cargar más pedidos. Desliza hacia abajo para reintentar.',
+    NEW_ORDER_ARRIVED: 'Nuevo pedido #{orderID} para ti: abre Inicio para responder.',
+    DONE: 'Hecho.',
   },
 } as const satisfies Record<string, Record<string, string>>;
 

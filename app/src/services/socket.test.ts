@@ -27,7 +27,7 @@ function nextConnection(): Promise<ServerSocket> {
 }
 
 const services: SocketService[] = [];
-function open(options?: { withToken?: boolean }): SocketService {
+function open(options?: { withToken?: boolean; reportLive?: (up: boolean) => void }): SocketService {
   const service = new SocketService(options);
   services.push(service);
   return service;
@@ -102,15 +102,24 @@ describe('SocketService', () => {
 
   it('comes back by itself after the server restarts, with its handlers still registered', async () => {
     const arrived = nextConnection();
-    const service = open();
+    const reports: boolean[] = [];
+    const service = open({ reportLive: (up) => reports.push(up) });
     const events: unknown[] = [];
     service.socket.on('ping-order', (p: unknown) => events.push(p));
     await arrived;
+    await vi.waitFor(() => expect(reports).toEqual([true]));
     await new Promise<void>((resolve) => io.close(() => resolve()));
+    await vi.waitFor(() => expect(reports.at(-1)).toBe(false));
     await listen(port);
     const back = await nextConnection();
     back.emit('ping-order', { n: 2 });
     await vi.waitFor(() => expect(events).toEqual([{ n: 2 }]));
+    // The banner hears of the loss and of the return; our own close is no loss.
+    expect(reports.at(-1)).toBe(true);
+    const count = reports.length;
+    service.close();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(reports).toHaveLength(count);
   }, 15000);
 });
 

@@ -1,5 +1,6 @@
 import type {} from 'socket.io-client';
 import { Common } from './common';
+import { connectivity } from './connectivity';
 import { Constants } from './constants';
 
 type Handler = (...args: any[]) => void;
@@ -77,6 +78,8 @@ export class LiveSocket {
 export interface SocketServiceOptions {
   /** Send the stored bearer token as the handshake query "token" (the signed-in driver's channel). */
   withToken?: boolean;
+  /** Told when the connection comes up or is lost (the connection banner listens). */
+  reportLive?: (up: boolean) => void;
 }
 
 /**
@@ -89,8 +92,10 @@ export class SocketService {
   readonly ready: Promise<void>;
   private io?: Socket;
   private closed = false;
+  private readonly report: (up: boolean) => void;
 
   constructor(options: SocketServiceOptions = {}) {
+    this.report = options.reportLive ?? ((up) => connectivity.reportLive(up));
     this.ready = this.open(options.withToken ?? false).catch((error: unknown) => {
       console.error(`Live channel could not start: ${String(error)}`);
     });
@@ -108,9 +113,17 @@ export class SocketService {
     if (this.closed) return;
     const { uri, options } = connectionTarget(apiURL, token);
     const socket = io(uri, options);
-    socket.on('connect', () => console.log('Vantrell Socket Connected to ' + apiURL));
+    socket.on('connect', () => {
+      console.log('Vantrell Socket Connected to ' + apiURL);
+      this.reportLive(true);
+    });
+    // Attempts that fail while the server is out of reach (the first one, and each reconnection).
+    for (const event of ['connect_error', 'connect_timeout', 'reconnect_error'])
+      socket.on(event, () => this.reportLive(false));
     socket.on('disconnect', (reason: string) => {
       console.log('Vantrell Socket Disconnected');
+      // Our own close is no loss of the link.
+      if (reason !== 'io client disconnect') this.reportLive(false);
       // A server that shuts down cleanly ends each session first, and the client library does not
       // come back by itself after that; a restarted server must still reach the driver.
       if (reason === 'io server disconnect') {
@@ -121,6 +134,10 @@ export class SocketService {
     });
     this.io = socket;
     this.socket.attach(socket);
+  }
+
+  private reportLive(up: boolean): void {
+    if (!this.closed) this.report(up);
   }
 
   /** Ends the connection and its reconnection for good (the owning screen is gone). */

@@ -1,6 +1,11 @@
-import { useEffect, type JSX } from 'react';
+import { useEffect, useRef, type JSX } from 'react';
 import { IonContent } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '../../platform/ionicLazy';
+import {
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+} from '../../platform/ionicLazy';
 import { useScreenState } from '../../platform/screenState';
 import { useNavigator } from '../../platform/navigator';
 import { useLocationModel, useSocketModel } from '../../models/root';
@@ -11,6 +16,7 @@ import { Tappable, acceptRejectButton, alartAcceptRejectButton, trackButton } fr
 import { buildOrder } from '../../widgets/normalText';
 import { SquareLoader } from '../../widgets/loader';
 import { Tracking } from './tracking';
+import { LoadFailed } from './order_details';
 import {
   _HomeState,
   type NewOrderPayload,
@@ -219,13 +225,21 @@ function ActiveRequests({ state }: { state: _HomeState }): JSX.Element {
   );
 }
 
+export interface HomeProps {
+  /** True while Home is the tab shown. */
+  active?: boolean;
+}
+
 /** The active requests: the driver's assigned orders, and the alert for one pushed live. */
-export function Home(): JSX.Element {
+export function Home({ active = true }: HomeProps): JSX.Element {
   const loc = useLocalizations();
   const navigator = useNavigator();
   const location = useLocationModel();
   // Looked up so the accept/reject row follows the app-wide channel model (it never notifies).
   useSocketModel();
+  const activeRef = useRef(active);
+  activeRef.current = active;
+  const pageRef = useRef<HTMLDivElement | null>(null);
   const state = useScreenState(
     () =>
       new _HomeState({
@@ -234,6 +248,9 @@ export function Home(): JSX.Element {
           navigator.push<unknown>(() => (
             <Tracking orderID={args.orderID} customerInfo={args.customerInfo} adminData={args.adminData} />
           )),
+        // Another tab is shown, or a screen pushed over the tabs hides them (the stack hides the
+        // pages beneath the top one).
+        isOnScreen: () => activeRef.current && !pageRef.current?.closest('.ion-page-hidden'),
       }),
   );
 
@@ -258,11 +275,24 @@ export function Home(): JSX.Element {
           <IonRefresherContent />
         </IonRefresher>
         <div
+          ref={pageRef}
           className={`kb-home-page${blurred ? ' kb-home-page-blurred' : ''}${loading ? ' kb-home-page-loading' : ''}`}
           inert={blurred}
         >
-          {loading ? <SquareLoader /> : <ActiveRequests state={state} />}
+          {loading ? (
+            <SquareLoader />
+          ) : state.loadFailed ? (
+            <LoadFailed onRetry={() => void state.retryFirstLoad()} />
+          ) : (
+            <ActiveRequests state={state} />
+          )}
         </div>
+        <IonInfiniteScroll
+          disabled={!state.hasMore || loading || blurred}
+          onIonInfinite={(event) => void state.loadMore(() => void event.target.complete())}
+        >
+          <IonInfiniteScrollContent />
+        </IonInfiniteScroll>
         {newOrder !== undefined && <NewOrderAlert state={state} payload={newOrder} />}
       </IonContent>
     </>

@@ -31,7 +31,7 @@ describe('Tabs: the store currency', () => {
   ])('%s', async (_name, reply, stored) => {
     api.getLocationformation.mockImplementation(reply);
     const socket = { close: vi.fn() };
-    const state = new _TabsState(socket);
+    const state = new _TabsState(() => socket);
     state.attach();
     await flush();
     if (stored === null) expect(common.setCurrency).not.toHaveBeenCalled();
@@ -44,7 +44,7 @@ describe('Tabs: the store currency', () => {
   it('a failing store write stays silent', async () => {
     api.getLocationformation.mockResolvedValue({ response_data: {} });
     common.setCurrency.mockRejectedValue(new Error('full'));
-    const state = new _TabsState({});
+    const state = new _TabsState(() => ({}));
     state.attach();
     await flush();
     expect(common.setCurrency).toHaveBeenCalledWith('$');

@@ -43,22 +43,22 @@ interface Closable {
 
 /** The signed-in driver's home: the three pages and the store's currency for the order screens. */
 export class _TabsState extends ScreenState {
-  /** This screen's own live connection; nothing here listens on it. */
-  readonly socket: Closable;
+  /** This screen's own live connection, open while the screen is shown; nothing here listens on it. */
+  socket: Closable | undefined;
   /** The page shown; the tabs open on Home. */
   selectedTab: TabId = 'home';
 
-  constructor(socket?: Closable) {
+  constructor(private readonly openSocket: () => Closable = () => new SocketService()) {
     super();
-    this.socket = socket ?? new SocketService();
   }
 
   override initState(): void {
+    this.socket = this.openSocket();
     void this.getData();
   }
 
   override dispose(): void {
-    this.socket.close?.();
+    this.socket?.close?.();
   }
 
   /** Stores the store's currency symbol ("$" when the store names none); a failed request stores nothing. */
@@ -98,7 +98,7 @@ export function Tabs({ localizedValues, locale }: TabsProps): JSX.Element {
   useEffect(() => whenIdle(() => void preloadOverlays().catch(() => {})), []);
 
   const pages: Record<TabId, JSX.Element> = {
-    home: <Home />,
+    home: <Home active={state.selectedTab === 'home'} />,
     profile: <Profile localizedValues={localizedValues} locale={locale} />,
     history: (
       <History localizedValues={localizedValues} locale={locale} active={state.selectedTab === 'history'} />

@@ -20,7 +20,15 @@ vi.mock('../../../services/localizations', () => ({ MyLocalizations: class {} })
 vi.mock('../../../platform/overlays', () => ({ showSnackbar: vi.fn() }));
 vi.mock('../../../platform/app', () => ({ onAppResume: vi.fn(() => () => {}) }));
 
-import { ACTION_FAILED_KEY, DEFAULT_STORE_LOCATION, _HomeState, type OrderRecord } from './state';
+import { NoAnswer, RejectedReply } from '../../../services/interCepter';
+import {
+  ACTION_FAILED_KEY,
+  DEFAULT_STORE_LOCATION,
+  MORE_FAILED_KEY,
+  REFRESH_FAILED_KEY,
+  _HomeState,
+  type OrderRecord,
+} from './state';
 
 /** A stand-in for the screen's live connection: records handlers and lets a test fire events. */
 class FakeChannel {
@@ -60,22 +68,27 @@ interface Harness {
   snackbar: ReturnType<typeof vi.fn>;
   openTracking: ReturnType<typeof vi.fn>;
   resume: () => void;
+  /** Whether the test has the driver looking at Home. */
+  view: { onScreen: boolean };
 }
 
-async function shown(firstPage: OrderRecord[] = [order('a1'), order('b2'), order('c3')]): Promise<Harness> {
-  api.getAssignedOrder.mockResolvedValueOnce({
-    response_code: 200,
-    response_data: firstPage,
-    total: firstPage.length,
-  });
+async function shown(
+  firstPage: OrderRecord[] = [order('a1'), order('b2'), order('c3')],
+  total: number = firstPage.length,
+): Promise<Harness> {
+  api.getAssignedOrder.mockResolvedValueOnce({ response_code: 200, response_data: firstPage, total });
   const channel = new FakeChannel();
   const snackbar = vi.fn();
   const openTracking = vi.fn().mockResolvedValue(undefined);
+  const view = { onScreen: true };
   let resume = (): void => {};
   const state = new _HomeState({
-    localizations: { getLocalizations: (key: string) => `t:${key}` } as never,
+    localizations: {
+      getLocalizations: (key: string) => (key === 'NEW_ORDER_ARRIVED' ? 'new #{orderID}' : `t:${key}`),
+    } as never,
     openTracking,
-    socket: channel,
+    openSocket: () => channel,
+    isOnScreen: () => view.onScreen,
     snackbar,
     onResume: (listener) => {
       resume = listener;
@@ -84,7 +97,7 @@ async function shown(firstPage: OrderRecord[] = [order('a1'), order('b2'), order
   });
   state.attach();
   await flush();
-  return { state, channel, snackbar, openTracking, resume: () => resume() };
+  return { state, channel, snackbar, openTracking, resume: () => resume(), view };
 }
 
 beforeEach(() => {
@@ -101,29 +114,41 @@ const reply = (outcome: Outcome, message = 'Done') =>
     ? Promise.resolve({ response_code: 200, response_data: message })
     : outcome === 'no response_data'
       ? Promise.resolve({ response_code: 200 })
-      : Promise.reject(new Error('Unexpected error :cry:'));
+      : Promise.reject(new RejectedReply(400));
 
 describe('Home: replies to each request', () => {
-  it.each<[Outcome, string[]]>([
-    ['success', ['x9', 'y8']],
-    ['no response_data', []],
-    ['failure', []],
-  ])('list load, %s: the list holds exactly the reply page', async (outcome, ids) => {
-    const { state } = await shown();
+  it.each<[string, () => Promise<unknown>, string[], string | null]>([
+    ['a page', async () => ({ response_data: [order('x9'), order('y8')] }), ['x9', 'y8'], null],
+    ['no response_data (no orders)', async () => ({ response_code: 200 }), [], null],
+    [
+      'no connection',
+      () => Promise.reject(new NoAnswer('offline', 'down')),
+      ['a1', 'b2', 'c3'],
+      `t:${REFRESH_FAILED_KEY}`,
+    ],
+    [
+      'a reply that is not a list',
+      async () => ({ response_data: { message: 'busy' } }),
+      ['a1', 'b2', 'c3'],
+      `t:${REFRESH_FAILED_KEY}`,
+    ],
+    ['a 400 (the interceptor has spoken)', () => Promise.reject(new RejectedReply(400)), ['a1', 'b2', 'c3'], null],
+  ])('pull-down, %s', async (_name, answer, ids, popup) => {
+    const { state, snackbar } = await shown();
     const complete = vi.fn();
-    api.getAssignedOrder.mockImplementationOnce(() =>
-      outcome === 'success'
-        ? Promise.resolve({ response_data: [order('x9'), order('y8')] })
-        : outcome === 'no response_data'
-          ? Promise.resolve({ response_code: 200 })
-          : Promise.reject(new Error('offline')),
-    );
-    await state.refresh(complete);
+    api.getAssignedOrder.mockImplementationOnce(answer);
+    const pending = state.refresh(complete);
+    // The cards stay while the reply is awaited.
+    expect(state.assignedOrders).toHaveLength(3);
+    await pending;
     expect(api.getAssignedOrder).toHaveBeenLastCalledWith(10, 0);
     expect(state.assignedOrders.map((o) => o._id)).toEqual(ids);
     expect(state.isLoading).toBe(false);
+    expect(state.loadFailed).toBe(false);
     // The pull-down indicator ends on every outcome, never left spinning.
     expect(complete).toHaveBeenCalledOnce();
+    if (popup === null) expect(snackbar).not.toHaveBeenCalled();
+    else expect(snackbar).toHaveBeenCalledWith(popup);
   });
 
   it.each<[Outcome, string | null, boolean]>([
@@ -161,6 +186,8 @@ describe('Home: replies to each request', () => {
   ])('card reject, %s: only the tapped card can go', async (outcome, popup, ids) => {
     const h = await shown();
     api.orderRejectApi.mockReturnValueOnce(reply(outcome, 'Order rejected'));
+    let reload!: (v: unknown) => void;
+    api.getAssignedOrder.mockReturnValueOnce(new Promise((r) => (reload = r)));
     const pending = h.state.orderReject(h.state.assignedOrders[1], 1);
     expect(h.state.isRejecting).toBe(true);
     await pending;
@@ -169,8 +196,9 @@ describe('Home: replies to each request', () => {
     expect(h.state.assignedOrders.map((o) => o._id)).toEqual(ids);
     if (popup) expect(h.snackbar).toHaveBeenCalledWith(popup);
     else expect(h.snackbar).not.toHaveBeenCalled();
-    // No reload after a reject.
-    expect(api.getAssignedOrder).toHaveBeenCalledTimes(1);
+    // A reject that went through starts the paging again from the first page.
+    expect(api.getAssignedOrder).toHaveBeenCalledTimes(outcome === 'success' ? 2 : 1);
+    reload({ response_data: [order('a1'), order('c3')] });
   });
 
   it.each<[Outcome, boolean]>([
@@ -179,7 +207,10 @@ describe('Home: replies to each request', () => {
     ['failure', false],
   ])('alert accept, %s', async (outcome, succeeded) => {
     const h = await shown();
+    // The event itself reloads the list (the new order is not in it yet).
+    api.getAssignedOrder.mockResolvedValueOnce({ response_data: [order('a1'), order('b2'), order('c3')] });
     h.channel.emit('new-order-delivery-boy-5f1a', payload('n7'));
+    await flush();
     expect(h.state.newOrder?.orderId).toBe('n7');
     api.orderAcceptApi.mockReturnValueOnce(reply(outcome));
     api.getAssignedOrder.mockResolvedValueOnce({
@@ -192,7 +223,7 @@ describe('Home: replies to each request', () => {
     expect(api.orderAcceptApi).toHaveBeenCalledWith('n7');
     expect(h.state.isNewOrderAccepting).toBe(false);
     expect(h.state.newOrder === undefined).toBe(succeeded);
-    expect(api.getAssignedOrder).toHaveBeenCalledTimes(succeeded ? 2 : 1);
+    expect(api.getAssignedOrder).toHaveBeenCalledTimes(succeeded ? 3 : 2);
     expect(h.state.assignedOrders.map((o) => o._id)).toEqual(succeeded ? ['n7'] : ['a1', 'b2', 'c3']);
     // The alert's accept never opens the tracking screen.
     expect(h.openTracking).not.toHaveBeenCalled();
@@ -204,14 +235,143 @@ describe('Home: replies to each request', () => {
     ['failure', false],
   ])('alert reject, %s', async (outcome, succeeded) => {
     const h = await shown();
+    api.getAssignedOrder.mockResolvedValueOnce({ response_data: [order('a1'), order('b2'), order('c3')] });
     h.channel.emit('new-order-delivery-boy-5f1a', payload('n7'));
+    await flush();
     api.orderRejectApi.mockReturnValueOnce(reply(outcome));
     await h.state.newOrderReject(h.state.newOrder!);
     expect(api.orderRejectApi).toHaveBeenCalledWith('n7');
     expect(h.state.isNewOrderRejecting).toBe(false);
     expect(h.state.newOrder === undefined).toBe(succeeded);
-    expect(api.getAssignedOrder).toHaveBeenCalledTimes(1);
+    // Nothing reloads after the alert's reject beyond the event's own reload.
+    expect(api.getAssignedOrder).toHaveBeenCalledTimes(2);
     expect(h.snackbar).toHaveBeenCalledTimes(outcome === 'failure' ? 0 : 1);
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['no connection', () => Promise.reject(new NoAnswer('offline', 'down')), 't:SERVER_UNREACHABLE'],
+    ['no answer in time', () => Promise.reject(new NoAnswer('timeout', 'slow')), 't:SERVER_UNREACHABLE'],
+    ['an object with a message', async () => ({ response_data: { message: 'Accepted!' } }), 'Accepted!'],
+    ['an object without one', async () => ({ response_data: { ok: true } }), 't:DONE'],
+  ])('an answer of %s says so in words', async (_name, answer, popup) => {
+    const h = await shown();
+    api.orderAcceptApi.mockImplementationOnce(answer);
+    await h.state.orderAccept(h.state.assignedOrders[0], 0);
+    expect(h.state.isAccepting).toBe(false);
+    expect(h.snackbar).toHaveBeenCalledWith(popup);
+  });
+});
+
+describe('Home: paging', () => {
+  const pageOf = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => order(`o${from + i}`, { orderID: from + i }));
+
+  it('asks for the next page at the end of the list until the total is reached', async () => {
+    const h = await shown(pageOf(1, 10), 23);
+    expect(api.getAssignedOrder).toHaveBeenCalledWith(10, 0);
+    expect(h.state.hasMore).toBe(true);
+    // The next page overlaps the first by one order (a new assignment moved it): shown once.
+    api.getAssignedOrder.mockResolvedValueOnce({ response_data: pageOf(10, 10), total: 23 });
+    const complete = vi.fn();
+    await h.state.loadMore(complete);
+    expect(api.getAssignedOrder).toHaveBeenLastCalledWith(10, 1);
+    expect(h.state.assignedOrders).toHaveLength(19);
+    expect(complete).toHaveBeenCalledOnce();
+    api.getAssignedOrder.mockResolvedValueOnce({ response_data: pageOf(20, 4), total: 23 });
+    await h.state.loadMore();
+    expect(h.state.assignedOrders.map((o) => o.orderID).slice(-3)).toEqual([21, 22, 23]);
+    expect(h.state.hasMore).toBe(false);
+    await h.state.loadMore();
+    expect(api.getAssignedOrder).toHaveBeenCalledTimes(3);
+  });
+
+  it('stops when a page adds nothing new, and without a total after a short page', async () => {
+    const h = await shown(pageOf(1, 10), null as never);
+    api.getAssignedOrder.mockResolvedValueOnce({ response_data: pageOf(1, 10) });
+    await h.state.loadMore();
+    expect(h.state.assignedOrders).toHaveLength(10);
+    expect(h.state.hasMore).toBe(false);
+
+    const k = await shown(pageOf(1, 10), null as never);
+    api.getAssignedOrder.mockResolvedValueOnce({ response_data: pageOf(11, 3) });
+    await k.state.loadMore();
+    expect(k.state.assignedOrders).toHaveLength(13);
+    expect(k.state.hasMore).toBe(false);
+  });
+
+  it('a failed next page keeps the cards, says so, and can be tried again', async () => {
+    const h = await shown(pageOf(1, 10), 13);
+    api.getAssignedOrder.mockRejectedValueOnce(new NoAnswer('offline', 'down'));
+    const complete = vi.fn();
+    await h.state.loadMore(complete);
+    expect(h.state.assignedOrders).toHaveLength(10);
+    expect(h.state.isLoadingMore).toBe(false);
+    expect(complete).toHaveBeenCalledOnce();
+    expect(h.snackbar).toHaveBeenCalledWith(`t:${MORE_FAILED_KEY}`);
+    expect(h.state.hasMore).toBe(true);
+    api.getAssignedOrder.mockResolvedValueOnce({ response_data: pageOf(11, 3), total: 13 });
+    await h.state.loadMore();
+    expect(api.getAssignedOrder).toHaveBeenLastCalledWith(10, 1);
+    expect(h.state.assignedOrders).toHaveLength(13);
+  });
+
+  it('a reload starts again from page 0; a next page overtaken by it is dropped', async () => {
+    const h = await shown(pageOf(1, 10), 30);
+    let late!: (v: unknown) => void;
+    api.getAssignedOrder.mockReturnValueOnce(new Promise((r) => (late = r)));
+    const more = h.state.loadMore();
+    api.getAssignedOrder.mockResolvedValueOnce({ response_data: pageOf(5, 10), total: 30 });
+    await h.state.refresh();
+    late({ response_data: pageOf(11, 10), total: 30 });
+    await more;
+    expect(h.state.assignedOrders.map((o) => o._id)[0]).toBe('o5');
+    expect(h.state.assignedOrders).toHaveLength(10);
+    expect(h.state.page).toBe(0);
+    expect(h.state.isLoadingMore).toBe(false);
+    api.getAssignedOrder.mockResolvedValueOnce({ response_data: pageOf(15, 10), total: 30 });
+    await h.state.loadMore();
+    expect(api.getAssignedOrder).toHaveBeenLastCalledWith(10, 1);
+  });
+});
+
+describe('Home: the first load', () => {
+  it('a failed first load offers another try instead of "no orders"; the retry shows the list', async () => {
+    api.getAssignedOrder.mockRejectedValueOnce(new NoAnswer('offline', 'down'));
+    const channel = new FakeChannel();
+    const state = new _HomeState({
+      localizations: { getLocalizations: (key: string) => key } as never,
+      openTracking: vi.fn(),
+      openSocket: () => channel,
+      onResume: () => () => {},
+      snackbar: vi.fn(),
+    });
+    state.attach();
+    await flush();
+    expect(state.isLoading).toBe(false);
+    expect(state.loadFailed).toBe(true);
+    api.getAssignedOrder.mockResolvedValueOnce({ response_data: [order('a1')], total: 1 });
+    const retry = state.retryFirstLoad();
+    expect(state.isLoading).toBe(true);
+    await retry;
+    expect(state.loadFailed).toBe(false);
+    expect(state.assignedOrders.map((o) => o._id)).toEqual(['a1']);
+  });
+
+  it('the constructor opens nothing: the connection opens when shown and closes when gone', () => {
+    const openSocket = vi.fn(() => new FakeChannel());
+    const state = new _HomeState({
+      localizations: { getLocalizations: (key: string) => key } as never,
+      openTracking: vi.fn(),
+      openSocket,
+      onResume: () => () => {},
+    });
+    expect(openSocket).not.toHaveBeenCalled();
+    expect(api.getAssignedOrder).not.toHaveBeenCalled();
+    api.getAssignedOrder.mockResolvedValue({ response_data: [] });
+    state.attach();
+    expect(openSocket).toHaveBeenCalledOnce();
+    state.detach();
+    expect(openSocket.mock.results[0].value.closed).toBe(true);
   });
 });
 
@@ -245,8 +405,29 @@ describe('Home: live channel', () => {
     expect(h.state.newOrder?.orderId).toBe('n2');
   });
 
+  it('every new assignment reloads the list; away from Home a pop-up names it', async () => {
+    const h = await shown();
+    api.getAssignedOrder.mockResolvedValueOnce({ response_data: [order('n1'), order('a1')] });
+    h.channel.emit('new-order-delivery-boy-5f1a', payload('n1'));
+    await flush();
+    expect(api.getAssignedOrder).toHaveBeenCalledTimes(2);
+    expect(api.getAssignedOrder).toHaveBeenLastCalledWith(10, 0);
+    expect(h.state.assignedOrders.map((o) => o._id)).toEqual(['n1', 'a1']);
+    // On Home the alert itself is the news.
+    expect(h.snackbar).not.toHaveBeenCalled();
+
+    h.view.onScreen = false;
+    api.getAssignedOrder.mockResolvedValueOnce({ response_data: [order('n2'), order('n1'), order('a1')] });
+    h.channel.emit('new-order-delivery-boy-5f1a', { ...payload('n2'), orderID: 1042 });
+    await flush();
+    expect(h.snackbar).toHaveBeenCalledWith('new #1042');
+    expect(h.state.newOrder?.orderId).toBe('n2');
+    expect(h.state.assignedOrders).toHaveLength(3);
+  });
+
   it('keeps a newer alert when the older one is accepted', async () => {
     const h = await shown();
+    api.getAssignedOrder.mockResolvedValue({ response_data: [] });
     h.channel.emit('new-order-delivery-boy-5f1a', payload('n1'));
     let resolve!: (v: unknown) => void;
     api.orderAcceptApi.mockReturnValueOnce(new Promise((r) => (resolve = r)));

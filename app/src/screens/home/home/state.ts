@@ -5,6 +5,15 @@ import { APIService } from '../../../services/api_service';
 import { Common } from '../../../services/common';
 import { SocketService } from '../../../services/socket';
 import { MyLocalizations } from '../../../services/localizations';
+import {
+  ACTION_FAILED_KEY,
+  failureText,
+  hasData,
+  listPage,
+  replyText,
+  settle,
+  type Failure,
+} from '../../../services/replies';
 
 /** One order as the assigned list sends it (only the fields this screen reads are named). */
 export interface OrderRecord {
@@ -50,11 +59,19 @@ export interface TrackingArgs {
 /** Where the store is assumed to be when its settings name no position. */
 export const DEFAULT_STORE_LOCATION = { latitude: 12.8718, longitude: 77.6022 } as const;
 
-/** The list shows one page of this many orders. */
+/** The list asks for pages of this many orders. */
 export const PAGE_SIZE = 10;
 
-/** Shown when the server answers an accept or reject without a message. */
-export const ACTION_FAILED_KEY = 'ACTION_FAILED';
+export { ACTION_FAILED_KEY } from '../../../services/replies';
+
+/** Shown when a reload of the list failed and the cards shown are the ones loaded before. */
+export const REFRESH_FAILED_KEY = 'REFRESH_FAILED';
+/** Shown when the next page could not be loaded. */
+export const MORE_FAILED_KEY = 'MORE_FAILED';
+/** The pop-up naming a new assignment while Home is out of sight; "{orderID}" stands for its number. */
+export const NEW_ORDER_ARRIVED_KEY = 'NEW_ORDER_ARRIVED';
+/** Shown for an answer that carries a payload but no words of its own. */
+export const DONE_KEY = 'DONE';
 
 /** The part of the live channel this screen uses (socket.io-client's socket). */
 export interface LiveChannel {
@@ -69,25 +86,43 @@ export interface HomeStateOptions {
   localizations: MyLocalizations;
   /** Opens the tracking screen and resolves with what it closed with (undefined on back). */
   openTracking: (args: TrackingArgs) => Promise<unknown>;
-  /** The screen's own live connection; made here when not given. */
-  socket?: LiveChannel;
+  /** Opens the screen's own live connection; called once, when the screen is first shown. */
+  openSocket?: () => LiveChannel;
   /** Calls back when the app returns to the foreground; returns the unsubscribe. */
   onResume?: (listener: () => void) => () => void;
   /** Shows a pop-up message at the bottom of the screen. */
   snackbar?: (message: string) => void;
+  /** Whether the driver sees Home now: its tab is shown and no other screen is pushed over it. */
+  isOnScreen?: () => boolean;
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function hasData(reply: unknown): reply is { response_data: unknown } {
-  return isPlainObject(reply) && reply.response_data !== undefined && reply.response_data !== null;
+/** The orders of `page` that `shown` does not hold yet (by `_id`), each once. */
+function newOrders(shown: readonly OrderRecord[], page: readonly OrderRecord[]): OrderRecord[] {
+  const seen = new Set(shown.map((o) => String(o?._id)));
+  const added: OrderRecord[] = [];
+  for (const order of page) {
+    if (!isPlainObject(order)) continue;
+    const id = String(order._id);
+    if (seen.has(id)) continue;
+    seen.add(id);
+    added.push(order);
+  }
+  return added;
 }
 
 /**
  * The active requests: the orders assigned to the driver, with accept and reject, and the alert
  * for an assignment pushed live by the server.
+ *
+ * The list pages on scroll: the first page loads at the start, the next ones as the driver reaches
+ * the end, until a page adds nothing new or the server's `total` is reached. Every reload (pull-down,
+ * reject, new assignment, reconnect, return to the foreground) starts again from the first page. A
+ * reload that fails keeps the cards shown and says so; a list is never emptied because a request
+ * failed.
  */
 export class _HomeState extends ScreenState {
   assignedOrders: OrderRecord[] = [];
@@ -103,17 +138,32 @@ export class _HomeState extends ScreenState {
   adminData: AdminData | undefined;
   /** The assignment announced by the alert; undefined while no alert is shown. */
   newOrder: NewOrderPayload | undefined;
-  readonly socket: LiveChannel;
+  /** The screen's own live connection, open while the screen is shown. */
+  socket: LiveChannel | undefined;
+  /** No list could be loaded yet: the page offers another try instead of an empty list. */
+  loadFailed = false;
+  /** The server may hold more orders than the cards shown. */
+  hasMore = false;
+  /** A next page is on its way. */
+  isLoadingMore = false;
+  /** The last page loaded (0 is the first). */
+  page = 0;
+  /** How many orders the server says it holds, when it says. */
+  total: number | undefined;
 
   /** Ends the pull-down indicator; set by the view while a pull is waiting for its reply. */
   refreshComplete: (() => void) | undefined;
 
   private readonly localizations: MyLocalizations;
   private readonly openTracking: HomeStateOptions['openTracking'];
+  private readonly openSocket: () => LiveChannel;
   private readonly onResume: NonNullable<HomeStateOptions['onResume']>;
   private readonly snackbar: (message: string) => void;
-  /** Each list request's number; a reply overtaken by a newer request does not touch the list. */
+  private readonly isOnScreen: () => boolean;
+  /** Counts the loads from the first page; a reply overtaken by a newer one does not touch the list. */
   private listRequest = 0;
+  /** A list has been shown (possibly empty): a failed reload keeps it. */
+  private listShown = false;
   private connectionLost = false;
   private readonly cleanups: Array<() => void> = [];
 
@@ -121,12 +171,14 @@ export class _HomeState extends ScreenState {
     super();
     this.localizations = options.localizations;
     this.openTracking = options.openTracking;
+    this.openSocket = options.openSocket ?? (() => new SocketService({ withToken: true }));
     this.onResume = options.onResume ?? onAppResume;
     this.snackbar = options.snackbar ?? ((message) => void showPopup(message));
-    this.socket = options.socket ?? new SocketService({ withToken: true });
+    this.isOnScreen = options.isOnScreen ?? (() => true);
   }
 
   override initState(): void {
+    this.socket = this.openSocket();
     this.setState(() => (this.isLoading = true));
     void this.getAssignedOrders(0);
     void this.getAdminInfo();
@@ -136,26 +188,70 @@ export class _HomeState extends ScreenState {
 
   override dispose(): void {
     for (const cleanup of this.cleanups.splice(0)) cleanup();
-    this.socket.close?.();
+    this.socket?.close?.();
   }
 
-  /** Loads one page of the assigned list; the list then holds exactly that page. */
+  /**
+   * Loads one page of the assigned list: the first page (0) replaces the cards, a later one adds
+   * the orders not shown yet. A failure leaves the cards as they are and tells the driver.
+   */
   async getAssignedOrders(page: number): Promise<void> {
-    const request = ++this.listRequest;
-    let orders: OrderRecord[] = [];
-    try {
-      const reply = await APIService.getAssignedOrder(PAGE_SIZE, page);
-      if (hasData(reply) && Array.isArray(reply.response_data)) {
-        orders = reply.response_data as OrderRecord[];
+    const first = page === 0;
+    const run = first ? ++this.listRequest : this.listRequest;
+    const settled = await settle(() => APIService.getAssignedOrder(PAGE_SIZE, page));
+    const list = settled.ok ? listPage<OrderRecord>(settled.reply) : undefined;
+    if (first) this.endRefresh();
+    // A newer load from the first page has begun: this answer belongs to a list no longer shown.
+    if (run !== this.listRequest || !this.mounted) return;
+    if (list === undefined) {
+      const failure: Failure = settled.ok ? { kind: 'unreadable' } : settled.failure;
+      const told = failure.kind !== 'rejected';
+      this.setState(() => {
+        if (first) {
+          this.isLoading = false;
+          this.loadFailed = !this.listShown;
+        } else {
+          this.isLoadingMore = false;
+        }
+      });
+      if (told && (this.listShown || !first)) {
+        this.showSnackbar(this.localizations.getLocalizations(first ? REFRESH_FAILED_KEY : MORE_FAILED_KEY));
       }
-    } catch {
-      // The list shows empty; the pull-down (or the next reconnect) tries again.
+      return;
     }
-    this.endRefresh();
     this.setState(() => {
-      this.isLoading = false;
-      if (request === this.listRequest) this.assignedOrders = orders;
+      const base = first ? [] : this.assignedOrders;
+      const added = newOrders(base, list.items);
+      this.assignedOrders = [...base, ...added];
+      this.page = page;
+      this.total = list.total;
+      this.hasMore =
+        added.length > 0 &&
+        (list.total !== undefined ? this.assignedOrders.length < list.total : list.items.length >= PAGE_SIZE);
+      if (first) {
+        this.isLoading = false;
+        this.loadFailed = false;
+        this.listShown = true;
+      } else {
+        this.isLoadingMore = false;
+      }
     });
+  }
+
+  /** The driver reached the end of the list: the next page, if the server holds more. */
+  async loadMore(complete?: () => void): Promise<void> {
+    if (!this.hasMore || this.isLoadingMore || this.isLoading) {
+      complete?.();
+      return;
+    }
+    this.setState(() => (this.isLoadingMore = true));
+    try {
+      await this.getAssignedOrders(this.page + 1);
+    } finally {
+      // Overtaken by a reload: the spinner at the end of the list stops all the same.
+      if (this.isLoadingMore) this.setState(() => (this.isLoadingMore = false));
+      complete?.();
+    }
   }
 
   /** Loads the store settings; the store's position falls back to the default when none is known. */
@@ -188,14 +284,28 @@ export class _HomeState extends ScreenState {
     } catch {
       accountId = undefined;
     }
-    if (!accountId || !this.mounted) return;
+    const socket = this.socket;
+    if (!accountId || !this.mounted || !socket) return;
     const event = `new-order-delivery-boy-${accountId}`;
     const handler = (payload: unknown): void => {
       if (!isPlainObject(payload) || !this.mounted) return;
-      this.setState(() => (this.newOrder = payload as NewOrderPayload));
+      this.onNewOrder(payload as NewOrderPayload);
     };
-    this.socket.socket.on(event, handler);
-    this.cleanups.push(() => void this.socket.socket.off?.(event, handler));
+    socket.socket.on(event, handler);
+    this.cleanups.push(() => void socket.socket.off?.(event, handler));
+  }
+
+  /**
+   * A new assignment: the alert shows it (replacing any older one), the list loads again so that
+   * no assignment drops out of sight, and a driver who is not looking at Home is told by a pop-up.
+   */
+  private onNewOrder(payload: NewOrderPayload): void {
+    this.setState(() => (this.newOrder = payload));
+    void this.getAssignedOrders(0);
+    if (!this.isOnScreen()) {
+      const number = payload.orderID === undefined || payload.orderID === null ? '' : String(payload.orderID);
+      this.showSnackbar(this.localizations.getLocalizations(NEW_ORDER_ARRIVED_KEY).split('{orderID}').join(number));
+    }
   }
 
   /**
@@ -204,22 +314,25 @@ export class _HomeState extends ScreenState {
    * the app returns to the foreground, and such an order shows as a card.
    */
   private watchForMissedEvents(): void {
-    const onDisconnect = (): void => {
-      this.connectionLost = true;
-    };
-    const onConnect = (): void => {
-      if (!this.connectionLost) return;
-      this.connectionLost = false;
-      this.resync();
-    };
-    // A failed first attempt counts too: the first list load most likely failed with it.
-    const lossEvents = ['disconnect', 'connect_error'];
-    for (const event of lossEvents) this.socket.socket.on(event, onDisconnect);
-    this.socket.socket.on('connect', onConnect);
-    this.cleanups.push(() => {
-      for (const event of lossEvents) this.socket.socket.off?.(event, onDisconnect);
-      this.socket.socket.off?.('connect', onConnect);
-    });
+    const socket = this.socket;
+    if (socket) {
+      const onDisconnect = (): void => {
+        this.connectionLost = true;
+      };
+      const onConnect = (): void => {
+        if (!this.connectionLost) return;
+        this.connectionLost = false;
+        this.resync();
+      };
+      // A failed first attempt counts too: the first list load most likely failed with it.
+      const lossEvents = ['disconnect', 'connect_error'];
+      for (const event of lossEvents) socket.socket.on(event, onDisconnect);
+      socket.socket.on('connect', onConnect);
+      this.cleanups.push(() => {
+        for (const event of lossEvents) socket.socket.off?.(event, onDisconnect);
+        socket.socket.off?.('connect', onConnect);
+      });
+    }
     this.cleanups.push(this.onResume(() => this.resync()));
   }
 
@@ -229,10 +342,18 @@ export class _HomeState extends ScreenState {
     void this.getAssignedOrders(0);
   }
 
-  /** Pull-down: the list empties and the first page loads again. */
+  /** After a first load that failed: the loader shows again while the list is asked for anew. */
+  retryFirstLoad(): Promise<void> {
+    this.setState(() => {
+      this.isLoading = true;
+      this.loadFailed = false;
+    });
+    return this.getAssignedOrders(0);
+  }
+
+  /** Pull-down: the first page loads again; the cards stay until it has come. */
   refresh(complete?: () => void): Promise<void> {
     this.refreshComplete = complete;
-    this.setState(() => (this.assignedOrders = []));
     return this.getAssignedOrders(0);
   }
 
@@ -270,12 +391,13 @@ export class _HomeState extends ScreenState {
       this.isRejecting = true;
     });
     const reply = await this.action(() => APIService.orderRejectApi(String(order._id)));
+    const ok = reply !== undefined && hasData(reply);
     this.setState(() => {
       this.isRejecting = false;
-      if (reply !== undefined && hasData(reply)) {
-        this.assignedOrders = this.assignedOrders.filter((o) => o !== order);
-      }
+      if (ok) this.assignedOrders = this.assignedOrders.filter((o) => o !== order);
     });
+    // The server's pages have moved up by one: the paging starts again from the first page.
+    if (ok && this.mounted) void this.getAssignedOrders(0);
   }
 
   /** Accepts the announced assignment: the alert goes and the list loads again. */
@@ -286,7 +408,6 @@ export class _HomeState extends ScreenState {
     this.setState(() => {
       this.isNewOrderAccepting = false;
       if (!ok) return;
-      this.assignedOrders = [];
       // A newer assignment that arrived meanwhile keeps its alert.
       if (this.newOrder === payload) this.newOrder = undefined;
     });
@@ -312,28 +433,27 @@ export class _HomeState extends ScreenState {
       adminData: this.adminData,
     });
     if (result === undefined || result === null || !this.mounted) return;
-    this.setState(() => (this.assignedOrders = []));
     void this.getAssignedOrders(0);
     void this.getAdminInfo();
   }
 
   /**
-   * Sends an accept or reject and shows the server's message. Resolves with the reply, or undefined
-   * when the request failed (the interceptor has already said why for a 400).
+   * Sends an accept or reject and shows what came of it: the server's message, or why it failed.
+   * Resolves with the reply, or undefined when it failed (a 5xx counts as failed whatever it says).
    */
   private async action(send: () => Promise<Record<string, any>>): Promise<Record<string, any> | undefined> {
-    let reply: Record<string, any>;
-    try {
-      reply = await send();
-    } catch {
+    const settled = await settle(send);
+    if (!settled.ok) {
+      const message = failureText(settled.failure, this.localizations);
+      if (message !== undefined) this.showSnackbar(message);
       return undefined;
     }
-    if (!this.mounted) return reply;
-    const message = isPlainObject(reply) ? reply.response_data : undefined;
-    if (message === undefined || message === null) {
+    const reply = settled.reply;
+    const data: unknown = reply.response_data;
+    if (data === undefined || data === null) {
       this.showSnackbar(this.localizations.getLocalizations(ACTION_FAILED_KEY));
-    } else if (typeof message === 'string' || typeof message === 'number') {
-      this.showSnackbar(String(message));
+    } else {
+      this.showSnackbar(replyText(data, this.localizations, DONE_KEY));
     }
     return reply;
   }
