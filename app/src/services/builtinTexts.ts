@@ -25,7 +25,8 @@ export const BUILTIN_TEXTS = {
     BACK: 'Volver',
     CALL: 'Llamar al cliente',
     ACTION_FAILED: 'No se ha podido completar. Inténtalo de nuevo.',
-    SERVER_UNREACHABLE: 'No se ha podido contactar con el servidor. Comprueba la conexión y vuelve a intentarlo.',
+    SERVER_UNREACHABLE:
+      'No se ha podido contactar con el servidor. Comprueba la conexión y vuelve a intentarlo.',
     REFRESH_FAILED: 'No se ha podido actualizar la lista; se muestra la última cargada.',
     MORE_FAILED: 'No se han podido cargar más pedidos. Desliza hacia abajo para reintentar.',
     NEW_ORDER_ARRIVED: 'Nuevo pedido #{orderID} para ti: abre Inicio para responder.',

@@ -49,12 +49,18 @@ export async function settle(send: () => Promise<unknown>): Promise<Settled> {
 export const SERVER_UNREACHABLE_KEY = 'SERVER_UNREACHABLE';
 /** Any other failed action. */
 export const ACTION_FAILED_KEY = 'ACTION_FAILED';
+/** Any other failed load. */
+export const LOAD_FAILED_KEY = 'LOAD_FAILED';
 
 /**
  * What to tell the driver about a failure; undefined when he has been told already (a 400's
  * messages shown by the interceptor) or must not be (a 401 signs the session out silently).
  */
-export function failureText(failure: Failure, loc: MyLocalizations): string | undefined {
+export function failureText(
+  failure: Failure,
+  loc: MyLocalizations,
+  fallbackKey: string = ACTION_FAILED_KEY,
+): string | undefined {
   switch (failure.kind) {
     case 'rejected':
       return undefined;
@@ -63,9 +69,9 @@ export function failureText(failure: Failure, loc: MyLocalizations): string | un
     case 'gateway':
       return loc.getLocalizations(SERVER_UNREACHABLE_KEY);
     case 'server':
-      return failure.text ?? loc.getLocalizations(ACTION_FAILED_KEY);
+      return failure.text ?? loc.getLocalizations(fallbackKey);
     default:
-      return loc.getLocalizations(ACTION_FAILED_KEY);
+      return loc.getLocalizations(fallbackKey);
   }
 }
 

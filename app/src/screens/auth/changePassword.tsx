@@ -4,6 +4,7 @@ import { useNavigator, type Navigator } from '../../platform/navigator';
 import { showSnackbar } from '../../platform/overlays';
 import { AuthService } from '../../services/auth';
 import { Common } from '../../services/common';
+import { failureText, replyText, settle, type Failure } from '../../services/replies';
 import { MyLocalizations, useLocalizations, type LocalizedValues } from '../../services/localizations';
 import { textBarlowRegularBlack } from '../../styles/styles';
 import { LOGIN } from './login';
@@ -95,18 +96,23 @@ export class _ChangePasswordState extends ScreenState {
       return;
     }
     this.setState(() => (this.isLoading = true));
-    let reply: Record<string, unknown>;
-    try {
-      reply = await AuthService.changePassword(body);
-    } catch {
-      this.setState(() => (this.isLoading = false));
+    const settled = await settle(() => AuthService.changePassword(body));
+    this.setState(() => (this.isLoading = false));
+    if (!settled.ok) {
+      this.tellFailure(settled.failure);
       return;
     }
-    this.setState(() => (this.isLoading = false));
-    const data = reply.response_data;
-    if (typeof data === 'string') this.showSnackbar(data);
-    else if (data !== undefined && data !== null) return; // not the server's usual answer: stay signed in
+    const data = settled.reply.response_data;
+    this.showSnackbar(replyText(data, this.loc, 'DONE'));
+    // Not the server's usual answer (a text, or nothing): he stays signed in, told what it said.
+    if (typeof data !== 'string' && data !== undefined && data !== null) return;
     await this.signOut();
+  }
+
+  /** Why the request did not go through (nothing more after a 400: its messages are shown). */
+  private tellFailure(failure: Failure): void {
+    const message = failureText(failure, this.loc);
+    if (message !== undefined && this.mounted) this.showSnackbar(message);
   }
 
   /**
@@ -115,13 +121,20 @@ export class _ChangePasswordState extends ScreenState {
    * on signed-in screens with a session that no longer works.
    */
   private async signOut(): Promise<void> {
+    const language = await Common.getSelectedLanguage().catch(() => undefined);
+    const settled = await settle(() =>
+      AuthService.updateUserInfo({ language: language ?? null, playerId: null }),
+    );
+    if (!settled.ok) {
+      // Still signed in, on this screen: the server must hear of it before the session goes.
+      this.tellFailure(settled.failure);
+      return;
+    }
     try {
-      const language = await Common.getSelectedLanguage();
-      await AuthService.updateUserInfo({ language: language ?? null, playerId: null });
       await Common.setToken(undefined);
       await Common.setAccountID(undefined);
     } catch {
-      return; // still signed in, on this screen
+      return;
     }
     const { localizedValues, locale } = this;
     await this.navigator.replaceAll(() => <LOGIN localizedValues={localizedValues} locale={locale} />);

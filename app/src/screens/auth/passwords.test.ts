@@ -44,6 +44,8 @@ const { _ForgotPasswordState } = await import('./forgotpassword');
 const { _OtpState } = await import('./otp');
 const { _ResetPasswordState } = await import('./resetPas');
 const { _ChangePasswordState } = await import('./changePassword');
+const { NoAnswer, RejectedReply } = await import('../../services/interCepter');
+const { BUILTIN_TEXTS } = await import('../../services/builtinTexts');
 
 const table = {
   en: { OK: 'Fine', OTP_MSG: 'Enter all four digits', DO_NOT_ENTER_SAME_PASS: 'Pick a new one' },
@@ -382,25 +384,37 @@ describe('change password', () => {
     expect(state.isLoading).toBe(false);
   });
 
-  it('an answer without a payload still signs out, with no pop-up', async () => {
+  it('an answer without a payload still signs out, with a built-in message', async () => {
     auth.changePassword.mockResolvedValue({ response_code: 200 });
     auth.updateUserInfo.mockResolvedValue({ response_data: 'ok' });
     const { state, navigator } = screen('old-pass', 'new-pass', 'new-pass');
     await state.changePassword();
-    expect(showSnackbar).not.toHaveBeenCalled();
+    expect(showSnackbar).toHaveBeenCalledWith(BUILTIN_TEXTS.en.DONE);
     expect(auth.updateUserInfo.mock.calls[0]![0]).toEqual({ language: null, playerId: null });
     expect(navigator.replaceAll).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['a non-text payload', async () => ({ response_data: { changed: true } }), async () => ({})],
-    ['a refused change', async () => Promise.reject(new Error('Unexpected error :cry:')), async () => ({})],
+  it.each<[string, () => Promise<unknown>, () => Promise<unknown>, string[]]>([
     [
-      'a failed profile update',
-      async () => ({ response_data: 'Changed' }),
-      async () => Promise.reject(new Error('x')),
+      'a non-text payload',
+      async () => ({ response_data: { message: 'Check your mail' } }),
+      async () => ({}),
+      ['Check your mail'],
     ],
-  ])('%s: the driver stays signed in on this screen', async (_case, change, update) => {
+    ['a refused change (400)', async () => Promise.reject(new RejectedReply(400)), async () => ({}), []],
+    [
+      'no connection',
+      async () => Promise.reject(new NoAnswer('offline', 'down')),
+      async () => ({}),
+      [BUILTIN_TEXTS.en.SERVER_UNREACHABLE],
+    ],
+    [
+      'a profile update that cannot reach the server',
+      async () => ({ response_data: 'Changed' }),
+      async () => Promise.reject(new NoAnswer('timeout', 'slow')),
+      ['Changed', BUILTIN_TEXTS.en.SERVER_UNREACHABLE],
+    ],
+  ])('%s: the driver stays signed in on this screen, told why', async (_case, change, update, told) => {
     stored.set('token', 't').set('accountID', 'u');
     auth.changePassword.mockImplementation(change);
     auth.updateUserInfo.mockImplementation(update);
@@ -409,6 +423,7 @@ describe('change password', () => {
     expect(stored.get('token')).toBe('t');
     expect(navigator.replaceAll).not.toHaveBeenCalled();
     expect(state.isLoading).toBe(false);
+    expect(showSnackbar.mock.calls.map((c) => c[0])).toEqual(told);
   });
 
   it('each eye flips only its own field', () => {

@@ -9,6 +9,8 @@ vi.mock('../../services/constants', () => ({ Constants: { apiURL: 'http://api.te
 
 const { AuthService } = await import('../../services/auth');
 const { _EditProfileState } = await import('./editProfile');
+const { NoAnswer, RejectedReply } = await import('../../services/interCepter');
+const { BUILTIN_TEXTS } = await import('../../services/builtinTexts');
 
 const user = {
   firstName: 'Ada',
@@ -190,7 +192,7 @@ describe('photo upload', () => {
   });
 
   it('does not close when the profile update fails', async () => {
-    vi.mocked(AuthService.updateUserInfo).mockRejectedValue(new Error('Unexpected error :cry:'));
+    vi.mocked(AuthService.updateUserInfo).mockRejectedValue(new RejectedReply(400));
     const { state, pop } = await loaded({ picked: photo });
     await state.selectGallary();
     expect(state.isUploading).toBe(false);
@@ -251,22 +253,32 @@ describe('names and number', () => {
     expect(events.at(-1)).toBe('pop true');
   });
 
-  it('shows an empty message for an answer without response_data, and still closes', async () => {
-    vi.mocked(AuthService.updateUserInfo).mockResolvedValue({ response_code: 200 });
-    const { state, elapse } = await loaded();
-    const done = state.updateUserInformation();
-    await vi.waitFor(() => expect(events).toEqual(['snackbar ', 'wait 2500']));
-    elapse();
-    await done;
-    expect(events.at(-1)).toBe('pop true');
-  });
+  it.each([
+    ['without response_data', { response_code: 200 }, BUILTIN_TEXTS.en.DONE],
+    ['with an object that has a message', { response_data: { message: 'Saved!' } }, 'Saved!'],
+    ['with an object without one', { response_data: { _id: 'u1' } }, BUILTIN_TEXTS.en.DONE],
+  ])(
+    'an answer %s shows words (never nothing, never [object Object]) and still closes',
+    async (_n, answer, told) => {
+      vi.mocked(AuthService.updateUserInfo).mockResolvedValue(answer);
+      const { state, elapse } = await loaded();
+      const done = state.updateUserInformation();
+      await vi.waitFor(() => expect(events).toEqual([`snackbar ${told}`, 'wait 2500']));
+      elapse();
+      await done;
+      expect(events.at(-1)).toBe('pop true');
+    },
+  );
 
-  it('stays open and quiet when the update fails', async () => {
-    vi.mocked(AuthService.updateUserInfo).mockRejectedValue(new Error('Unexpected error :cry:'));
+  it.each([
+    ['a 400 (the interceptor has spoken)', new RejectedReply(400), []],
+    ['no connection', new NoAnswer('offline', 'down'), [`snackbar ${BUILTIN_TEXTS.en.SERVER_UNREACHABLE}`]],
+  ])('stays open when the update fails: %s', async (_name, error, told) => {
+    vi.mocked(AuthService.updateUserInfo).mockRejectedValue(error);
     const { state, pop } = await loaded();
     await state.updateUserInformation();
     expect(state.isSubmitting).toBe(false);
-    expect(events).toEqual([]);
+    expect(events).toEqual(told);
     expect(pop).not.toHaveBeenCalled();
   });
 

@@ -9,7 +9,8 @@ import { uploadPhoto } from '../../platform/upload';
 import { AuthService } from '../../services/auth';
 import { Common } from '../../services/common';
 import { Constants } from '../../services/constants';
-import { useLocalizations } from '../../services/localizations';
+import { MyLocalizations, useLocalizations } from '../../services/localizations';
+import { failureText, replyText, settle, type Failure } from '../../services/replies';
 import { red, textBarlowRegularBlack, titleSmallBPR } from '../../styles/styles';
 import { appBarPrimary } from '../../widgets/appBar';
 import { Tappable, loginButton } from '../../widgets/button';
@@ -25,6 +26,8 @@ export const CLOSE_DELAY_MS = 2500;
 /** The app's logo, shown when the driver has no photo. */
 export const LOGO = 'lib/assets/logo.png';
 export const UPLOAD_PATH = '/users/upload/image';
+/** Shown for a change that went through when the server's answer carries no words of its own. */
+export const DONE_KEY = 'DONE';
 
 export type FormField = 'firstName' | 'lastName' | 'mobileNumber';
 /** The message shown under each field when it is left empty. */
@@ -45,6 +48,8 @@ function isObject(value: unknown): value is Json {
 
 export interface EditProfileDeps {
   navigator: Pick<Navigator, 'pop'>;
+  /** The texts of the app's language, for the screen's messages. */
+  localizations?: MyLocalizations;
   snackbar?: (message: string) => void;
   wait?: (ms: number) => Promise<void>;
   takePhoto?: () => Promise<PickedImage | undefined>;
@@ -87,6 +92,7 @@ export class _EditProfileState extends ScreenState {
       takePhoto,
       chooseFromGallery,
       upload: uploadPhoto,
+      localizations: MyLocalizations.of(null),
       ...deps,
     };
   }
@@ -217,34 +223,43 @@ export class _EditProfileState extends ScreenState {
 
   /** Saves the photo's address, id and stored path in the profile (three nulls remove it). */
   async updateUserInfo(imageUrl: unknown, imageId: unknown, filePath: unknown): Promise<void> {
-    let reply: Json;
-    try {
-      reply = await AuthService.updateUserInfo({ imageUrl, imageId, filePath });
-    } catch {
+    const settled = await settle(() => AuthService.updateUserInfo({ imageUrl, imageId, filePath }));
+    if (!settled.ok) {
       this.photoNotStored();
+      this.tellFailure(settled.failure);
       return;
     }
     this.setState(() => (this.isUploading = false));
-    if (this.mounted) this.showSnackbar(text(reply?.response_data));
+    this.tellDone(settled.reply.response_data);
     void this.closeLater();
     void this.getUserInfo();
+  }
+
+  /** The server's words on a change that went through; a built-in text when it has none. */
+  private tellDone(data: unknown): void {
+    if (this.mounted) this.showSnackbar(replyText(data, this.deps.localizations, DONE_KEY));
+  }
+
+  /** Why a change did not go through (nothing more after a 400: its messages are shown already). */
+  private tellFailure(failure: Failure): void {
+    const message = failureText(failure, this.deps.localizations);
+    if (message !== undefined && this.mounted) this.showSnackbar(message);
   }
 
   async removeImage(): Promise<void> {
     if (this.isUploading) return;
     this.setState(() => (this.isUploading = true));
-    let reply: unknown;
-    try {
-      reply = await AuthService.imagedelete();
-    } catch {
+    const settled = await settle(() => AuthService.imagedelete());
+    if (!settled.ok) {
       this.setState(() => (this.isUploading = false));
+      this.tellFailure(settled.failure);
       return;
     }
     this.setState(() => {
       this.isUploading = false;
       this.isChooserOpen = false;
     });
-    if (this.mounted) this.showSnackbar(text(isObject(reply) ? reply.response_data : undefined));
+    this.tellDone(settled.reply.response_data);
     await this.updateUserInfo(null, null, null);
   }
 
@@ -265,19 +280,20 @@ export class _EditProfileState extends ScreenState {
     this.lastName = this.fieldText.lastName;
     this.mobileNumber = this.fieldText.mobileNumber;
     this.setState(() => (this.isSubmitting = true));
-    let reply: Json;
-    try {
-      reply = await AuthService.updateUserInfo({
+    const settled = await settle(() =>
+      AuthService.updateUserInfo({
         firstName: this.firstName,
         lastName: this.lastName,
         mobileNumber: this.mobileNumber,
-      });
-    } catch {
-      this.setState(() => (this.isSubmitting = false));
+      }),
+    );
+    this.setState(() => (this.isSubmitting = false));
+    if (!settled.ok) {
+      // Nothing was saved: the driver stays on the form with what he typed.
+      this.tellFailure(settled.failure);
       return;
     }
-    this.setState(() => (this.isSubmitting = false));
-    if (this.mounted) this.showSnackbar(text(reply?.response_data));
+    this.tellDone(settled.reply.response_data);
     await this.closeLater();
   }
 
@@ -412,8 +428,8 @@ function EditForm({ state }: { state: _EditProfileState }): JSX.Element {
 /** The driver's names, number and photo, editable; closes with true after a saved change. */
 export function EditProfile(): JSX.Element {
   const navigator = useNavigator();
-  const state = useScreenState(() => new _EditProfileState({ navigator }));
   const loc = useLocalizations();
+  const state = useScreenState(() => new _EditProfileState({ navigator, localizations: loc }));
   let body: JSX.Element;
   // Without a user record there is no form, so no submit either: the body offers another try.
   if (state.userInfo && !state.isLoading) body = <EditForm state={state} />;

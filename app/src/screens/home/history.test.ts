@@ -17,9 +17,11 @@ const orders = (n: number) =>
 
 function attached() {
   const push = vi.fn(async (_page: () => JSX.Element) => undefined);
-  const state = new _HistoryState({ push } as never);
+  const snackbar = vi.fn();
+  const localizations = { getLocalizations: (key: string) => `t:${key}` } as never;
+  const state = new _HistoryState({ push } as never, { localizations, snackbar });
   state.attach();
-  return { state, push };
+  return { state, push, snackbar };
 }
 
 afterEach(() => vi.mocked(APIService.getDeliverdOrder).mockReset());
@@ -36,13 +38,15 @@ describe('delivery history', () => {
   });
 
   it.each([
-    ['a reply without response_data', () => Promise.resolve({ response_code: 500 })],
-    ['a failed request', () => Promise.reject(new Error('offline'))],
-  ])('shows the empty list after %s', async (_name, reply) => {
+    ['a reply without response_data: no deliveries', () => Promise.resolve({ response_code: 200 }), false],
+    ['a failed request: another try is offered', () => Promise.reject(new Error('offline')), true],
+    ['a reply that is not a list: another try', () => Promise.resolve({ response_data: 'x' }), true],
+  ])('%s', async (_name, reply, failed) => {
     vi.mocked(APIService.getDeliverdOrder).mockImplementation(reply);
     const { state } = attached();
     await vi.waitFor(() => expect(state.isLoading).toBe(false));
     expect(state.deliveredOrders).toEqual([]);
+    expect(state.loadFailed).toBe(failed);
   });
 
   it('opens the details of the tapped order by its id', async () => {
@@ -57,7 +61,7 @@ describe('delivery history', () => {
 
   it('a return to the tab replaces the list with the first page, and keeps it when that fails', async () => {
     vi.mocked(APIService.getDeliverdOrder).mockResolvedValue({ response_data: orders(2) });
-    const { state } = attached();
+    const { state, snackbar } = attached();
     await vi.waitFor(() => expect(state.isLoading).toBe(false));
 
     vi.mocked(APIService.getDeliverdOrder).mockResolvedValue({ response_data: orders(3) });
@@ -68,5 +72,6 @@ describe('delivery history', () => {
     vi.mocked(APIService.getDeliverdOrder).mockRejectedValue(new Error('offline'));
     await state.refresh();
     expect(state.deliveredOrders).toHaveLength(3);
+    expect(snackbar).toHaveBeenCalledWith('t:REFRESH_FAILED');
   });
 });

@@ -17,6 +17,11 @@ const { AuthService } = await import('../../services/auth');
 const { APIService } = await import('../../services/api_service');
 const { Common } = await import('../../services/common');
 const { _ProfileState } = await import('./profile');
+const { NoAnswer, RejectedReply } = await import('../../services/interCepter');
+const { BUILTIN_TEXTS } = await import('../../services/builtinTexts');
+// The screen runs in German, which has no built-in texts: the English ones stand in.
+const UNREACHABLE = BUILTIN_TEXTS.en.SERVER_UNREACHABLE;
+const LOAD_FAILED = BUILTIN_TEXTS.en.LOAD_FAILED;
 
 const user = {
   firstName: 'Ada',
@@ -94,9 +99,10 @@ describe('profile load', () => {
   });
 
   it.each([
-    ['no response_data', () => Promise.resolve({ response_code: 500 })],
-    ['a failed request', () => Promise.reject(new Error('offline'))],
-  ])('after %s keeps the earlier texts and shows the logo', async (_name, reply) => {
+    ['no response_data', () => Promise.resolve({ response_code: 200 }), LOAD_FAILED],
+    ['no connection', () => Promise.reject(new NoAnswer('offline', 'down')), UNREACHABLE],
+    ['a 400', () => Promise.reject(new RejectedReply(400)), null],
+  ])('after %s keeps the earlier texts, shows the logo and says why', async (_name, reply, told) => {
     const { state } = await loaded();
     vi.mocked(AuthService.getUserInfo).mockImplementation(reply);
     await state.getProfileInfo();
@@ -104,6 +110,7 @@ describe('profile load', () => {
     expect(state.userName).toBe('Ada Byron');
     expect(state.photoUrl).toBe('lib/assets/logo.png');
     expect(state.isProfileLoading).toBe(false);
+    expect(events).toEqual(told === null ? [] : [`snackbar ${told}`]);
   });
 
   it.each([
@@ -172,11 +179,11 @@ describe('logout', () => {
     expect(events.at(-1)).toBe('restart');
   });
 
-  it('keeps the session when the update fails', async () => {
-    vi.mocked(AuthService.updateUserInfo).mockRejectedValue(new Error('offline'));
+  it('keeps the session when the server cannot be reached, and says so', async () => {
+    vi.mocked(AuthService.updateUserInfo).mockRejectedValue(new NoAnswer('offline', 'down'));
     const { state } = await loaded();
     await state.logout();
-    expect(events).toEqual([]);
+    expect(events).toEqual([`snackbar ${UNREACHABLE}`]);
     expect(state.isLoggingOut).toBe(false);
   });
 

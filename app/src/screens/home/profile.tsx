@@ -6,6 +6,7 @@ import { ScreenState, useScreenState } from '../../platform/screenState';
 import { APIService } from '../../services/api_service';
 import { AuthService } from '../../services/auth';
 import { Common } from '../../services/common';
+import { LOAD_FAILED_KEY, failureText, settle } from '../../services/replies';
 import { MyLocalizations, useLocalizations, type LocalizedValues } from '../../services/localizations';
 import { titleSmallBPR } from '../../styles/styles';
 import { appBar } from '../../widgets/appBar';
@@ -86,12 +87,16 @@ export class _ProfileState extends ScreenState {
     this.snackbar(message);
   }
 
+  /** The texts of the screen's language, for its messages. */
+  private get loc(): MyLocalizations {
+    return new MyLocalizations(this.locale, this.localizedValues);
+  }
+
   async getProfileInfo(): Promise<void> {
     this.setState(() => (this.isProfileLoading = true));
-    try {
-      const reply = await AuthService.getUserInfo();
-      const user: unknown = reply?.response_data;
-      if (user === undefined || user === null || typeof user !== 'object') throw new Error('no user record');
+    const settled = await settle(() => AuthService.getUserInfo());
+    const user: unknown = settled.ok ? settled.reply.response_data : undefined;
+    if (user !== undefined && user !== null && typeof user === 'object' && !Array.isArray(user)) {
       this.setState(() => {
         const record = user as Json;
         this.userInfo = record;
@@ -104,13 +109,17 @@ export class _ProfileState extends ScreenState {
         this.emailId = text(record.email);
         this.isProfileLoading = false;
       });
-    } catch {
-      // The fields keep what an earlier load showed; the photo falls back to the logo.
-      this.setState(() => {
-        this.userInfo = {};
-        this.isProfileLoading = false;
-      });
+      return;
     }
+    // The fields keep what an earlier load showed; the photo falls back to the logo.
+    this.setState(() => {
+      this.userInfo = {};
+      this.isProfileLoading = false;
+    });
+    const message = settled.ok
+      ? this.loc.getLocalizations(LOAD_FAILED_KEY)
+      : failureText(settled.failure, this.loc, LOAD_FAILED_KEY);
+    if (message !== undefined && this.mounted) this.showSnackbar(message);
   }
 
   async getLanguages(): Promise<void> {
@@ -171,16 +180,23 @@ export class _ProfileState extends ScreenState {
   async logout(): Promise<void> {
     if (this.isLoggingOut) return;
     this.isLoggingOut = true;
-    const loc = new MyLocalizations(this.locale, this.localizedValues);
-    try {
-      const language = await Common.getSelectedLanguage().catch(() => undefined);
-      await AuthService.updateUserInfo({ language: language ?? null, playerId: null });
-    } catch {
+    const loc = this.loc;
+    const language = await Common.getSelectedLanguage().catch(() => undefined);
+    const settled = await settle(() =>
+      AuthService.updateUserInfo({ language: language ?? null, playerId: null }),
+    );
+    if (!settled.ok) {
       this.isLoggingOut = false;
       // A rejected token has already been cleared by the HTTP layer: the session is over either way,
       // so go on to the login screen instead of leaving the driver on a screen that cannot work.
       const token = await Common.getToken().catch(() => 'unknown');
-      if ((token === undefined || token === null) && this.mounted) await this.restart();
+      if ((token === undefined || token === null) && this.mounted) {
+        await this.restart();
+        return;
+      }
+      // The server was not told: he stays signed in and can try again once it can be reached.
+      const message = failureText(settled.failure, loc);
+      if (message !== undefined && this.mounted) this.showSnackbar(message);
       return;
     }
     this.showSnackbar(loc.getLocalizations('LOGOUT_SUCCESSFULL'));

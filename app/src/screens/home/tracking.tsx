@@ -68,7 +68,9 @@ export function Tracking(props: TrackingProps): JSX.Element {
   const navigator = useNavigator();
   const locationModel = useLocationModel();
   const loc = useLocalizations();
-  const state = useScreenState(() => new _TrackingState(props, { navigator, locationModel }));
+  const state = useScreenState(
+    () => new _TrackingState(props, { navigator, locationModel, localizations: loc }),
+  );
   const [headerHeight, setHeaderHeight] = useState(0);
   // The failure panel covers the map's bottom like the trip panel's header does.
   const failedPanel = useRef<HTMLDivElement | null>(null);

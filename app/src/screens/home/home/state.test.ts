@@ -132,7 +132,12 @@ describe('Home: replies to each request', () => {
       ['a1', 'b2', 'c3'],
       `t:${REFRESH_FAILED_KEY}`,
     ],
-    ['a 400 (the interceptor has spoken)', () => Promise.reject(new RejectedReply(400)), ['a1', 'b2', 'c3'], null],
+    [
+      'a 400 (the interceptor has spoken)',
+      () => Promise.reject(new RejectedReply(400)),
+      ['a1', 'b2', 'c3'],
+      null,
+    ],
   ])('pull-down, %s', async (_name, answer, ids, popup) => {
     const { state, snackbar } = await shown();
     const complete = vi.fn();

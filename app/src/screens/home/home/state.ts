@@ -304,7 +304,9 @@ export class _HomeState extends ScreenState {
     void this.getAssignedOrders(0);
     if (!this.isOnScreen()) {
       const number = payload.orderID === undefined || payload.orderID === null ? '' : String(payload.orderID);
-      this.showSnackbar(this.localizations.getLocalizations(NEW_ORDER_ARRIVED_KEY).split('{orderID}').join(number));
+      this.showSnackbar(
+        this.localizations.getLocalizations(NEW_ORDER_ARRIVED_KEY).split('{orderID}').join(number),
+      );
     }
   }
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLng, type MarkerIcon } from '../../../platform/map';
 import type { PolylinePoints } from '../../../platform/directions';
+import { NoAnswer, RejectedReply } from '../../../services/interCepter';
 
 const api = vi.hoisted(() => ({ getOrderHistory: vi.fn(), orderStausChange: vi.fn() }));
 const common = vi.hoisted(() => ({ getCurrency: vi.fn(), showSnackbar: vi.fn() }));
@@ -311,10 +312,19 @@ describe('start and delivered', () => {
     expect(state.isDelivering).toBe(false);
   });
 
-  it.each([
-    ['rejected', () => api.orderStausChange.mockRejectedValue(new Error('Unexpected error :cry:'))],
-    ['answered without response_data', () => api.orderStausChange.mockResolvedValue({ response_code: 500 })],
-  ])('a status change %s clears the flags and changes nothing', async (_name, arrange) => {
+  it.each<[string, () => void, string | null]>([
+    ['rejected (a 400)', () => api.orderStausChange.mockRejectedValue(new RejectedReply(400)), null],
+    [
+      'without a connection',
+      () => api.orderStausChange.mockRejectedValue(new NoAnswer('offline', 'down')),
+      'The server could not be reached. Check your connection and try again.',
+    ],
+    [
+      'answered without response_data',
+      () => api.orderStausChange.mockResolvedValue({ response_code: 200 }),
+      'That did not go through. Please try again.',
+    ],
+  ])('a status change %s clears the flags, changes nothing and says why', async (_name, arrange, told) => {
     const { state, navigator } = await opened('OUT_FOR_DELIVERY');
     arrange();
     state.onDeliveredTap();
@@ -322,7 +332,8 @@ describe('start and delivered', () => {
     expect(state.isDelivering).toBe(false);
     expect(state.orderStatus).toBe('OUT_FOR_DELIVERY');
     expect(navigator.pop).not.toHaveBeenCalled();
-    expect(common.showSnackbar).not.toHaveBeenCalled();
+    if (told === null) expect(common.showSnackbar).not.toHaveBeenCalled();
+    else expect(common.showSnackbar).toHaveBeenCalledWith(state.screenKey, told);
   });
 
   it('a reply after the screen is gone neither redraws nor closes', async () => {

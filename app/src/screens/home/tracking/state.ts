@@ -12,7 +12,8 @@ import { canOpenUrl, openUrl } from '../../../platform/launcher';
 import { APIService } from '../../../services/api_service';
 import { Common } from '../../../services/common';
 import { Constants } from '../../../services/constants';
-import type { LocalizedValues } from '../../../services/localizations';
+import { MyLocalizations, type LocalizedValues } from '../../../services/localizations';
+import { ACTION_FAILED_KEY, failureText, replyText, settle } from '../../../services/replies';
 import { primary, secondary } from '../../../styles/styles';
 import { SheetController } from './sheet';
 
@@ -52,6 +53,8 @@ export interface PositionFix {
 export interface TrackingDeps {
   navigator: { pop(result?: unknown): unknown };
   locationModel: { readonly deviceLocation: PositionFix | null | undefined };
+  /** The texts of the app's language (for the messages of a failed start or delivery). */
+  localizations?: MyLocalizations;
   /** Overrides for tests. */
   polylinePoints?: PolylinePoints;
   loadIcon?: (assetPath: string, devicePixelRatio: number) => Promise<MarkerIcon>;
@@ -388,21 +391,26 @@ export class _TrackingState extends ScreenState {
     void this.orderStatusChange('DELIVERED');
   };
 
+  /**
+   * Sends the status change and applies the answer. Whatever comes of it, the control's loader
+   * ends and the driver reads what happened: the server's words, or why it did not go through.
+   */
   async orderStatusChange(status: string): Promise<void> {
     const body = { status };
     const id = String(this.orderRecord?._id ?? '');
-    let reply: Json | undefined;
-    try {
-      reply = await APIService.orderStausChange(body, id);
-    } catch {
-      reply = undefined;
-    }
-    const message = reply?.response_data;
-    // The server's own words; a reply without any has nothing worth a blank pop-up.
-    if (reply && present(message) && message !== '' && this.mounted) this.showSnackbar(message);
+    const settled = await settle(() => APIService.orderStausChange(body, id));
     if (!this.mounted) return;
-    if (reply && present(message)) {
-      this.setState(() => {
+    const loc = this.deps.localizations ?? MyLocalizations.of(null);
+    const message: unknown = settled.ok ? settled.reply.response_data : undefined;
+    const done = settled.ok && present(message);
+    if (!settled.ok) {
+      const text = failureText(settled.failure, loc);
+      if (text !== undefined) this.showSnackbar(text);
+    } else {
+      this.showSnackbar(done ? replyText(message, loc, 'DONE') : loc.getLocalizations(ACTION_FAILED_KEY));
+    }
+    this.setState(() => {
+      if (done) {
         if (status === 'DELIVERED') {
           void this.deps.navigator.pop(true);
         } else {
@@ -410,12 +418,7 @@ export class _TrackingState extends ScreenState {
           const record = this.orderRecord;
           if (record) record.orderStatus = 'OUT_FOR_DELIVERY';
         }
-        this.isDelivering = false;
-        this.isStarting = false;
-      });
-      return;
-    }
-    this.setState(() => {
+      }
       this.isDelivering = false;
       this.isStarting = false;
     });
