@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openApp } from './support/app.ts';
+import { openApp, shot } from './support/app.ts';
 import { signInByApi } from './support/session.ts';
 import { startServer, type Account, type TestServer } from './support/server.ts';
 import { seriousViolations } from './support/a11y.ts';
@@ -31,6 +31,12 @@ async function openHome(page: Page, server: TestServer, driver: Account): Promis
   await signInByApi(page, server.url, driver.email, PASSWORD);
   await openApp(page, server.url);
   await expect(page.getByRole('heading', { name: 'Active requests' })).toBeVisible({ timeout: 20_000 });
+}
+
+/** A finger-less scroll to the end of Home's list (the wheel over the list, as a mouse would). */
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.mouse.move(195, 500);
+  await page.mouse.wheel(0, 20_000);
 }
 
 const alertOf = (page: Page) => page.getByRole('alertdialog');
@@ -143,14 +149,50 @@ test.describe('Home', () => {
     expect(numbers.map((n) => `Order #${n}`).sort()).toEqual([...shown].sort());
   });
 
-  test('with 25 assigned orders the screen shows the first 10', async ({ page }) => {
+  test('the list pages on scroll: 13 assigned orders, the 13th reached at the end', async ({ page }) => {
     const driver = await newDriver(server);
-    for (let i = 0; i < 25; i++) await server.backoffice.createAndAssign(driver._id);
+    const assigned: number[] = [];
+    for (let i = 0; i < 13; i++) assigned.push((await server.backoffice.createAndAssign(driver._id)).order.orderID);
+    const lists: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/assigned/list')) lists.push(new URL(r.url()).search);
+    });
     await openHome(page, server, driver);
     await expect(cards(page)).toHaveCount(10);
-    await page.mouse.wheel(0, 20_000);
-    await page.waitForTimeout(500);
-    await expect(cards(page)).toHaveCount(10);
+    expect(lists).toEqual(['?limit=10&page=0']);
+    await scrollToEnd(page);
+    await expect(cards(page)).toHaveCount(13);
+    expect(lists).toEqual(['?limit=10&page=0', '?limit=10&page=1']);
+    // Each order once, whatever order the server lists them in.
+    const shownNumbers = await cards(page).evaluateAll((all) => all.map((a) => a.getAttribute('aria-label')));
+    expect(new Set(shownNumbers).size).toBe(13);
+    for (const n of assigned) await expect(card(page, n)).toHaveCount(1);
+    const last = cards(page).last();
+    await last.scrollIntoViewIfNeeded();
+    await expect(last).toBeInViewport();
+    await shot(page, 'home-13th-order-reached');
+    // The total is reached: no further page is asked for.
+    await scrollToEnd(page);
+    await page.waitForTimeout(300);
+    expect(lists).toHaveLength(2);
+  });
+
+  test('two assignments 300 ms apart: the alert shows the second, the list holds both', async ({ page }) => {
+    const driver = await newDriver(server);
+    await openHome(page, server, driver);
+    await expect(page.getByText('No active requests right now')).toBeVisible();
+    const first = await server.backoffice.createAndAssign(driver._id);
+    await page.waitForTimeout(300);
+    const second = await server.backoffice.createAndAssign(driver._id);
+    await expect(alertOf(page)).toContainText(`#${second.order.orderID}`);
+    await expect(card(page, first.order.orderID)).toHaveCount(1);
+    await expect(card(page, second.order.orderID)).toHaveCount(1);
+    await alertOf(page).getByRole('button', { name: 'Accept' }).click();
+    await expect(alertOf(page)).toBeHidden();
+    // The accepted one shows "track"; the first still waits for an answer.
+    await expect(card(page, second.order.orderID).getByRole('button', { name: 'Track' })).toBeVisible();
+    await expect(card(page, first.order.orderID).getByRole('button', { name: 'Accept' })).toBeVisible();
+    await shot(page, 'home-two-quick-assignments');
   });
 
   test('pulling the list down reloads it', async ({ page }) => {
@@ -273,8 +315,12 @@ test.describe('Home across a server restart', () => {
     await expect(card(page, missed.order.orderID)).toBeVisible({ timeout: 20_000 });
     await expect(alertOf(page)).toHaveCount(0);
 
+    // Exactly one signed-in channel comes back (Home's): no leftover socket takes the event.
+    await expect
+      .poll(async () => (await server.backoffice.listDrivers()).find((d) => d._id === driver._id)?.online)
+      .toBe(true);
     const next = await server.backoffice.createAndAssign(driver._id);
-    expect(next.sockets).toBeGreaterThan(0);
+    expect(next.sockets).toBe(1);
     await expect(alertOf(page)).toContainText(`#${next.order.orderID}`);
   });
 });

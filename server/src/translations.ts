@@ -2,7 +2,8 @@
  * The app's screen texts, one table per language. The app has no texts of its own: every label and message
  * it shows is looked up here by key. Payment states are keys too (an order's `paymentStatus`).
  */
-export const TRANSLATION_KEYS = [
+/** The keys of the store's contract: every store's table holds these, and only these. */
+export const CONTRACT_KEYS = [
   'HOME',
   'PROFILE',
   'HISTORY',
@@ -84,12 +85,22 @@ export const TRANSLATION_KEYS = [
   'TAKE_PHOTO',
   'CHOOSE_FROM_PHOTOS',
   'REMOVE_PHOTO',
+] as const;
+
+/**
+ * Keys the app added for itself (failure panels, retries, accessible names). A store's table lacks
+ * them; the app carries a built-in text for each, and this table serves its own wording too.
+ */
+export const APP_KEYS = [
   'LOAD_FAILED',
   'RETRY',
   'BACK',
   'CALL',
   'ACTION_FAILED',
 ] as const;
+
+/** Every key this server's tables hold: the contract's, then the app's own. */
+export const TRANSLATION_KEYS = [...CONTRACT_KEYS, ...APP_KEYS] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];
 type Table = Record<TranslationKey, string> & Record<string, string>;

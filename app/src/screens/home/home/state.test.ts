@@ -240,7 +240,9 @@ describe('Home: replies to each request', () => {
     ['failure', false],
   ])('alert reject, %s', async (outcome, succeeded) => {
     const h = await shown();
-    api.getAssignedOrder.mockResolvedValueOnce({ response_data: [order('a1'), order('b2'), order('c3')] });
+    api.getAssignedOrder.mockResolvedValueOnce({
+      response_data: [order('n7'), order('a1'), order('b2'), order('c3')],
+    });
     h.channel.emit('new-order-delivery-boy-5f1a', payload('n7'));
     await flush();
     api.orderRejectApi.mockReturnValueOnce(reply(outcome));
@@ -248,8 +250,11 @@ describe('Home: replies to each request', () => {
     expect(api.orderRejectApi).toHaveBeenCalledWith('n7');
     expect(h.state.isNewOrderRejecting).toBe(false);
     expect(h.state.newOrder === undefined).toBe(succeeded);
-    // Nothing reloads after the alert's reject beyond the event's own reload.
+    // Nothing reloads after the alert's reject beyond the event's own reload; its card goes.
     expect(api.getAssignedOrder).toHaveBeenCalledTimes(2);
+    expect(h.state.assignedOrders.map((o) => o._id)).toEqual(
+      succeeded ? ['a1', 'b2', 'c3'] : ['n7', 'a1', 'b2', 'c3'],
+    );
     expect(h.snackbar).toHaveBeenCalledTimes(outcome === 'failure' ? 0 : 1);
   });
 

@@ -416,13 +416,20 @@ export class _HomeState extends ScreenState {
     if (ok && this.mounted) void this.getAssignedOrders(0);
   }
 
-  /** Rejects the announced assignment: the alert goes; the list stays as it is. */
+  /**
+   * Rejects the announced assignment: the alert goes, and so does the order's card (the event's
+   * reload put it in the list); the rest of the list stays as it is.
+   */
   async newOrderReject(payload: NewOrderPayload): Promise<void> {
     this.setState(() => (this.isNewOrderRejecting = true));
     const reply = await this.action(() => APIService.orderRejectApi(String(payload.orderId)));
+    const ok = reply !== undefined && hasData(reply);
     this.setState(() => {
       this.isNewOrderRejecting = false;
-      if (reply !== undefined && hasData(reply) && this.newOrder === payload) this.newOrder = undefined;
+      if (!ok) return;
+      if (this.newOrder === payload) this.newOrder = undefined;
+      const id = String(payload.orderId);
+      this.assignedOrders = this.assignedOrders.filter((o) => String(o._id) !== id);
     });
   }
 
