@@ -152,7 +152,8 @@ test.describe('Home', () => {
   test('the list pages on scroll: 13 assigned orders, the 13th reached at the end', async ({ page }) => {
     const driver = await newDriver(server);
     const assigned: number[] = [];
-    for (let i = 0; i < 13; i++) assigned.push((await server.backoffice.createAndAssign(driver._id)).order.orderID);
+    for (let i = 0; i < 13; i++)
+      assigned.push((await server.backoffice.createAndAssign(driver._id)).order.orderID);
     const lists: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/assigned/list')) lists.push(new URL(r.url()).search);

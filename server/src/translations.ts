@@ -91,13 +91,7 @@ export const CONTRACT_KEYS = [
  * Keys the app added for itself (failure panels, retries, accessible names). A store's table lacks
  * them; the app carries a built-in text for each, and this table serves its own wording too.
  */
-export const APP_KEYS = [
-  'LOAD_FAILED',
-  'RETRY',
-  'BACK',
-  'CALL',
-  'ACTION_FAILED',
-] as const;
+export const APP_KEYS = ['LOAD_FAILED', 'RETRY', 'BACK', 'CALL', 'ACTION_FAILED'] as const;
 
 /** Every key this server's tables hold: the contract's, then the app's own. */
 export const TRANSLATION_KEYS = [...CONTRACT_KEYS, ...APP_KEYS] as const;

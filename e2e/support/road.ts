@@ -1,0 +1,158 @@
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { BUILTIN_TEXTS } from '../../app/src/services/builtinTexts.ts';
+import { APP_KEYS, CONTRACT_KEYS } from '../../server/src/translations.ts';
+
+/*
+ * Helpers for the tests of a driver's day on a bad network: the texts the app shows, pop-up
+ * messages, the pull-down, a stand-in for a store's back-end that knows only the contract's keys,
+ * and a check that no key the app added ever reaches the screen raw.
+ */
+
+/** Every key the app added for itself: those the reference back-end serves and those built in. */
+export const APP_ADDED_KEYS: readonly string[] = [
+  ...new Set([...APP_KEYS, ...Object.keys(BUILTIN_TEXTS.en)]),
+];
+
+/**
+ * The English texts the app shows for `serverUrl`: the server's own table, and the app's built-in
+ * texts for the keys that table lacks.
+ */
+export async function appTexts(serverUrl: string): Promise<Record<string, string>> {
+  const reply = await (await fetch(`${serverUrl}/languages/delivery?code=en`)).json();
+  const table: Record<string, string> = reply.response_data.json[reply.response_data.languageCode];
+  return { ...BUILTIN_TEXTS.en, ...table };
+}
+
+/** A pop-up message (a toast) on screen whose text contains `text`. */
+export function toast(page: Page, text: string): Locator {
+  return page.locator('ion-toast').filter({ hasText: text });
+}
+
+/** Waits until the pop-ups on screen have finished coming in (fully drawn, for a screenshot). */
+export async function toastsSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('ion-toast')).every((el) => {
+          const wrapper = el.shadowRoot?.querySelector('.toast-wrapper');
+          return wrapper !== null && wrapper !== undefined && getComputedStyle(wrapper).opacity === '1';
+        }),
+      ),
+    )
+    .toBe(true);
+}
+
+/** Waits until the tab page holding `heading` has slid fully into view. */
+export async function tabSettled(page: Page, heading: Locator): Promise<void> {
+  await expect.poll(async () => Math.round((await heading.boundingBox())?.x ?? -1)).toBeGreaterThan(0);
+  const x = async () => Math.round((await heading.boundingBox())?.x ?? -1);
+  let last = await x();
+  await expect
+    .poll(async () => {
+      const now = await x();
+      const still = now === last;
+      last = now;
+      return still;
+    })
+    .toBe(true);
+}
+
+/** Takes every pop-up message off the screen at once (between the cases of one test). */
+export async function dismissToasts(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (const el of Array.from(document.querySelectorAll('ion-toast'))) {
+      await (el as HTMLElement & { dismiss(): Promise<boolean> }).dismiss().catch(() => false);
+    }
+  });
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+}
+
+/** A finger drawn across the screen from `from` to `to`. */
+export async function drag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let step = 1; step <= 12; step++) {
+    const point = { x: from.x + ((to.x - from.x) * step) / 12, y: from.y + ((to.y - from.y) * step) / 12 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Pulls the shown list down to reload it. */
+export function pullDown(page: Page): Promise<void> {
+  return drag(page, { x: 195, y: 170 }, { x: 195, y: 570 });
+}
+
+/** Takes an assigned order through accept, start and delivered, as the driver's phone would. */
+export async function deliver(
+  request: APIRequestContext,
+  url: string,
+  token: string,
+  orderId: string,
+  upTo: 'ACCEPTED' | 'OUT_FOR_DELIVERY' | 'DELIVERED' = 'DELIVERED',
+): Promise<void> {
+  const headers = { Authorization: `bearer ${token}`, 'Content-Type': 'application/json' };
+  const base = `${url}/orders/delivery-boy`;
+  expect((await request.put(`${base}/accept/${orderId}`, { headers })).status()).toBe(200);
+  const steps = {
+    ACCEPTED: [],
+    OUT_FOR_DELIVERY: ['OUT_FOR_DELIVERY'],
+    DELIVERED: ['OUT_FOR_DELIVERY', 'DELIVERED'],
+  };
+  for (const status of steps[upTo]) {
+    const reply = await request.put(`${base}/status-update/${orderId}`, { headers, data: { status } });
+    expect(reply.status()).toBe(200);
+  }
+}
+
+/**
+ * Makes the page talk to a store's back-end as far as texts go: the language table it receives
+ * holds the contract's keys only, as a store's own server would send.
+ */
+export async function useStrictStandIn(page: Page): Promise<void> {
+  const contract = new Set<string>(CONTRACT_KEYS);
+  await page.route('**/languages/delivery**', async (route) => {
+    const reply = await route.fetch();
+    const envelope = await reply.json();
+    const json: Record<string, Record<string, string>> = envelope.response_data?.json ?? {};
+    for (const table of Object.values(json)) {
+      for (const key of Object.keys(table)) if (!contract.has(key)) delete table[key];
+    }
+    await route.fulfill({ response: reply, json: envelope });
+  });
+}
+
+/**
+ * The keys the app added that show raw anywhere a driver can read or hear them: the page's text,
+ * the pop-up messages and dialogs (in their shadow roots) and the accessible names.
+ */
+export async function rawAppKeysShown(page: Page): Promise<string[]> {
+  const shown = await page.evaluate(() => {
+    const parts: string[] = [document.body.innerText];
+    const visit = (root: Document | ShadowRoot): void => {
+      for (const el of Array.from(root.querySelectorAll('*'))) {
+        for (const attribute of ['aria-label', 'title', 'placeholder', 'alt']) {
+          const value = el.getAttribute(attribute);
+          if (value) parts.push(value);
+        }
+        if (el.shadowRoot) {
+          parts.push((el.shadowRoot as unknown as { textContent: string }).textContent ?? '');
+          visit(el.shadowRoot);
+        }
+      }
+    };
+    visit(document);
+    for (const el of Array.from(document.querySelectorAll('ion-toast, ion-alert'))) {
+      const overlay = el as unknown as { message?: unknown; header?: unknown };
+      parts.push(String(overlay.message ?? ''), String(overlay.header ?? ''));
+    }
+    return parts.join('\n');
+  });
+  return APP_ADDED_KEYS.filter((key) => new RegExp(`(^|[^A-Z_])${key}([^A-Z_]|$)`).test(shown));
+}
