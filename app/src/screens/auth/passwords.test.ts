@@ -394,7 +394,7 @@ describe('change password', () => {
     expect(navigator.replaceAll).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, () => Promise<unknown>, () => Promise<unknown>, string[]]>([
+  it.each<[string, () => Promise<any>, () => Promise<any>, string[]]>([
     [
       'a non-text payload',
       async () => ({ response_data: { message: 'Check your mail' } }),

@@ -165,6 +165,10 @@ describe('loading the order', () => {
   it.each([
     ['a reply without response_data', () => Promise.resolve({ response_code: 404 })],
     ['a failed request', () => Promise.reject(new Error('Unexpected error :cry:'))],
+    [
+      'a payload without an order (a server error)',
+      () => Promise.resolve({ response_data: { message: 'x' } }),
+    ],
   ])('offers a retry after %s, and the retry loads the order', async (_name, reply) => {
     vi.mocked(APIService.getOrderHistory).mockImplementationOnce(reply);
     const state = attached();

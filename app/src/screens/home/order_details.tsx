@@ -3,6 +3,7 @@ import { IonContent } from '@ionic/react';
 import { ScreenState, useScreenState } from '../../platform/screenState';
 import { APIService } from '../../services/api_service';
 import { Common } from '../../services/common';
+import { settle } from '../../services/replies';
 import { useLocalizations, type MyLocalizations } from '../../services/localizations';
 import { titleSmallBPR, titleXLargeBPSB } from '../../styles/styles';
 import { appBarPrimary } from '../../widgets/appBar';
@@ -12,6 +13,10 @@ import { orderSummary } from '../../widgets/normalText';
 import './profileScreens.css';
 
 type Json = Record<string, any>;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -131,26 +136,20 @@ export class _OrderDetailsState extends ScreenState {
       this.isLoading = true;
       this.loadFailed = false;
     });
-    try {
-      const reply = await APIService.getOrderHistory(this.orderId);
-      const data = reply?.response_data;
-      this.setState(() => {
-        if (data !== undefined && data !== null && typeof data === 'object') {
-          const order: Json = data.order ?? {};
-          this.orderDetail = { order, cart: data.cart ?? {} };
-          this.customerName = customerNameOf(order);
-          this.deliveryAddress = deliveryAddressOf(order);
-        } else {
-          this.loadFailed = this.orderDetail === undefined;
-        }
-        this.isLoading = false;
-      });
-    } catch {
-      this.setState(() => {
-        this.isLoading = false;
+    // A server error (5xx) is no order, whatever its payload; nor is a payload without one.
+    const settled = await settle(() => APIService.getOrderHistory(this.orderId));
+    const data: unknown = settled.ok ? settled.reply.response_data : undefined;
+    this.setState(() => {
+      if (isObject(data) && isObject(data.order)) {
+        const order: Json = data.order;
+        this.orderDetail = { order, cart: isObject(data.cart) ? data.cart : {} };
+        this.customerName = customerNameOf(order);
+        this.deliveryAddress = deliveryAddressOf(order);
+      } else {
         this.loadFailed = this.orderDetail === undefined;
-      });
-    }
+      }
+      this.isLoading = false;
+    });
   }
 }
 
