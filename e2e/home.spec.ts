@@ -303,7 +303,7 @@ test.describe('Home across a server restart', () => {
   });
 
   test('the channel comes back by itself; what was missed meanwhile shows in the list', async ({ page }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(150_000);
     const driver = await newDriver(server);
     await openHome(page, server, driver);
     await expect(page.getByText('No active requests right now')).toBeVisible();
@@ -323,5 +323,18 @@ test.describe('Home across a server restart', () => {
     const next = await server.backoffice.createAndAssign(driver._id);
     expect(next.sockets).toBe(1);
     await expect(alertOf(page)).toContainText(`#${next.order.orderID}`);
+
+    // And again after each further restart, clean or crash: the pop-up shows every time.
+    for (const hard of [false, true, false]) {
+      await server.restart({ hard });
+      await expect
+        .poll(async () => (await server.backoffice.listDrivers()).find((d) => d._id === driver._id)?.online, {
+          timeout: 20_000,
+        })
+        .toBe(true);
+      const again = await server.backoffice.createAndAssign(driver._id);
+      expect(again.sockets).toBe(1);
+      await expect(alertOf(page)).toContainText(`#${again.order.orderID}`);
+    }
   });
 });

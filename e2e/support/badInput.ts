@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page, type Request, type Route } from '@playwright/test';
+import { shot } from './app.ts';
 import { dismissToasts, rawAppKeysShown, toast } from './road.ts';
 
 /*
@@ -117,8 +118,8 @@ export function badInputRow<C>(action: BadInputAction<C>, texts: () => Texts): v
     // or their own 30 s limits would pass with it.
     const underWay = new Set<Request>();
     page.on('request', (request) => underWay.add(request));
-    for (const done of ['requestfinished', 'requestfailed'] as const)
-      page.on(done, (request) => underWay.delete(request));
+    page.on('requestfinished', (request) => underWay.delete(request));
+    page.on('requestfailed', (request) => underWay.delete(request));
     const context = await action.setup(page);
     for (const reply of BAD_REPLIES) {
       await test.step(reply.name, async () => {
@@ -157,6 +158,7 @@ export function badInputRow<C>(action: BadInputAction<C>, texts: () => Texts): v
         }
         await action.kept(page, context);
         await expect(loaders(page)).toHaveCount(0);
+        await shot(page, `bad-input-${action.name}-${reply.name}`.replace(/[^a-z0-9]+/gi, '-'));
         await expect(page.getByText('[object Object]')).toHaveCount(0);
         expect(await rawAppKeysShown(page)).toEqual([]);
 

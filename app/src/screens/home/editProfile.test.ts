@@ -168,17 +168,21 @@ describe('photo upload', () => {
   });
 
   it.each([
-    ['a reply without response_data', async () => ({ response_code: 413 })],
-    ['a reply that is not an object', async () => ['x']],
-    ['a request that cannot be sent', async () => Promise.reject(new Error('offline'))],
-  ])('after %s clears the loader and shows the stored photo again', async (_name, upload) => {
+    ['a reply without response_data', async () => ({ response_code: 413 }), BUILTIN_TEXTS.en.ACTION_FAILED],
+    ['a reply that is not an object', async () => ['x'], BUILTIN_TEXTS.en.ACTION_FAILED],
+    [
+      'a request that cannot be sent',
+      async () => Promise.reject(new TypeError('Failed to fetch')),
+      BUILTIN_TEXTS.en.SERVER_UNREACHABLE,
+    ],
+  ])('after %s clears the loader, shows the stored photo again and says why', async (_name, upload, told) => {
     const { state } = await loaded({ picked: photo, upload });
     await state.selectGallary();
     expect(state.isUploading).toBe(false);
     expect(state.pickedImage).toBeUndefined();
     expect(state.photoSource).toBe(user.imageUrl);
     expect(AuthService.updateUserInfo).not.toHaveBeenCalled();
-    expect(events).toEqual([]);
+    expect(events).toEqual([`snackbar ${told}`]);
   });
 
   it('shows a refusal the server put in words', async () => {

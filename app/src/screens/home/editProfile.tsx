@@ -10,7 +10,7 @@ import { AuthService } from '../../services/auth';
 import { Common } from '../../services/common';
 import { Constants } from '../../services/constants';
 import { MyLocalizations, useLocalizations } from '../../services/localizations';
-import { failureText, replyText, settle, type Failure } from '../../services/replies';
+import { failureText, replyText, settle, textOf, type Failure } from '../../services/replies';
 import { red, textBarlowRegularBlack, titleSmallBPR } from '../../styles/styles';
 import { appBarPrimary } from '../../widgets/appBar';
 import { Tappable, loginButton } from '../../widgets/button';
@@ -207,14 +207,16 @@ export class _EditProfileState extends ScreenState {
     let reply: unknown;
     try {
       reply = await this.deps.upload({ url: `${Constants.apiURL}${UPLOAD_PATH}`, token, image: file });
-    } catch {
+    } catch (error) {
       this.photoNotStored();
+      // A transport error (fetch's TypeError) means the server was out of reach.
+      this.tellFailure({ kind: error instanceof TypeError ? 'offline' : 'other' });
       return;
     }
     const data: unknown = isObject(reply) ? reply.response_data : undefined;
     if (!isObject(data)) {
-      // A refusal in words (too large, not an image) is worth showing; anything else is not.
-      if (typeof data === 'string' && data !== '' && this.mounted) this.showSnackbar(data);
+      // A refusal in words (too large, not an image) is shown as it is; anything else in ours.
+      this.tellFailure({ kind: 'server', text: textOf(data) });
       this.photoNotStored();
       return;
     }
