@@ -17,7 +17,19 @@ const browser = vi.hoisted(() => ({
 
 const position = (latitude: number, longitude: number): Position => ({
   timestamp: 1,
-  coords: { latitude, longitude, accuracy: 5, altitude: null, altitudeAccuracy: null, speed: null, heading: null },
+  coords: {
+    latitude,
+    longitude,
+    accuracy: 5,
+    altitude: null,
+    altitudeAccuracy: null,
+    speed: null,
+    heading: null,
+    magneticHeading: null,
+    trueHeading: null,
+    headingAccuracy: null,
+    course: null,
+  },
 });
 
 vi.mock('@capacitor/geolocation', async () => {
