@@ -13,6 +13,8 @@ export const BUILTIN_TEXTS = {
     BACK: 'Back',
     CALL: 'Call the customer',
     ACTION_FAILED: 'That did not go through. Please try again.',
+    LANGUAGE_NOT_CHANGED: 'The language could not be changed. Check your connection and try again.',
+    CONNECTION_LOST: 'No connection to the server. Reconnecting…',
   },
   es: {
     LOAD_FAILED: 'No se ha podido cargar. Comprueba la conexión y vuelve a intentarlo.',
@@ -20,6 +22,8 @@ export const BUILTIN_TEXTS = {
     BACK: 'Volver',
     CALL: 'Llamar al cliente',
     ACTION_FAILED: 'No se ha podido completar. Inténtalo de nuevo.',
+    LANGUAGE_NOT_CHANGED: 'No se ha podido cambiar el idioma. Comprueba la conexión y vuelve a intentarlo.',
+    CONNECTION_LOST: 'Sin conexión con el servidor. Reconectando…',
   },
 } as const satisfies Record<string, Record<string, string>>;
 
