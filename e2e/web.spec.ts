@@ -176,6 +176,7 @@ test.describe("the browser's back button", () => {
     await openApp(page, server.url);
     const startUrl = page.url();
     await page.getByRole('button', { name: `${t.FORGET_PASSWORD}?` }).click();
+    await expect(page.getByText(t.FORET_PASS_MESSAGE)).toBeVisible();
     await page.getByRole('textbox', { name: t.EMAIL }).last().fill(email);
     await page.getByRole('button', { name: t.SUBMIT }).last().click();
     await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: t.OK }).click();
