@@ -69,7 +69,9 @@ test('the server stopped: the banner shows on every screen, and goes by itself o
   await expectNothingCovered(page);
   await shot(page, 'connection-banner-home');
   await openTab(page, t.PROFILE);
-  await expect(page.getByRole('button', { name: t.EDIT_PROFILE })).toBeInViewport();
+  // Once the page change has settled (the entries start near the left edge).
+  const edit = page.getByRole('button', { name: t.EDIT_PROFILE });
+  await expect.poll(async () => (await edit.boundingBox())?.x ?? 999).toBeLessThan(30);
   await expect(banner(page)).toBeVisible();
   await expectNothingCovered(page);
   await shot(page, 'connection-banner-profile');
