@@ -16,7 +16,7 @@ export default mergeConfig(
           test: {
             name: 'unit',
             environment: 'node',
-            include: ['src/**/*.test.ts'],
+            include: ['src/**/*.test.ts', '../scripts/*.test.mjs'],
             exclude: ['src/**/*.browser.test.*'],
           },
         },

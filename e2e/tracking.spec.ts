@@ -145,7 +145,9 @@ test.describe('tracking an order on the road', () => {
     await expect(page.locator('.kb-history-list')).toContainText(`#${order.orderID}`);
   });
 
-  test('navigation and call hand-off in a browser that cannot open those addresses', async ({ page }) => {
+  test('navigation and call hand-off in a browser: search page in a window, tel: to the browser', async ({
+    page,
+  }) => {
     const email = 'tracking.handoff@kestrelbay.test';
     await server.backoffice.createDriver({ email, password, verified: true });
     await server.backoffice.createCustomer({
@@ -160,13 +162,23 @@ test.describe('tracking an order on the road', () => {
       address: { address: 'MG Road', location: CUSTOMER },
     });
     // This page may open new windows at first; the window opener is taken away further down.
+    // Links the app follows are noted (and followed: a browser with no dialler just stays put).
     await page.addInitScript(() => {
-      const w = window as unknown as { __opened: string[]; open: unknown };
+      const w = window as unknown as { __opened: string[]; __links: string[]; open: unknown };
       w.__opened = [];
+      w.__links = [];
       w.open = (url: string) => {
         w.__opened.push(url);
         return {};
       };
+      document.addEventListener(
+        'click',
+        (event) => {
+          const link = (event.target as Element | null)?.closest?.('a');
+          if (link) w.__links.push(link.href);
+        },
+        true,
+      );
     });
     await signInByApi(page, server.url, email, password);
     await openApp(page, server.url);
@@ -180,7 +192,7 @@ test.describe('tracking an order on the road', () => {
       .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
       .toEqual([search]);
 
-    // Without any way to open a window, each hand-off says it failed.
+    // Without any way to open a window, the search page says it failed to open.
     await page.evaluate(() => {
       (window as unknown as { open: unknown }).open = undefined;
     });
@@ -190,9 +202,14 @@ test.describe('tracking an order on the road', () => {
         `https://www.google.com/maps/search/?api=1&query=${STORE.latitude},77.62450000000001 lauch failed`,
       ),
     ).toBeVisible();
-    await page.getByRole('button', { name: t.CALL }).click();
-    await expect(page.getByText('9876543210 dialing failed')).toBeVisible();
     await shot(page, 'tracking-handoff-failed');
+    // The number goes to the browser as a telephone link (a phone's browser opens its dialler).
+    await page.getByRole('button', { name: t.CALL }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __links: string[] }).__links))
+      .toEqual(['tel:9876543210']);
+    await expect(page.getByText('dialing failed')).toHaveCount(0);
+    await expect(page.getByTestId('route-sketch')).toBeVisible();
   });
 
   test('an order that cannot be loaded still shows the map, with another try and the way back', async ({

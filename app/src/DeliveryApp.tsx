@@ -15,6 +15,7 @@ import {
 } from './services/localizations';
 import { LOGIN } from './screens/auth/login';
 import { LazyTabs } from './screens/lazy';
+import { ConnectionFrame } from './widgets/connectionBanner';
 
 export interface DeliveryAppProps {
   locale: string;
@@ -109,11 +110,11 @@ export function DeliveryApp({ locale, localizedValues }: DeliveryAppProps): JSX.
     screen = <NavHost root={() => <LOGIN localizedValues={localizedValues} locale={locale} />} />;
   }
 
+  const content = <Suspense fallback={<AnimatedScreen />}>{screen}</Suspense>;
   return (
     <MyLocalizationsContext.Provider value={localizations}>
-      <IonApp>
-        <Suspense fallback={<AnimatedScreen />}>{screen}</Suspense>
-      </IonApp>
+      {/* Past the splash, every screen sits under the connection banner. */}
+      <IonApp>{showingSplash ? content : <ConnectionFrame>{content}</ConnectionFrame>}</IonApp>
     </MyLocalizationsContext.Provider>
   );
 }

@@ -11,7 +11,7 @@ import { dismissAllOverlays } from './platform/overlays';
 import { setStatusBarStyle } from './platform/statusBar';
 import { initPlatformPlayerState, startOnesignlTimer } from './pushRegistration';
 import { dotenv } from './services/dotenv';
-import { loadLanguage } from './startup';
+import { loadLanguage, type LoadedLanguage } from './startup';
 
 let toolkitReady = false;
 let reactRoot: Root | null = null;
@@ -30,9 +30,11 @@ function showRoot(element: JSX.Element): void {
 
 /**
  * Starts the app, and starts it again after a language change or a logout: settings, push
- * registration, splash, the translation table, then the root app on that table.
+ * registration, splash, the translation table, then the root app on that table. A language
+ * change hands in the table it has already fetched (its code already stored), so the app is
+ * rebuilt only once the new table is here, and it is not fetched twice.
  */
-export async function main(): Promise<void> {
+export async function main(prefetched?: LoadedLanguage): Promise<void> {
   const run = ++currentRun;
   await dotenv.load('.env');
 
@@ -49,7 +51,7 @@ export async function main(): Promise<void> {
   void setStatusBarStyle();
 
   try {
-    const { locale, localizedValues } = await loadLanguage();
+    const { locale, localizedValues } = prefetched ?? (await loadLanguage());
     if (run !== currentRun) return;
     showRoot(
       <RootModelsProvider>

@@ -147,7 +147,14 @@ export function badInputRow<C>(action: BadInputAction<C>, texts: () => Texts): v
           await expect
             .poll(() => [...underWay].filter((r) => !heldRequests.has(r) && !isStream(r)).length)
             .toBe(0);
+          // While the clock jumps, every other request fails at once: the banner's own probe would
+          // otherwise answer inside the jump, and its success reflows a list whose infinite scroll
+          // then asks for a page this cell's route is holding.
+          const others = (url: URL): boolean => !url.pathname.startsWith('/socket.io/');
+          const quiet = (route: Route): Promise<void> => route.abort('internetdisconnected');
+          await page.route(others, quiet);
           await page.clock.fastForward(30_000);
+          await page.unroute(others, quiet);
         }
 
         const message = expectedMessage(reply.name, action.style, t);

@@ -57,7 +57,17 @@ function toPermission(state: string): LocationPermission {
   return 'denied';
 }
 
-const plugin = () => import('@capacitor/geolocation').then((m) => m.Geolocation);
+type GeolocationPlugin = (typeof import('@capacitor/geolocation'))['Geolocation'];
+
+/**
+ * The plugin, loaded on first use. Handed back inside a wrapper object: a Capacitor plugin is a
+ * proxy that answers every property, `then` included, so a promise resolved with the plugin itself
+ * would take it for a promise and wait for it forever.
+ */
+const plugin = async (): Promise<{ geo: GeolocationPlugin }> => {
+  const { Geolocation } = await import('@capacitor/geolocation');
+  return { geo: Geolocation };
+};
 
 /**
  * The phone's location on @capacitor/geolocation (loaded on first use, so it stays out of the
@@ -72,7 +82,7 @@ export function createLocationClient(): LocationClient {
   const native = isNativePlatform();
   return {
     async checkPermission() {
-      const geo = await plugin();
+      const { geo } = await plugin();
       try {
         return toPermission((await geo.checkPermissions()).location);
       } catch (error) {
@@ -83,7 +93,7 @@ export function createLocationClient(): LocationClient {
       }
     },
     async requestPermission() {
-      const geo = await plugin();
+      const { geo } = await plugin();
       if (native) return toPermission((await geo.requestPermissions()).location);
       try {
         await geo.getCurrentPosition();
@@ -95,7 +105,7 @@ export function createLocationClient(): LocationClient {
     },
     async isServiceEnabled() {
       if (!native) return true;
-      const geo = await plugin();
+      const { geo } = await plugin();
       try {
         await geo.checkPermissions();
         return true;
@@ -109,11 +119,11 @@ export function createLocationClient(): LocationClient {
       return false;
     },
     async getLocation() {
-      const geo = await plugin();
+      const { geo } = await plugin();
       return toFix(await geo.getCurrentPosition());
     },
     async watchPosition(onFix) {
-      const geo = await plugin();
+      const { geo } = await plugin();
       const id = await geo.watchPosition({}, (position) => {
         if (position) onFix(toFix(position));
       });

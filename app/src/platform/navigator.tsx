@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef, type JSX, type ReactNode } from 'react';
 import { IonNav } from '@ionic/react';
 import { exitApp } from './app';
+import { browserBack } from './browserBack';
 
 /** A screen to show: a function that draws it (the navigation stack keeps it until it is popped). */
 export type Page = () => JSX.Element;
@@ -19,11 +20,17 @@ export class Navigator {
     this.nav = nav;
   }
 
+  /** How many screens stand above the first one. */
+  get depth(): number {
+    return this.waiting.length;
+  }
+
   /** Shows `page` above the current screen; resolves with what it pops with (undefined on "back"). */
   push<T = unknown>(page: Page): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       this.waiting.push(resolve as (result: unknown) => void);
       void this.nav?.push(page as never);
+      browserBack.changed();
     });
   }
 
@@ -58,7 +65,10 @@ export function useNavigator(): Navigator {
 /** Priority of the Android back button handler: below Ionic's overlays, so an open dialog closes first. */
 const BACK_PRIORITY = 10;
 
-/** The app's screen stack, starting with `root`. The Android back button pops, or leaves the app. */
+/**
+ * The app's screen stack, starting with `root`. The Android back button pops, or leaves the app;
+ * in a browser its back button does the same (see browserBack).
+ */
 export function NavHost({ root, children }: { root: Page; children?: ReactNode }): JSX.Element {
   const navigator = useMemo(() => new Navigator(), []);
   const ref = useRef<HTMLIonNavElement | null>(null);
@@ -73,7 +83,11 @@ export function NavHost({ root, children }: { root: Page; children?: ReactNode }
       });
     };
     document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
+    const unregister = browserBack.register(navigator);
+    return () => {
+      document.removeEventListener('ionBackButton', onBack);
+      unregister();
+    };
   }, [navigator]);
 
   return (

@@ -18,6 +18,8 @@ export const BUILTIN_TEXTS = {
     MORE_FAILED: 'More orders could not be loaded. Scroll down to try again.',
     NEW_ORDER_ARRIVED: 'New order #{orderID} for you: open Home to answer it.',
     DONE: 'Done.',
+    LANGUAGE_NOT_CHANGED: 'The language could not be changed. Check your connection and try again.',
+    CONNECTION_LOST: 'No connection to the server. Reconnecting…',
   },
   es: {
     LOAD_FAILED: 'No se ha podido cargar. Comprueba la conexión y vuelve a intentarlo.',
@@ -31,6 +33,8 @@ export const BUILTIN_TEXTS = {
     MORE_FAILED: 'No se han podido cargar más pedidos. Desliza hacia abajo para reintentar.',
     NEW_ORDER_ARRIVED: 'Nuevo pedido #{orderID} para ti: abre Inicio para responder.',
     DONE: 'Hecho.',
+    LANGUAGE_NOT_CHANGED: 'No se ha podido cambiar el idioma. Comprueba la conexión y vuelve a intentarlo.',
+    CONNECTION_LOST: 'Sin conexión con el servidor. Reconectando…',
   },
 } as const satisfies Record<string, Record<string, string>>;
 

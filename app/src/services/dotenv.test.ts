@@ -84,6 +84,7 @@ describe('load and Constants', () => {
       IOS_GOOGLE_MAP_API_KEY: '',
       ANDROID_GOOGLE_MAP_API_KEY: '',
       ONE_SIGNAL_KEY: '',
+      PLAIN_HTTP_HOSTS: '',
     });
   });
 });

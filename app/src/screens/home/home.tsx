@@ -8,6 +8,7 @@ import {
 } from '../../platform/ionicLazy';
 import { useScreenState } from '../../platform/screenState';
 import { useNavigator } from '../../platform/navigator';
+import { useBackHold } from '../../platform/browserBack';
 import { useLocationModel, useSocketModel } from '../../models/root';
 import { useLocalizations, type MyLocalizations } from '../../services/localizations';
 import { pageHeader, titleGPBB, titleLargeBPM, titleVerySamllPPB } from '../../styles/styles';
@@ -176,6 +177,8 @@ function buildNeworderAcceptButton(
 
 function NewOrderAlert({ state, payload }: { state: _HomeState; payload: NewOrderPayload }): JSX.Element {
   const loc = useLocalizations();
+  // Back does not take the alert away: it stays until the order is accepted or rejected.
+  useBackHold();
   return (
     <div className="kb-home-layer" slot="fixed">
       <div

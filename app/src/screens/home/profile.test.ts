@@ -2,7 +2,9 @@ import type { JSX } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../services/auth', () => ({ AuthService: { getUserInfo: vi.fn(), updateUserInfo: vi.fn() } }));
-vi.mock('../../services/api_service', () => ({ APIService: { getLanguagesList: vi.fn() } }));
+vi.mock('../../services/api_service', () => ({
+  APIService: { getLanguagesList: vi.fn(), getLanguageJson: vi.fn() },
+}));
 vi.mock('../../services/common', () => ({
   Common: {
     getSelectedLanguage: vi.fn(async () => 'de'),
@@ -17,7 +19,7 @@ const { AuthService } = await import('../../services/auth');
 const { APIService } = await import('../../services/api_service');
 const { Common } = await import('../../services/common');
 const { _ProfileState } = await import('./profile');
-const { NoAnswer, RejectedReply } = await import('../../services/interCepter');
+const { NoAnswer, RejectedReply, UNEXPECTED_ERROR } = await import('../../services/interCepter');
 const { BUILTIN_TEXTS } = await import('../../services/builtinTexts');
 // The screen runs in German, which has no built-in texts: the English ones stand in.
 const UNREACHABLE = BUILTIN_TEXTS.en.SERVER_UNREACHABLE;
@@ -41,18 +43,21 @@ let events: string[];
 function make() {
   const push = vi.fn(async (_page: () => JSX.Element): Promise<unknown> => undefined);
   let release: () => void = () => {};
+  const restart = vi.fn(async (language?: { locale: string }) => {
+    events.push(language ? `restart on ${language.locale}` : 'restart');
+  });
   const state = new _ProfileState({
     navigator: { push } as never,
     localizedValues: { de: { LOGOUT_SUCCESSFULL: 'Abgemeldet' } },
     locale: 'de',
-    restart: vi.fn(async () => void events.push('restart')),
+    restart,
     wait: vi.fn((ms: number) => {
       events.push(`wait ${ms}`);
       return new Promise<void>((resolve) => (release = resolve));
     }),
     snackbar: vi.fn((message: string) => void events.push(`snackbar ${message}`)),
   });
-  return { state, push, release: () => release() };
+  return { state, push, restart, release: () => release() };
 }
 
 async function loaded() {
@@ -135,13 +140,81 @@ describe('entries', () => {
     expect(AuthService.getUserInfo).toHaveBeenCalledTimes(loads);
     expect(APIService.getLanguagesList).toHaveBeenCalledTimes(loads);
   });
+});
 
-  it('stores the chosen language, even the current one, and starts the app again', async () => {
-    const { state } = await loaded();
-    vi.mocked(Common.setSelectedLanguage).mockImplementation(async () => !!events.push('stored'));
+describe('language switch', () => {
+  const table = { en: { HOME: 'Home' } };
+
+  beforeEach(() => {
+    vi.mocked(Common.setSelectedLanguage).mockImplementation(async (code) => !!events.push(`stored ${code}`));
+  });
+
+  async function chooser() {
+    const made = await loaded();
+    made.state.selectLanguagesMethod();
+    return made;
+  }
+
+  it('fetches the table first, then stores the code served and starts again on that table', async () => {
+    // Even the language in use is fetched and rebuilt; the server may serve another than asked.
+    vi.mocked(APIService.getLanguageJson).mockImplementation(async () => {
+      events.push('fetched');
+      return { response_code: 200, response_data: { languageCode: 'en', json: table } };
+    });
+    const { state, restart } = await chooser();
     await state.chooseLanguage(languages[1]);
-    expect(Common.setSelectedLanguage).toHaveBeenCalledWith('de');
-    expect(events).toEqual(['stored', 'restart']);
+    expect(APIService.getLanguageJson).toHaveBeenCalledWith('de');
+    expect(events).toEqual(['fetched', 'stored en', 'restart on en']);
+    expect(restart).toHaveBeenCalledWith({ locale: 'en', localizedValues: table });
+  });
+
+  it.each([
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a reply that is not JSON', () => Promise.reject(new SyntaxError('Unexpected token <'))],
+    ['a 500 envelope', () => Promise.resolve({ response_code: 500, response_data: 'Internal error' })],
+    ['no response_data', () => Promise.resolve({ response_code: 200 })],
+    ['no table', () => Promise.resolve({ response_data: { languageCode: 'de' } })],
+  ])('after %s stays, in its language, and says why', async (_name, reply) => {
+    vi.mocked(APIService.getLanguageJson).mockImplementation(reply);
+    const { state } = await chooser();
+    await state.chooseLanguage(languages[1]);
+    // The built-in text ("de" has none of its own: English stands in), as the table lacks the key.
+    expect(events).toEqual([
+      'snackbar The language could not be changed. Check your connection and try again.',
+    ]);
+    expect(Common.setSelectedLanguage).not.toHaveBeenCalled();
+    expect(state.isLanguageDialogOpen).toBe(false);
+    expect(state.switchingTo).toBeUndefined();
+  });
+
+  it.each([
+    ['a 400, whose message the HTTP layer shows', 'tok', []],
+    ['a 401, which ended the session', undefined, ['restart']],
+  ])('after %s adds no message of its own and stores nothing', async (_name, token, after) => {
+    vi.mocked(APIService.getLanguageJson).mockRejectedValue(new Error(UNEXPECTED_ERROR));
+    vi.mocked(Common.getToken).mockResolvedValue(token);
+    const { state } = await chooser();
+    await state.chooseLanguage(languages[1]);
+    expect(events).toEqual(after);
+    expect(Common.setSelectedLanguage).not.toHaveBeenCalled();
+  });
+
+  it('one switch at a time; closing the chooser gives it up, and a late table changes nothing', async () => {
+    let answer: (reply: Record<string, unknown>) => void = () => {};
+    vi.mocked(APIService.getLanguageJson).mockImplementation(
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    const { state } = await chooser();
+    const first = state.chooseLanguage(languages[1]);
+    expect(state.switchingTo).toBe('de');
+    await state.chooseLanguage(languages[0]);
+    expect(APIService.getLanguageJson).toHaveBeenCalledTimes(1);
+
+    state.closeLanguageDialog();
+    answer({ response_data: { languageCode: 'de', json: table } });
+    await first;
+    expect(events).toEqual([]);
+    expect(state.switchingTo).toBeUndefined();
   });
 });
 

@@ -13,8 +13,10 @@ import { appBar } from '../../widgets/appBar';
 import { Tappable, logoutButton } from '../../widgets/button';
 import { SquareLoader } from '../../widgets/loader';
 import { alertText, buildContainerField, buildTextField } from '../../widgets/normalText';
+import type { LoadedLanguage } from '../../startup';
 import { ChangePassword } from '../auth/changePassword';
 import { EditProfile, LOGO } from './editProfile';
+import { fetchLanguage } from './languageSwitch';
 import './profileScreens.css';
 
 type Json = Record<string, any>;
@@ -31,17 +33,20 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** Re-runs the app's start-up: a new root in the stored language, at the login screen without a token. */
-async function restartApp(): Promise<void> {
+/**
+ * Re-runs the app's start-up: a new root in the stored language, at the login screen without a
+ * token. Given a table already fetched, it builds on that one instead of asking again.
+ */
+async function restartApp(language?: LoadedLanguage): Promise<void> {
   const { main } = await import('../../main');
-  await main();
+  await main(language);
 }
 
 export interface ProfileDeps {
   navigator: Pick<Navigator, 'push'>;
   localizedValues: LocalizedValues;
   locale: string;
-  restart?: () => Promise<void>;
+  restart?: (language?: LoadedLanguage) => Promise<void>;
   wait?: (ms: number) => Promise<void>;
   snackbar?: (message: string) => void;
 }
@@ -56,6 +61,8 @@ export class _ProfileState extends ScreenState {
   isProfileLoading = false;
   isLanguagesLoading = false;
   isLanguageDialogOpen = false;
+  /** The code of the language whose table is being fetched, while a switch is under way. */
+  switchingTo: string | undefined;
   /** A logout is under way: further taps on the button start no second one. */
   isLoggingOut = false;
   readonly screenKey = Symbol('profile screen');
@@ -63,7 +70,7 @@ export class _ProfileState extends ScreenState {
   private readonly navigator: Pick<Navigator, 'push'>;
   private readonly localizedValues: LocalizedValues;
   private readonly locale: string;
-  private readonly restart: () => Promise<void>;
+  private readonly restart: (language?: LoadedLanguage) => Promise<void>;
   private readonly wait: (ms: number) => Promise<void>;
   private readonly snackbar: (message: string) => void;
 
@@ -162,14 +169,40 @@ export class _ProfileState extends ScreenState {
     this.setState(() => (this.isLanguageDialogOpen = true));
   }
 
+  /** Closes the chooser; a switch still waiting for its table is given up. */
   closeLanguageDialog(): void {
-    this.setState(() => (this.isLanguageDialogOpen = false));
+    this.setState(() => {
+      this.isLanguageDialogOpen = false;
+      this.switchingTo = undefined;
+    });
   }
 
-  /** Stores the chosen language and starts the app again in it; the session stays signed in. */
+  /**
+   * Switches the app to `language`: fetches its table first, and only once it is here stores the
+   * language and starts the app again on that table (the session stays signed in). Without a
+   * table the driver stays where he is, in his language, and is told why.
+   */
   async chooseLanguage(language: Language): Promise<void> {
-    await Common.setSelectedLanguage(language.languageCode).catch(() => {});
-    await this.restart();
+    if (this.switchingTo !== undefined) return;
+    const code = language.languageCode;
+    this.setState(() => (this.switchingTo = code));
+    const outcome = await fetchLanguage(code);
+    // Closed meanwhile: the driver gave this switch up.
+    if (!this.mounted || this.switchingTo !== code) return;
+    if (outcome.kind === 'ready') {
+      await Common.setSelectedLanguage(outcome.language.locale).catch(() => {});
+      await this.restart(outcome.language);
+      return;
+    }
+    this.closeLanguageDialog();
+    if (outcome.kind === 'failed') {
+      const loc = new MyLocalizations(this.locale, this.localizedValues);
+      this.showSnackbar(loc.getLocalizations('LANGUAGE_NOT_CHANGED'));
+      return;
+    }
+    // Refused: the server's own message is already shown. A rejected token ended the session.
+    const token = await Common.getToken().catch(() => 'unknown');
+    if ((token === undefined || token === null) && this.mounted) await this.restart();
   }
 
   /**
@@ -242,6 +275,7 @@ function ReadOnlyField({ labelKey, value }: { labelKey: string; value: string })
 
 function LanguageDialog({ state }: { state: _ProfileState }): JSX.Element {
   const loc = useLocalizations();
+  const switching = state.switchingTo !== undefined;
   return (
     <IonModal
       className="kb-language-dialog"
@@ -249,14 +283,19 @@ function LanguageDialog({ state }: { state: _ProfileState }): JSX.Element {
       onDidDismiss={() => state.closeLanguageDialog()}
       aria-label={loc.getLocalizations('SELECT_LANGUAGE')}
     >
-      <div className="kb-language-list">
+      <div className="kb-language-list" aria-busy={switching}>
         {(state.languages ?? []).map((language, i) => (
           <Tappable
             key={`${language.languageCode}-${i}`}
-            className="kb-language-choice"
+            className={`kb-language-choice${switching ? ' kb-language-choice-waiting' : ''}`}
             onTap={() => void state.chooseLanguage(language)}
           >
             {alertText(text(language.languageName))}
+            {state.switchingTo === language.languageCode && (
+              <span className="kb-language-fetching">
+                <SquareLoader />
+              </span>
+            )}
           </Tappable>
         ))}
       </div>
