@@ -230,6 +230,10 @@ test.describe('Home', () => {
     });
     await openHome(page, server, driver);
     await expect(page.getByText('No active requests right now')).toBeVisible();
+    // Home opens its channel once shown: wait until the server counts it.
+    await expect
+      .poll(async () => (await server.backoffice.listDrivers()).find((d) => d._id === driver._id)?.online)
+      .toBe(true);
 
     asleep = true;
     await page.evaluate(() => {
