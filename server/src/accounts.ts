@@ -1,4 +1,4 @@
-import type { DB } from './db.js';
+import { stmt, type DB } from './db.js';
 import { hashPassword, newId, newToken, sha256 } from './security.js';
 
 export const ROLES = ['DELIVERY_BOY', 'USER', 'ADMIN'] as const;
@@ -34,11 +34,11 @@ export interface NewAccount {
 export const normaliseEmail = (email: string) => email.trim().toLowerCase();
 
 export function findUserByEmail(db: DB, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(normaliseEmail(email)) as UserRow | undefined;
+  return stmt(db, 'SELECT * FROM users WHERE email = ?').get(normaliseEmail(email)) as UserRow | undefined;
 }
 
 export function findUserById(db: DB, id: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 /** Finds an account by id or by e-mail address, whichever the back office gave. */
@@ -49,7 +49,8 @@ export function findUser(db: DB, idOrEmail: string): UserRow | undefined {
 export async function createAccount(db: DB, account: NewAccount): Promise<UserRow> {
   const id = newId();
   const hash = await hashPassword(account.password);
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO users (id, email, password_hash, role, first_name, last_name, mobile_number, email_verified, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
@@ -70,7 +71,7 @@ export async function createAccount(db: DB, account: NewAccount): Promise<UserRo
 export function startSession(db: DB, userId: string, ttlMs: number): string {
   const token = newToken();
   const now = Date.now();
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  stmt(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     sha256(token),
     userId,
     now,
@@ -83,26 +84,30 @@ export type SessionLookup = { user: UserRow; tokenHash: string } | 'unknown' | '
 
 export function lookupSession(db: DB, token: string): SessionLookup {
   const tokenHash = sha256(token);
-  const row = db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash) as
-    { user_id: string; expires_at: number } | undefined;
+  // One query for the session and its account: every signed-in request starts here.
+  const row = stmt(
+    db,
+    'SELECT s.expires_at AS session_expires_at, u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
+  ).get(tokenHash) as (UserRow & { session_expires_at: number }) | undefined;
   if (!row) return 'unknown';
-  if (row.expires_at <= Date.now()) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+  if (row.session_expires_at <= Date.now()) {
+    stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
     return 'expired';
   }
-  const user = findUserById(db, row.user_id);
-  return user ? { user, tokenHash } : 'unknown';
+  const { session_expires_at: _expires, ...user } = row;
+  return { user, tokenHash };
 }
 
 /** Ends every session of the account except `keepTokenHash` (the one making the change, if any). */
 export function endSessions(db: DB, userId: string, keepTokenHash?: string): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(userId, keepTokenHash ?? '');
+  stmt(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(userId, keepTokenHash ?? '');
 }
 
 export function deliveredCount(db: DB, userId: string): number {
-  const row = db
-    .prepare("SELECT COUNT(*) AS n FROM orders WHERE driver_id = ? AND order_status = 'DELIVERED'")
-    .get(userId) as { n: number };
+  const row = stmt(
+    db,
+    "SELECT COUNT(*) AS n FROM orders WHERE driver_id = ? AND order_status = 'DELIVERED'",
+  ).get(userId) as { n: number };
   return row.n;
 }
 

@@ -1,4 +1,5 @@
-import type { DB } from './db.js';
+import { dayText, slotText, type Slot } from './dates.js';
+import { inTransaction, stmt, type DB } from './db.js';
 import { newId } from './security.js';
 
 export const ORDER_STATUSES = ['CONFIRMED', 'OUT_FOR_DELIVERY', 'DELIVERED'] as const;
@@ -39,6 +40,9 @@ export interface OrderRow {
   address_json: string;
   delivery_date: string;
   delivery_time: string;
+  delivery_day: string | null;
+  slot_from: number | null;
+  slot_to: number | null;
   payment_type: string;
   payment_status: string;
   cart_json: string;
@@ -49,9 +53,16 @@ export interface OrderRow {
   delivered_at: number | null;
 }
 
-type Joined = OrderRow & { c_first: string | null; c_last: string | null; c_mobile: string | null };
+type Joined = OrderRow & {
+  c_first: string | null;
+  c_last: string | null;
+  c_mobile: string | null;
+  grand_total: number;
+};
 
-const SELECT = `SELECT o.*, u.first_name AS c_first, u.last_name AS c_last, u.mobile_number AS c_mobile
+// The amount due is read inside the query: a list needs no more of the cart.
+const SELECT = `SELECT o.*, u.first_name AS c_first, u.last_name AS c_last, u.mobile_number AS c_mobile,
+    json_extract(o.cart_json, '$.grandTotal') AS grand_total
   FROM orders o JOIN users u ON u.id = o.customer_id`;
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
@@ -71,11 +82,17 @@ export function buildCart(
   return { subTotal, tax, deliveryCharges, couponAmount, walletAmount, grandTotal, products: lines };
 }
 
-export interface NewOrder {
+/** When the order is due: a day and slot that each reply words in its language, or texts shown as written. */
+export interface DeliveryWhen {
+  deliveryDay?: string;
+  slot?: Slot;
+  deliveryDate?: string;
+  deliveryTime?: string;
+}
+
+export interface NewOrder extends DeliveryWhen {
   customerId: string;
   address: Address;
-  deliveryDate: string;
-  deliveryTime: string;
   paymentType: string;
   paymentStatus: string;
   cart: Cart;
@@ -84,20 +101,25 @@ export interface NewOrder {
 
 export function createOrder(db: DB, order: NewOrder): OrderRow {
   const id = newId();
-  const next = db.prepare('SELECT COALESCE(MAX(order_number), 10230) + 1 AS n FROM orders').get() as {
+  const next = stmt(db, 'SELECT COALESCE(MAX(order_number), 10230) + 1 AS n FROM orders').get() as {
     n: number;
   };
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO orders (id, order_number, customer_id, order_status, address_json, delivery_date, delivery_time,
-       payment_type, payment_status, cart_json, created_at)
-     VALUES (?, ?, ?, 'CONFIRMED', ?, ?, ?, ?, ?, ?, ?)`,
+       delivery_day, slot_from, slot_to, payment_type, payment_status, cart_json, created_at)
+     VALUES (?, ?, ?, 'CONFIRMED', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     id,
     next.n,
     order.customerId,
     JSON.stringify(order.address),
-    order.deliveryDate,
-    order.deliveryTime,
+    // The English wording stays beside a day and slot, for whoever reads the table itself.
+    order.deliveryDay ? dayText(order.deliveryDay, 'en') : (order.deliveryDate ?? ''),
+    order.slot ? slotText(order.slot, 'en') : (order.deliveryTime ?? ''),
+    order.deliveryDay ?? null,
+    order.slot?.from ?? null,
+    order.slot?.to ?? null,
     order.paymentType,
     order.paymentStatus,
     JSON.stringify(order.cart),
@@ -107,13 +129,13 @@ export function createOrder(db: DB, order: NewOrder): OrderRow {
 }
 
 export function getOrderRow(db: DB, id: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+  return stmt(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
 }
 
 /** An order by its id or by its number (the back office may give either). */
 export function findOrder(db: DB, idOrNumber: string): OrderRow | undefined {
   if (/^\d{1,9}$/.test(idOrNumber)) {
-    return db.prepare('SELECT * FROM orders WHERE order_number = ?').get(Number(idOrNumber)) as
+    return stmt(db, 'SELECT * FROM orders WHERE order_number = ?').get(Number(idOrNumber)) as
       OrderRow | undefined;
   }
   return getOrderRow(db, idOrNumber);
@@ -121,9 +143,19 @@ export function findOrder(db: DB, idOrNumber: string): OrderRow | undefined {
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
-/** The order record as the app reads it (lists and detail alike). */
-export function orderRecord(row: Joined) {
-  const cart = JSON.parse(row.cart_json) as Cart;
+/** The order's day and slot in `language`; texts the store wrote itself stay as written. */
+function deliveryTexts(row: OrderRow, language: string | null | undefined) {
+  return {
+    deliveryDate: row.delivery_day ? dayText(row.delivery_day, language) : row.delivery_date,
+    deliveryTime:
+      row.slot_from !== null && row.slot_to !== null
+        ? slotText({ from: row.slot_from, to: row.slot_to }, language)
+        : row.delivery_time,
+  };
+}
+
+/** The order record as the app reads it (lists and detail alike), its day and slot in `language`. */
+export function orderRecord(row: Joined, language?: string | null) {
   return {
     _id: row.id,
     orderID: row.order_number,
@@ -136,11 +168,10 @@ export function orderRecord(row: Joined) {
       ...(row.c_mobile === null ? {} : { mobileNumber: row.c_mobile }),
     } as { firstName: string; lastName: string; mobileNumber?: string },
     address: JSON.parse(row.address_json) as Address,
-    deliveryDate: row.delivery_date,
-    deliveryTime: row.delivery_time,
+    ...deliveryTexts(row, language),
     paymentType: row.payment_type,
     paymentStatus: row.payment_status,
-    grandTotal: cart.grandTotal,
+    grandTotal: row.grand_total,
     assignedToId: row.driver_id,
     createdAt: iso(row.created_at),
     assignedAt: iso(row.assigned_at),
@@ -155,30 +186,45 @@ export type OrderRecord = ReturnType<typeof orderRecord>;
 export function orderWithCustomer(
   db: DB,
   id: string,
+  language?: string | null,
 ): { record: OrderRecord; cart: Cart; row: OrderRow } | undefined {
-  const row = db.prepare(`${SELECT} WHERE o.id = ?`).get(id) as Joined | undefined;
-  return row ? { record: orderRecord(row), cart: JSON.parse(row.cart_json) as Cart, row } : undefined;
+  const row = stmt(db, `${SELECT} WHERE o.id = ?`).get(id) as Joined | undefined;
+  return row
+    ? { record: orderRecord(row, language), cart: JSON.parse(row.cart_json) as Cart, row }
+    : undefined;
 }
 
 export type DriverList = 'assigned' | 'delivered';
 
+// Each list's filter and order match its index (see the schema), so a page reads only its own rows.
+const LISTS: Record<DriverList, { where: string; order: string }> = {
+  assigned: {
+    where: "o.driver_id = ? AND o.order_status != 'DELIVERED'",
+    order: 'o.assigned_at DESC, o.order_number DESC',
+  },
+  delivered: {
+    where: "o.driver_id = ? AND o.order_status = 'DELIVERED'",
+    order: 'o.delivered_at DESC, o.order_number DESC',
+  },
+};
+
 /** One page of a driver's orders: still to deliver (newest assignment first) or delivered (latest first). */
-export function driverOrders(db: DB, driverId: string, list: DriverList, limit: number, page: number) {
-  const where =
-    list === 'assigned'
-      ? "o.driver_id = ? AND o.order_status != 'DELIVERED'"
-      : "o.driver_id = ? AND o.order_status = 'DELIVERED'";
-  const order =
-    list === 'assigned'
-      ? 'o.assigned_at DESC, o.order_number DESC'
-      : 'o.delivered_at DESC, o.order_number DESC';
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get(driverId) as { n: number }
-  ).n;
-  const rows = db
-    .prepare(`${SELECT} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(driverId, limit, page * limit) as Joined[];
-  return { total, items: rows.map(orderRecord) };
+export function driverOrders(
+  db: DB,
+  driverId: string,
+  list: DriverList,
+  page: { limit: number; page: number },
+  language?: string | null,
+) {
+  const { where, order } = LISTS[list];
+  const total = (stmt(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get(driverId) as { n: number })
+    .n;
+  const rows = stmt(db, `${SELECT} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
+    driverId,
+    page.limit,
+    page.page * page.limit,
+  ) as Joined[];
+  return { total, items: rows.map((row) => orderRecord(row, language)) };
 }
 
 export function listOrders(
@@ -198,10 +244,11 @@ export function listOrders(
     params.push(filter.status);
   }
   const where = clauses.length ? `WHERE ${clauses.join(' AND ')}` : '';
-  const rows = db
-    .prepare(`${SELECT} ${where} ORDER BY o.order_number DESC LIMIT ?`)
-    .all(...params, limit) as Joined[];
-  return rows.map(orderRecord);
+  const rows = stmt(db, `${SELECT} ${where} ORDER BY o.order_number DESC LIMIT ?`).all(
+    ...params,
+    limit,
+  ) as Joined[];
+  return rows.map((row) => orderRecord(row, 'en'));
 }
 
 /** What the live new-order event carries: the display fields of an assigned-list item, id as `orderId`. */
@@ -241,30 +288,31 @@ function ownOrder(db: DB, id: string, driverId: string): OrderRow | undefined {
 }
 
 export function acceptOrder(db: DB, id: string, driverId: string): Move {
-  return db.transaction((): Move => {
+  return inTransaction(db, (): Move => {
     const row = ownOrder(db, id, driverId);
     if (!row) return { ok: false, reason: 'notYourOrder' };
     if (row.order_status === 'DELIVERED') return { ok: false, reason: 'alreadyDelivered' };
     if (row.is_accepted === 1)
       return { ok: false, reason: row.order_status === 'CONFIRMED' ? 'alreadyAccepted' : 'alreadyOut' };
-    db.prepare('UPDATE orders SET is_accepted = 1, accepted_at = ? WHERE id = ?').run(Date.now(), id);
+    stmt(db, 'UPDATE orders SET is_accepted = 1, accepted_at = ? WHERE id = ?').run(Date.now(), id);
     return { ok: true, row };
-  })();
+  });
 }
 
 /** Rejecting hands the order back to the store, unassigned, while the trip has not started. */
 export function rejectOrder(db: DB, id: string, driverId: string): Move {
-  return db.transaction((): Move => {
+  return inTransaction(db, (): Move => {
     const row = ownOrder(db, id, driverId);
     if (!row) return { ok: false, reason: 'notYourOrder' };
     if (row.order_status !== 'CONFIRMED') {
       return { ok: false, reason: row.order_status === 'DELIVERED' ? 'alreadyDelivered' : 'cannotReject' };
     }
-    db.prepare(
+    stmt(
+      db,
       'UPDATE orders SET driver_id = NULL, is_accepted = 0, assigned_at = NULL, accepted_at = NULL WHERE id = ?',
     ).run(id);
     return { ok: true, row };
-  })();
+  });
 }
 
 export function changeStatus(
@@ -273,7 +321,7 @@ export function changeStatus(
   driverId: string,
   status: 'OUT_FOR_DELIVERY' | 'DELIVERED',
 ): Move {
-  return db.transaction((): Move => {
+  return inTransaction(db, (): Move => {
     const row = ownOrder(db, id, driverId);
     if (!row) return { ok: false, reason: 'notYourOrder' };
     if (row.order_status === 'DELIVERED') return { ok: false, reason: 'alreadyDelivered' };
@@ -281,15 +329,16 @@ export function changeStatus(
     if (status === 'OUT_FOR_DELIVERY') {
       if (row.order_status === 'OUT_FOR_DELIVERY') return { ok: false, reason: 'alreadyOut' };
       if (row.is_accepted !== 1) return { ok: false, reason: 'acceptFirst' };
-      db.prepare(
+      stmt(
+        db,
         "UPDATE orders SET order_status = 'OUT_FOR_DELIVERY', out_for_delivery_at = ? WHERE id = ?",
       ).run(now, id);
     } else {
       if (row.order_status !== 'OUT_FOR_DELIVERY') return { ok: false, reason: 'notOut' };
-      db.prepare("UPDATE orders SET order_status = 'DELIVERED', delivered_at = ? WHERE id = ?").run(now, id);
+      stmt(db, "UPDATE orders SET order_status = 'DELIVERED', delivered_at = ? WHERE id = ?").run(now, id);
     }
     return { ok: true, row };
-  })();
+  });
 }
 
 export type AssignResult =
@@ -297,12 +346,13 @@ export type AssignResult =
 
 /** Assigns (or reassigns) a confirmed order whose trip has not started; the driver must answer again. */
 export function assignOrder(db: DB, id: string, driverId: string, at = Date.now()): AssignResult {
-  return db.transaction((): AssignResult => {
+  return inTransaction(db, (): AssignResult => {
     const row = getOrderRow(db, id);
     if (!row || row.order_status !== 'CONFIRMED') return { ok: false, reason: 'notAssignable' };
-    db.prepare(
+    stmt(
+      db,
       'UPDATE orders SET driver_id = ?, is_accepted = 0, assigned_at = ?, accepted_at = NULL WHERE id = ?',
     ).run(driverId, at, id);
     return { ok: true, row: getOrderRow(db, id)!, assignedAt: at };
-  })();
+  });
 }

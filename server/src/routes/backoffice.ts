@@ -16,7 +16,9 @@ import {
   orderWithCustomer,
   ORDER_STATUSES,
   type Address,
+  type DeliveryWhen,
 } from '../orders.js';
+import { isIsoDay, parseSlot } from '../dates.js';
 import { sameSecret } from '../security.js';
 import { check, looksLikeEmail } from '../validate.js';
 import { readSettings } from './public.js';
@@ -88,7 +90,7 @@ export function registerBackofficeRoutes(app: FastifyInstance, ctx: Ctx, adminKe
           verified: body.verified ?? true,
         });
         ctx.log(`back office: created ${role} ${user.id}`);
-        if (!user.email_verified) sendVerificationMail(ctx, user, publicBase(ctx, request));
+        if (!user.email_verified) sendVerificationMail(ctx, user, publicBase(ctx));
         return ok(accountSummary(user));
       });
     }
@@ -155,7 +157,6 @@ export function registerBackofficeRoutes(app: FastifyInstance, ctx: Ctx, adminKe
         if (!customer) throw badRequest('Create a customer first (POST /backoffice/customers).');
       }
       const address = body.address ? addressOf(body.address) : demoAddress(count);
-      const slot = nextSlot(Date.now());
       const items = body.items ? itemsOf(body.items) : demoItems(count);
       const row = createOrder(db, {
         customerId: customer.id,
@@ -166,8 +167,7 @@ export function registerBackofficeRoutes(app: FastifyInstance, ctx: Ctx, adminKe
           couponAmount: numberOr(body.couponAmount, 0),
           walletAmount: numberOr(body.walletAmount, 0),
         }),
-        deliveryDate: body.deliveryDate ?? slot.deliveryDate,
-        deliveryTime: body.deliveryTime ?? slot.deliveryTime,
+        ...deliveryWhen(body.deliveryDate, body.deliveryTime),
         paymentType: body.paymentType ?? 'COD',
         paymentStatus: body.paymentStatus ?? ((body.paymentType ?? 'COD') === 'COD' ? 'PENDING' : 'SUCCESS'),
       });
@@ -185,7 +185,9 @@ export function registerBackofficeRoutes(app: FastifyInstance, ctx: Ctx, adminKe
         throw badRequest(`Order #${order.order_number} is ${order.order_status} and cannot be assigned.`);
       const record = orderWithCustomer(db, order.id)!.record;
       const event = `new-order-delivery-boy-${driver.id}`;
-      const sockets = ctx.live.emitNewOrder(driver.id, newOrderPayload(record));
+      // The event is read on the driver's phone: its day and slot in the language he chose.
+      const forDriver = orderWithCustomer(db, order.id, driver.language)!.record;
+      const sockets = ctx.live.emitNewOrder(driver.id, newOrderPayload(forDriver));
       ctx.log(
         `back office: order ${order.order_number} assigned to ${driver.id}, event reached ${sockets} socket(s)`,
       );
@@ -232,6 +234,22 @@ export function registerBackofficeRoutes(app: FastifyInstance, ctx: Ctx, adminKe
       return ok(next);
     });
   });
+}
+
+/**
+ * When an order is due. Left out: the next free slot. A day as YYYY-MM-DD and a slot as HH:MM-HH:MM are
+ * worded in each reader's language; any other text is shown as written.
+ */
+function deliveryWhen(date: string | undefined, time: string | undefined): DeliveryWhen {
+  const next = nextSlot(Date.now());
+  const when: DeliveryWhen = {};
+  if (date === undefined) when.deliveryDay = next.deliveryDay;
+  else if (isIsoDay(date)) when.deliveryDay = date;
+  else when.deliveryDate = date;
+  const slot = time === undefined ? next.slot : parseSlot(time);
+  if (slot) when.slot = slot;
+  else when.deliveryTime = time;
+  return when;
 }
 
 function locationOf(value: unknown): Address['location'] {
