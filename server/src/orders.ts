@@ -208,6 +208,10 @@ const LISTS: Record<DriverList, { where: string; order: string }> = {
   },
 };
 
+/** The statement that reads one page of a driver's list. */
+export const driverListSql = (list: DriverList) =>
+  `${SELECT} WHERE ${LISTS[list].where} ORDER BY ${LISTS[list].order} LIMIT ? OFFSET ?`;
+
 /** One page of a driver's orders: still to deliver (newest assignment first) or delivered (latest first). */
 export function driverOrders(
   db: DB,
@@ -216,14 +220,10 @@ export function driverOrders(
   page: { limit: number; page: number },
   language?: string | null,
 ) {
-  const { where, order } = LISTS[list];
-  const total = (stmt(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get(driverId) as { n: number })
-    .n;
-  const rows = stmt(db, `${SELECT} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
-    driverId,
-    page.limit,
-    page.page * page.limit,
-  ) as Joined[];
+  const total = (
+    stmt(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${LISTS[list].where}`).get(driverId) as { n: number }
+  ).n;
+  const rows = stmt(db, driverListSql(list)).all(driverId, page.limit, page.page * page.limit) as Joined[];
   return { total, items: rows.map((row) => orderRecord(row, language)) };
 }
 

@@ -4,9 +4,9 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { Ctx, Limits } from './context.js';
 import { openDatabase, type DB } from './db.js';
 import { seedIfEmpty } from './demo.js';
@@ -124,6 +124,11 @@ function openStorage(opts: ServerOptions): {
   let path = opts.dataDir ?? tmpdir();
   try {
     if (opts.dataDir) {
+      // Asked before making the folder: a read-only disk can make the maker's error say "not found".
+      path = opts.dataDir;
+      let existing = opts.dataDir;
+      while (!existsSync(existing) && dirname(existing) !== existing) existing = dirname(existing);
+      accessSync(existing, constants.W_OK);
       mkdirSync(opts.dataDir, { recursive: true });
       // Found out now rather than at the first write: a folder the server cannot write to.
       path = join(opts.dataDir, '.write-check');

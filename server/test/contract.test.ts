@@ -39,6 +39,27 @@ describe('languages and settings', () => {
     expect(TRANSLATION_KEYS.length).toBeGreaterThanOrEqual(81);
   });
 
+  it.each([
+    ['en', /^(Please enter|Enter|Confirm|Repeat) /],
+    ['es', /^(Escribe|Confirma|Repite) /],
+  ])(
+    'words every empty-field message in %s as an instruction, not as the field’s name',
+    async (code, verb) => {
+      const table = (await call(server, 'GET', `/languages/delivery?code=${code}`)).json.response_data.json[
+        code
+      ];
+      const labels = new Set(
+        Object.entries(table).flatMap(([key, text]) => (/ENTER_/.test(key) ? [] : [text])),
+      );
+      const prompts = Object.entries(table).filter(([key]) => /^(RE_)?ENTER_/.test(key));
+      expect(prompts.length).toBeGreaterThanOrEqual(9);
+      for (const [key, text] of prompts) {
+        expect({ key, text }).toEqual({ key, text: expect.stringMatching(verb) });
+        expect(labels.has(text)).toBe(false);
+      }
+    },
+  );
+
   it.each(['', 'xx', 'EN-gb'])(
     'answers the code "%s" with the default language and reports its code',
     async (code) => {

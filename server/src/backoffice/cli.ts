@@ -157,9 +157,9 @@ async function run(argv: string[]): Promise<void> {
   }
   const dataDir = values.data ? resolve(values.data) : resolve(serverRoot, 'data');
   const base = (
-    values.url ??
-    process.env.KB_SERVER_URL ??
-    runningServer(dataDir) ??
+    values.url ||
+    process.env.KB_SERVER_URL ||
+    runningServer(dataDir) ||
     'http://127.0.0.1:4300'
   ).replace(/\/+$/, '');
   const key = adminKey(dataDir);

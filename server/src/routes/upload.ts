@@ -58,7 +58,9 @@ export function decodesAsImage(head: Buffer, final: boolean): ImageKind | undefi
   const kind = sniffImage(head);
   if (!kind) return head.length < 16 && !final ? undefined : false;
   try {
-    const size = imageSize(head);
+    // A copy with a buffer of its own: the decoder reads through the whole underlying memory, and a
+    // small Buffer shares Node's pool, so a cut-off header would be completed by other bytes.
+    const size = imageSize(new Uint8Array(head));
     if (size.type === DECODED_AS[kind.mime] && size.width > 0 && size.height > 0) return kind;
     return false;
   } catch {
