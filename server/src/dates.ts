@@ -50,6 +50,11 @@ function formatsFor(language: string | null | undefined): Formats {
   return formats;
 }
 
+/** Whether `language` words days and slots as English does (English itself, or a code we cannot word). */
+export function wordsAsEnglish(language: string | null | undefined): boolean {
+  return formatsFor(language) === english;
+}
+
 const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** Whether `text` is a real calendar day written as YYYY-MM-DD. */
@@ -60,10 +65,23 @@ export function isIsoDay(text: string): boolean {
   return date.toISOString().startsWith(text);
 }
 
+// Lists word the same few days and slots over and over: remember them (bounded, as requests name codes).
+const worded = new Map<string, string>();
+function remembered(key: string, word: () => string): string {
+  let text = worded.get(key);
+  if (text === undefined) {
+    if (worded.size >= 5000) worded.clear();
+    worded.set(key, (text = word()));
+  }
+  return text;
+}
+
 /** "2026-12-20" → "20 Dec 2026" (English) or "20 dic 2026" (Spanish). */
 export function dayText(isoDay: string, language?: string | null): string {
-  const [y, m, d] = isoDay.split('-').map(Number);
-  return formatsFor(language).day.format(Date.UTC(y, m - 1, d));
+  return remembered(`${language ?? ''}|${isoDay}`, () => {
+    const [y, m, d] = isoDay.split('-').map(Number);
+    return formatsFor(language).day.format(Date.UTC(y, m - 1, d));
+  });
 }
 
 function clock(minutes: number, formats: Formats): string {
@@ -73,8 +91,10 @@ function clock(minutes: number, formats: Formats): string {
 
 /** 1020–1080 → "05:00 PM - 06:00 PM" (English) or "17:00 - 18:00" (Spanish). */
 export function slotText(slot: Slot, language?: string | null): string {
-  const formats = formatsFor(language);
-  return `${clock(slot.from, formats)} - ${clock(slot.to, formats)}`;
+  return remembered(`${language ?? ''}|${slot.from}-${slot.to}`, () => {
+    const formats = formatsFor(language);
+    return `${clock(slot.from, formats)} - ${clock(slot.to, formats)}`;
+  });
 }
 
 /** "HH:MM-HH:MM" (24-hour, no blanks) as a slot, the form the back office may send to have it worded. */

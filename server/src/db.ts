@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { dayText, slotText } from './dates.js';
 
 export type DB = Database.Database;
 
@@ -132,6 +133,17 @@ const MIGRATIONS: (string | ((db: DB) => void))[] = [
   ALTER TABLE orders ADD COLUMN slot_from INTEGER;
   ALTER TABLE orders ADD COLUMN slot_to INTEGER;
   `,
+  `
+  -- What every order record shows, kept ready: the address as JSONB (embedded in a record without
+  -- being parsed again) and the amount due (a list needs no more of the cart).
+  ALTER TABLE orders RENAME COLUMN address_json TO address;
+  UPDATE orders SET address = jsonb(address);
+  ALTER TABLE orders ADD COLUMN grand_total REAL NOT NULL DEFAULT 0;
+  UPDATE orders SET grand_total = json_extract(cart_json, '$.grandTotal');
+  -- Each order's record as the app reads it, in English, kept by triggers (see the order records).
+  ALTER TABLE orders ADD COLUMN record_en TEXT;
+  CREATE TABLE derived (name TEXT PRIMARY KEY, definition TEXT NOT NULL);
+  `,
   (db) => {
     // Orders written before days and slots were kept apart: read them back from their English texts.
     const rows = db.prepare('SELECT id, delivery_date, delivery_time FROM orders').all() as {
@@ -182,8 +194,27 @@ export function openDatabase(where: { memory: true } | { memory?: false; dataDir
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  registerFunctions(db);
   migrate(db);
   return db;
+}
+
+/** What the queries call to word an order's day and slot in a language (see the order record). */
+function registerFunctions(db: DB): void {
+  db.function(
+    'delivery_day_text',
+    { deterministic: true },
+    (day: unknown, written: unknown, language: unknown) =>
+      typeof day === 'string' ? dayText(day, language as string | null) : (written as string),
+  );
+  db.function(
+    'delivery_slot_text',
+    { deterministic: true },
+    (from: unknown, to: unknown, written: unknown, language: unknown) =>
+      typeof from === 'number' && typeof to === 'number'
+        ? slotText({ from, to }, language as string | null)
+        : (written as string),
+  );
 }
 
 function migrate(db: DB): void {

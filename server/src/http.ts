@@ -21,6 +21,15 @@ export function ok(data: unknown, extra: Record<string, unknown> = {}): Envelope
   return { response_code: 200, response_data: data, ...extra };
 }
 
+/**
+ * The envelope as JSON text around data that is JSON text already (a page the database wrote), so it
+ * is not parsed and written again. Send it with reply.type('application/json').
+ */
+export function okJson(dataJson: string, extra: Record<string, unknown> = {}): string {
+  const rest = JSON.stringify(extra);
+  return `{"response_code":200,"response_data":${dataJson}${rest === '{}' ? '' : `,${rest.slice(1, -1)}`}}`;
+}
+
 /** A failure with a status and the messages the app shows (400) or that explain it (401, 403, 404, 429). */
 export class HttpError extends Error {
   constructor(

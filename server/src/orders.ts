@@ -1,4 +1,4 @@
-import { dayText, slotText, type Slot } from './dates.js';
+import { dayText, slotText, wordsAsEnglish, type Slot } from './dates.js';
 import { inTransaction, stmt, type DB } from './db.js';
 import { newId } from './security.js';
 
@@ -37,7 +37,8 @@ export interface OrderRow {
   driver_id: string | null;
   order_status: OrderStatus;
   is_accepted: number;
-  address_json: string;
+  /** JSONB: read it through SQLite's json functions. */
+  address: Buffer;
   delivery_date: string;
   delivery_time: string;
   delivery_day: string | null;
@@ -46,6 +47,7 @@ export interface OrderRow {
   payment_type: string;
   payment_status: string;
   cart_json: string;
+  grand_total: number;
   created_at: number;
   assigned_at: number | null;
   accepted_at: number | null;
@@ -53,17 +55,98 @@ export interface OrderRow {
   delivered_at: number | null;
 }
 
-type Joined = OrderRow & {
-  c_first: string | null;
-  c_last: string | null;
-  c_mobile: string | null;
-  grand_total: number;
-};
+const isoTime = (column: string) => `strftime('%Y-%m-%dT%H:%M:%fZ', ${column} / 1000.0, 'unixepoch')`;
 
-// The amount due is read inside the query: a list needs no more of the cart.
-const SELECT = `SELECT o.*, u.first_name AS c_first, u.last_name AS c_last, u.mobile_number AS c_mobile,
-    json_extract(o.cart_json, '$.grandTotal') AS grand_total
-  FROM orders o JOIN users u ON u.id = o.customer_id`;
+/**
+ * The order record as the app reads it (lists, detail and live event alike), written as JSON by
+ * SQLite itself: a page of ten is then sent as the database wrote it, with no row objects to build
+ * and no second serialisation. A customer without a phone number has no mobileNumber field.
+ *
+ * The table keeps each day and slot worded in English beside its parts; a record in another language
+ * words them again, in the language bound as @language.
+ */
+const recordSql = (english: boolean) => `json_object(
+    '_id', o.id,
+    'orderID', o.order_number,
+    'orderStatus', o.order_status,
+    'isAcceptedByDeliveryBoy', json(CASE o.is_accepted WHEN 1 THEN 'true' ELSE 'false' END),
+    'user', CASE WHEN u.mobile_number IS NULL
+      THEN json_object('firstName', coalesce(u.first_name, ''), 'lastName', coalesce(u.last_name, ''))
+      ELSE json_object('firstName', coalesce(u.first_name, ''), 'lastName', coalesce(u.last_name, ''),
+        'mobileNumber', u.mobile_number) END,
+    'address', o.address,
+    'deliveryDate', ${english ? 'o.delivery_date' : 'delivery_day_text(o.delivery_day, o.delivery_date, @language)'},
+    'deliveryTime', ${english ? 'o.delivery_time' : 'delivery_slot_text(o.slot_from, o.slot_to, o.delivery_time, @language)'},
+    'paymentType', o.payment_type,
+    'paymentStatus', o.payment_status,
+    'grandTotal', o.grand_total,
+    'assignedToId', o.driver_id,
+    'createdAt', ${isoTime('o.created_at')},
+    'assignedAt', ${isoTime('o.assigned_at')},
+    'acceptedAt', ${isoTime('o.accepted_at')},
+    'outForDeliveryAt', ${isoTime('o.out_for_delivery_at')},
+    'deliveredAt', ${isoTime('o.delivered_at')}
+  )`;
+
+/**
+ * The records' query head for a language (bind @language with it). English records are read as the
+ * triggers below keep them; other languages are written on the way out.
+ */
+const select = (language: string | null | undefined) =>
+  wordsAsEnglish(language)
+    ? 'SELECT o.record_en AS record FROM orders o'
+    : `SELECT ${recordSql(false)} AS record FROM orders o JOIN users u ON u.id = o.customer_id`;
+
+/** Everything an English record is made of, but the record itself. */
+const RECORD_COLUMNS = [
+  'order_number',
+  'customer_id',
+  'driver_id',
+  'order_status',
+  'is_accepted',
+  'address',
+  'delivery_date',
+  'delivery_time',
+  'payment_type',
+  'payment_status',
+  'grand_total',
+  'created_at',
+  'assigned_at',
+  'accepted_at',
+  'out_for_delivery_at',
+  'delivered_at',
+];
+
+/**
+ * Keeps every order's English record written beside it, so that a list is read, not built: triggers
+ * write it again whenever the order or its customer's name or number changes. When the record's
+ * definition has changed since the triggers were made, they are made again and every record rewritten.
+ */
+export function keepOrderRecords(db: DB): void {
+  const rewrite = `UPDATE orders SET record_en = (
+      SELECT ${recordSql(true)} FROM orders o JOIN users u ON u.id = o.customer_id WHERE o.id = orders.id)`;
+  const definition = [
+    `CREATE TRIGGER order_record_insert AFTER INSERT ON orders BEGIN ${rewrite} WHERE id = NEW.id; END`,
+    `CREATE TRIGGER order_record_update AFTER UPDATE OF ${RECORD_COLUMNS.join(', ')} ON orders
+      BEGIN ${rewrite} WHERE id = NEW.id; END`,
+    `CREATE TRIGGER order_record_customer AFTER UPDATE OF first_name, last_name, mobile_number ON users
+      BEGIN ${rewrite} WHERE customer_id = NEW.id; END`,
+  ];
+  const text = definition.join(';\n');
+  const kept = stmt(db, "SELECT definition FROM derived WHERE name = 'order records'").get() as
+    { definition: string } | undefined;
+  if (kept?.definition === text) return;
+  inTransaction(db, () => {
+    for (const name of ['order_record_insert', 'order_record_update', 'order_record_customer'])
+      db.exec(`DROP TRIGGER IF EXISTS ${name}`);
+    for (const statement of definition) db.exec(statement);
+    db.exec(rewrite);
+    stmt(
+      db,
+      "INSERT INTO derived (name, definition) VALUES ('order records', ?) ON CONFLICT(name) DO UPDATE SET definition = excluded.definition",
+    ).run(text);
+  });
+}
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
@@ -106,9 +189,9 @@ export function createOrder(db: DB, order: NewOrder): OrderRow {
   };
   stmt(
     db,
-    `INSERT INTO orders (id, order_number, customer_id, order_status, address_json, delivery_date, delivery_time,
-       delivery_day, slot_from, slot_to, payment_type, payment_status, cart_json, created_at)
-     VALUES (?, ?, ?, 'CONFIRMED', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO orders (id, order_number, customer_id, order_status, address, delivery_date, delivery_time,
+       delivery_day, slot_from, slot_to, payment_type, payment_status, cart_json, grand_total, created_at)
+     VALUES (?, ?, ?, 'CONFIRMED', jsonb(?), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     id,
     next.n,
@@ -123,6 +206,7 @@ export function createOrder(db: DB, order: NewOrder): OrderRow {
     order.paymentType,
     order.paymentStatus,
     JSON.stringify(order.cart),
+    order.cart.grandTotal,
     order.createdAt ?? Date.now(),
   );
   return getOrderRow(db, id)!;
@@ -141,57 +225,37 @@ export function findOrder(db: DB, idOrNumber: string): OrderRow | undefined {
   return getOrderRow(db, idOrNumber);
 }
 
-const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
-
-/** The order's day and slot in `language`; texts the store wrote itself stay as written. */
-function deliveryTexts(row: OrderRow, language: string | null | undefined) {
-  return {
-    deliveryDate: row.delivery_day ? dayText(row.delivery_day, language) : row.delivery_date,
-    deliveryTime:
-      row.slot_from !== null && row.slot_to !== null
-        ? slotText({ from: row.slot_from, to: row.slot_to }, language)
-        : row.delivery_time,
-  };
+export interface OrderRecord {
+  _id: string;
+  orderID: number;
+  orderStatus: OrderStatus;
+  isAcceptedByDeliveryBoy: boolean;
+  user: { firstName: string; lastName: string; mobileNumber?: string };
+  address: Address;
+  deliveryDate: string;
+  deliveryTime: string;
+  paymentType: string;
+  paymentStatus: string;
+  grandTotal: number;
+  assignedToId: string | null;
+  createdAt: string;
+  assignedAt: string | null;
+  acceptedAt: string | null;
+  outForDeliveryAt: string | null;
+  deliveredAt: string | null;
 }
-
-/** The order record as the app reads it (lists and detail alike), its day and slot in `language`. */
-export function orderRecord(row: Joined, language?: string | null) {
-  return {
-    _id: row.id,
-    orderID: row.order_number,
-    orderStatus: row.order_status,
-    isAcceptedByDeliveryBoy: row.is_accepted === 1,
-    // A customer without a phone number has no mobileNumber field.
-    user: {
-      firstName: row.c_first ?? '',
-      lastName: row.c_last ?? '',
-      ...(row.c_mobile === null ? {} : { mobileNumber: row.c_mobile }),
-    } as { firstName: string; lastName: string; mobileNumber?: string },
-    address: JSON.parse(row.address_json) as Address,
-    ...deliveryTexts(row, language),
-    paymentType: row.payment_type,
-    paymentStatus: row.payment_status,
-    grandTotal: row.grand_total,
-    assignedToId: row.driver_id,
-    createdAt: iso(row.created_at),
-    assignedAt: iso(row.assigned_at),
-    acceptedAt: iso(row.accepted_at),
-    outForDeliveryAt: iso(row.out_for_delivery_at),
-    deliveredAt: iso(row.delivered_at),
-  };
-}
-
-export type OrderRecord = ReturnType<typeof orderRecord>;
 
 export function orderWithCustomer(
   db: DB,
   id: string,
   language?: string | null,
 ): { record: OrderRecord; cart: Cart; row: OrderRow } | undefined {
-  const row = stmt(db, `${SELECT} WHERE o.id = ?`).get(id) as Joined | undefined;
-  return row
-    ? { record: orderRecord(row, language), cart: JSON.parse(row.cart_json) as Cart, row }
-    : undefined;
+  const row = getOrderRow(db, id);
+  if (!row) return undefined;
+  const record = stmt(db, `${select(language)} WHERE o.id = @id`)
+    .pluck()
+    .get({ id, language: language ?? null }) as string;
+  return { record: JSON.parse(record) as OrderRecord, cart: JSON.parse(row.cart_json) as Cart, row };
 }
 
 export type DriverList = 'assigned' | 'delivered';
@@ -199,56 +263,60 @@ export type DriverList = 'assigned' | 'delivered';
 // Each list's filter and order match its index (see the schema), so a page reads only its own rows.
 const LISTS: Record<DriverList, { where: string; order: string }> = {
   assigned: {
-    where: "o.driver_id = ? AND o.order_status != 'DELIVERED'",
+    where: "o.driver_id = @driver AND o.order_status != 'DELIVERED'",
     order: 'o.assigned_at DESC, o.order_number DESC',
   },
   delivered: {
-    where: "o.driver_id = ? AND o.order_status = 'DELIVERED'",
+    where: "o.driver_id = @driver AND o.order_status = 'DELIVERED'",
     order: 'o.delivered_at DESC, o.order_number DESC',
   },
 };
 
-/** The statement that reads one page of a driver's list. */
-export const driverListSql = (list: DriverList) =>
-  `${SELECT} WHERE ${LISTS[list].where} ORDER BY ${LISTS[list].order} LIMIT ? OFFSET ?`;
+/** The statement that reads one page of a driver's list, one record (as JSON text) per row. */
+export const driverListSql = (list: DriverList, language?: string | null) =>
+  `${select(language)} WHERE ${LISTS[list].where} ORDER BY ${LISTS[list].order} LIMIT @limit OFFSET @offset`;
 
-/** One page of a driver's orders: still to deliver (newest assignment first) or delivered (latest first). */
+/**
+ * One page of a driver's orders, still to deliver (newest assignment first) or delivered (latest
+ * first), with the JSON text of its records as a list, ready to be sent.
+ */
 export function driverOrders(
   db: DB,
   driverId: string,
   list: DriverList,
   page: { limit: number; page: number },
   language?: string | null,
-) {
+): { total: number; itemsJson: string } {
   const total = (
-    stmt(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${LISTS[list].where}`).get(driverId) as { n: number }
+    stmt(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${LISTS[list].where}`).get({ driver: driverId }) as {
+      n: number;
+    }
   ).n;
-  const rows = stmt(db, driverListSql(list)).all(driverId, page.limit, page.page * page.limit) as Joined[];
-  return { total, items: rows.map((row) => orderRecord(row, language)) };
+  const records = stmt(db, driverListSql(list, language))
+    .pluck()
+    .all({ driver: driverId, limit: page.limit, offset: page.page * page.limit, language: language ?? null });
+  return { total, itemsJson: `[${records.join(',')}]` };
 }
 
 export function listOrders(
   db: DB,
   filter: { driverId?: string; status?: string; unassigned?: boolean },
   limit = 200,
-) {
+): OrderRecord[] {
   const clauses: string[] = [];
-  const params: unknown[] = [];
-  if (filter.driverId) {
-    clauses.push('o.driver_id = ?');
-    params.push(filter.driverId);
-  }
+  if (filter.driverId) clauses.push('o.driver_id = @driver');
   if (filter.unassigned) clauses.push('o.driver_id IS NULL');
-  if (filter.status) {
-    clauses.push('o.order_status = ?');
-    params.push(filter.status);
-  }
+  if (filter.status) clauses.push('o.order_status = @status');
   const where = clauses.length ? `WHERE ${clauses.join(' AND ')}` : '';
-  const rows = stmt(db, `${SELECT} ${where} ORDER BY o.order_number DESC LIMIT ?`).all(
-    ...params,
-    limit,
-  ) as Joined[];
-  return rows.map((row) => orderRecord(row, 'en'));
+  const records = stmt(db, `${select('en')} ${where} ORDER BY o.order_number DESC LIMIT @limit`)
+    .pluck()
+    .all({
+      ...(filter.driverId ? { driver: filter.driverId } : {}),
+      ...(filter.status ? { status: filter.status } : {}),
+      limit,
+      language: 'en',
+    }) as string[];
+  return records.map((record) => JSON.parse(record) as OrderRecord);
 }
 
 /** What the live new-order event carries: the display fields of an assigned-list item, id as `orderId`. */

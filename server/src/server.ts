@@ -4,7 +4,16 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import type { Ctx, Limits } from './context.js';
@@ -19,6 +28,7 @@ import {
   sendFailure,
 } from './http.js';
 import { LiveChannel } from './live.js';
+import { keepOrderRecords } from './orders.js';
 import { messagesFor } from './messages.js';
 import { registerBackofficeRoutes } from './routes/backoffice.js';
 import { registerDirectionsRoute } from './routes/directions.js';
@@ -137,6 +147,7 @@ function openStorage(opts: ServerOptions): {
       path = join(opts.dataDir, 'kestrelbay.sqlite');
     }
     const db = opts.memory ? openDatabase({ memory: true }) : openDatabase({ dataDir: opts.dataDir! });
+    keepOrderRecords(db);
     path = opts.dataDir ? join(opts.dataDir, 'uploads') : tmpdir();
     const tempUploads = opts.memory ? mkdtempSync(join(tmpdir(), 'kestrelbay-uploads-')) : undefined;
     const uploadDir = tempUploads ?? join(opts.dataDir!, 'uploads');

@@ -282,6 +282,30 @@ describe('delivery days and slots', () => {
   });
 });
 
+describe('list records', () => {
+  it('follow every change of the order and of its customer’s name and number', async () => {
+    const customer = { email: `buyer.${Date.now()}@kestrelbay.test`, password: 'secret-1' };
+    await admin(server, 'POST', '/backoffice/customers', { ...customer, firstName: 'Old', lastName: 'Name' });
+    const id = await assignedOrder(demo.id, { customer: customer.email });
+    const listed = async () =>
+      (await list(demo.token, 'assigned', 'limit=100&page=0')).json.response_data.find(
+        (o: any) => o._id === id,
+      );
+    expect((await listed()).user).toEqual({ firstName: 'Old', lastName: 'Name' });
+    const { token } = await signIn(server, customer);
+    await call(server, 'PUT', '/users/update/profile', {
+      token,
+      body: { firstName: 'New', lastName: 'Surname', mobileNumber: '9000000001' },
+    });
+    await call(server, 'PUT', `/orders/delivery-boy/accept/${id}`, { token: demo.token });
+    expect(await listed()).toMatchObject({
+      user: { firstName: 'New', lastName: 'Surname', mobileNumber: '9000000001' },
+      isAcceptedByDeliveryBoy: true,
+      acceptedAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
+    });
+  });
+});
+
 describe('list queries', () => {
   it.each([
     ['assigned', 'orders_assigned'],
@@ -289,7 +313,7 @@ describe('list queries', () => {
   ] as const)('read the %s list through its own index, with no sort of their own', (list, index) => {
     const plan = server.db
       .prepare(`EXPLAIN QUERY PLAN ${driverListSql(list)}`)
-      .all(demo.id, 10, 0)
+      .all({ driver: demo.id, limit: 10, offset: 0, language: 'en' })
       .map((row: any) => row.detail)
       .join('\n');
     expect(plan).toContain(`USING INDEX ${index}`);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { languageOf, msg, requireDriver, type Ctx } from '../context.js';
-import { badRequest, notFound, ok } from '../http.js';
+import { badRequest, notFound, ok, okJson } from '../http.js';
 import type { Messages } from '../messages.js';
 import {
   acceptOrder,
@@ -39,11 +39,12 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
   for (const list of ['assigned', 'delivered'] as DriverList[]) {
-    app.get(`/orders/delivery-boy/${list}/list`, async (request) => {
+    app.get(`/orders/delivery-boy/${list}/list`, async (request, reply) => {
       const driver = requireDriver(ctx, request);
       const page = pageOf(request, msg(request));
-      const { total, items } = driverOrders(db, driver.id, list, page, languageOf(request));
-      return ok(items, { total, ...page });
+      const { total, itemsJson } = driverOrders(db, driver.id, list, page, languageOf(request));
+      reply.type('application/json; charset=utf-8');
+      return okJson(itemsJson, { total, ...page });
     });
   }
 

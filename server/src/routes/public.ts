@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
+import { stmt } from '../db.js';
 import { ok } from '../http.js';
 import { msg } from '../context.js';
 import { check } from '../validate.js';
 
 export function readSettings(ctx: Ctx): Record<string, unknown> {
-  const row = ctx.db.prepare('SELECT json FROM settings WHERE id = 1').get() as { json: string } | undefined;
+  const row = stmt(ctx.db, 'SELECT json FROM settings WHERE id = 1').get() as { json: string } | undefined;
   return row ? (JSON.parse(row.json) as Record<string, unknown>) : {};
 }
 
@@ -14,7 +15,7 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
   app.get('/languages/list', async () => {
-    const rows = db.prepare('SELECT code, name, is_default FROM languages ORDER BY position').all() as {
+    const rows = stmt(db, 'SELECT code, name, is_default FROM languages ORDER BY position').all() as {
       code: string;
       name: string;
       is_default: number;
@@ -33,8 +34,8 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/languages/delivery', async (request) => {
     const query = check(request.query, { code: { kind: 'text', max: 20 } }, msg(request));
     const code = typeof query.code === 'string' ? query.code.trim() : '';
-    const row = (db.prepare('SELECT code, json FROM languages WHERE code = ?').get(code) ??
-      db.prepare('SELECT code, json FROM languages ORDER BY is_default DESC, position LIMIT 1').get()) as
+    const row = (stmt(db, 'SELECT code, json FROM languages WHERE code = ?').get(code) ??
+      stmt(db, 'SELECT code, json FROM languages ORDER BY is_default DESC, position LIMIT 1').get()) as
       { code: string; json: string } | undefined;
     if (!row) return ok(null);
     return ok({ languageCode: row.code, json: { [row.code]: JSON.parse(row.json) } });
