@@ -5,17 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildDirectives } from '../src/policy.js';
 import type { KestrelbayServer } from '../src/server.js';
-import {
-  ADMIN_KEY,
-  PNG,
-  admin,
-  call,
-  multipart,
-  newDriver,
-  requestFrom,
-  signIn,
-  testServer,
-} from './helpers.js';
+import { PNG, admin, call, multipart, newDriver, requestFrom, signIn, testServer } from './helpers.js';
 
 let appDir: string;
 let server: KestrelbayServer;
