@@ -83,9 +83,10 @@ export function buildDirectives(settings: Record<string, string>, hashes: Hashes
       ["'unsafe-inline'"];
   const directives: Directives = {
     'default-src': ["'self'"],
-    'script-src': ["'self'", ...(hashes?.scripts ?? []), ...(maps ? MAPS.script : [])],
+    // 'report-sample': a blocked inline piece is reported with its first characters, to find it by.
+    'script-src': ["'self'", "'report-sample'", ...(hashes?.scripts ?? []), ...(maps ? MAPS.script : [])],
     'script-src-attr': ["'none'"],
-    'style-src': ["'self'", ...(maps ? MAPS.style : styleHashes)],
+    'style-src': ["'self'", "'report-sample'", ...(maps ? MAPS.style : styleHashes)],
     'img-src': [
       "'self'",
       'data:',

@@ -79,8 +79,8 @@ describe('protective headers', () => {
       (await server.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'],
     );
     const directive = (name: string) => csp.split(';').find((d) => d.startsWith(`${name} `)) ?? '';
-    expect(directive('script-src')).toBe(`script-src 'self' ${HASHES.scripts[0]}`);
-    expect(directive('style-src')).toBe(`style-src 'self' ${HASHES.styles[0]}`);
+    expect(directive('script-src')).toBe(`script-src 'self' 'report-sample' ${HASHES.scripts[0]}`);
+    expect(directive('style-src')).toBe(`style-src 'self' 'report-sample' ${HASHES.styles[0]}`);
     expect(csp).not.toContain('unsafe-inline');
     expect(csp).not.toContain('google');
     expect(directive('connect-src')).toContain('http://127.0.0.1:4300 ws://127.0.0.1:4300');
