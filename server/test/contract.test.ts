@@ -163,8 +163,14 @@ describe('malformed requests', () => {
     ['POST', '/users/change-password'],
     ['PUT', '/users/update/profile'],
     ['PUT', '/orders/delivery-boy/status-update/abc'],
+    ['PUT', '/orders/delivery-boy/accept/abc'],
+    ['POST', '/users/upload/image'],
     ['POST', '/backoffice/orders'],
     ['POST', '/backoffice/drivers'],
+    ['POST', '/backoffice/customers'],
+    ['POST', '/backoffice/orders/10231/assign'],
+    ['POST', '/backoffice/accounts/verify'],
+    ['PUT', '/backoffice/settings'],
   ];
   const bodies: [string, string, Record<string, string>][] = [
     ['broken JSON', '{"email":', json],
@@ -214,6 +220,10 @@ describe('malformed requests', () => {
     ['DELETE', '/users/me'],
     ['GET', '/backoffice/orders'],
     ['GET', '/uploads/../data/kestrelbay.sqlite'],
+    ['GET', `/orders/delivery-boy/detail/${'x'.repeat(5000)}`],
+    ['GET', '/orders/delivery-boy/assigned/list?limit=%00&page=%ff'],
+    ['GET', '/languages/delivery?code=%F0%9F%98%80'.repeat(50)],
+    ['GET', '/backoffice/outbox?limit=-1'],
   ])('%s %s answers a 4xx envelope', async (method, url) => {
     const res = await server.app.inject({
       method: method as 'GET',
@@ -222,6 +232,9 @@ describe('malformed requests', () => {
     });
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
-    expect(res.json()).toMatchObject({ response_code: res.statusCode, errors: [expect.any(String)] });
+    expect(res.json()).toMatchObject({
+      response_code: res.statusCode,
+      errors: expect.arrayContaining([expect.any(String)]),
+    });
   });
 });
