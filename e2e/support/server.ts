@@ -4,7 +4,7 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { envText, type AppSettings } from './app.ts';
+import { envText, type AppSettings } from './app.js';
 
 /*
  * Starts the reference back-end for an end-to-end test: its own process on 127.0.0.1, in memory unless a
@@ -67,7 +67,7 @@ export interface OrderRecord {
 }
 
 export interface NewOrder {
-  /** Customer id or e-mail; one of the seeded customers when absent. */
+  /** Customer id or e-mail; one of the demo customers when absent. */
   customer?: string;
   address?: Address;
   items?: { productName: string; unit?: string; quantity: number; price: number }[];

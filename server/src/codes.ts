@@ -1,3 +1,4 @@
+import { markVerified } from './accounts.js';
 import type { Limits } from './context.js';
 import { inTransaction, stmt, type DB } from './db.js';
 import { fourDigitCode, newToken, sha256 } from './security.js';
@@ -84,7 +85,7 @@ export function checkCode(db: DB, userId: string, code: string, limits: Limits):
         : { ok: false, reason: 'wrong', attemptsLeft: limits.codeAttempts - attempts };
     }
     const verificationToken = newToken();
-    stmt(db, 'UPDATE users SET email_verified = 1 WHERE id = ?').run(userId);
+    markVerified(db, userId);
     stmt(db, 'DELETE FROM one_time_codes WHERE user_id = ?').run(userId);
     stmt(db, 'DELETE FROM reset_tokens WHERE user_id = ?').run(userId);
     stmt(db, 'INSERT INTO reset_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(

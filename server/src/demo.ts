@@ -3,7 +3,9 @@ import type { DB } from './db.js';
 import type { Slot } from './dates.js';
 import { assignOrder, buildCart, createOrder, type Address, type Product } from './orders.js';
 import { randomBytes } from 'node:crypto';
-import { SEED_LANGUAGES } from './translations.js';
+import { languagesIfNone } from './languages.js';
+import { settingsIfNone } from './settings.js';
+import { DEFAULT_LANGUAGES } from './translations.js';
 
 /** The demo store sits in HSR Layout, Bengaluru; every demo address is a short drive away. */
 export const STORE_SETTINGS = {
@@ -192,16 +194,9 @@ export interface DemoLogin {
 const DAY = 24 * 3600_000;
 
 /** Fills an empty database with the store, languages, accounts and orders a demo or a test needs. */
-export async function seedIfEmpty(db: DB, demo: DemoLogin): Promise<boolean> {
-  if (!db.prepare('SELECT 1 FROM languages LIMIT 1').get()) {
-    const insert = db.prepare(
-      'INSERT INTO languages (code, name, json, position, is_default) VALUES (?, ?, ?, ?, ?)',
-    );
-    SEED_LANGUAGES.forEach((l, i) => insert.run(l.code, l.name, JSON.stringify(l.table), i, i === 0 ? 1 : 0));
-  }
-  if (!db.prepare('SELECT 1 FROM settings WHERE id = 1').get()) {
-    db.prepare('INSERT INTO settings (id, json) VALUES (1, ?)').run(JSON.stringify(STORE_SETTINGS));
-  }
+export async function fillDemoIfEmpty(db: DB, demo: DemoLogin): Promise<boolean> {
+  languagesIfNone(db, DEFAULT_LANGUAGES);
+  settingsIfNone(db, STORE_SETTINGS);
   if (db.prepare('SELECT 1 FROM users LIMIT 1').get()) return false;
 
   const driver = (

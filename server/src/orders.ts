@@ -212,6 +212,10 @@ export function createOrder(db: DB, order: NewOrder): OrderRow {
   return getOrderRow(db, id)!;
 }
 
+export function countOrders(db: DB): number {
+  return (stmt(db, 'SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+}
+
 export function getOrderRow(db: DB, id: string): OrderRow | undefined {
   return stmt(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
 }

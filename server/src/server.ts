@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import type { Ctx, Limits } from './context.js';
 import { openDatabase, type DB } from './db.js';
-import { seedIfEmpty } from './demo.js';
+import { fillDemoIfEmpty } from './demo.js';
 import {
   answerClientError,
   HttpError,
@@ -66,8 +66,8 @@ export interface ServerOptions {
   /** Extra origins allowed to call the API from a browser (besides localhost and the app shells). */
   corsOrigins?: string[];
   limits?: Partial<Limits>;
-  /** Seed demo data into an empty database (default true). */
-  seed?: boolean;
+  /** Fill an empty database with the demo store, accounts and orders (default true). */
+  demoData?: boolean;
   demoEmail?: string;
   demoPassword?: string;
 }
@@ -167,8 +167,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<KestrelbayS
   const { db, uploadDir, tempUploads, key } = openStorage(opts);
 
   try {
-    if (opts.seed !== false) {
-      await seedIfEmpty(db, {
+    if (opts.demoData !== false) {
+      await fillDemoIfEmpty(db, {
         email: opts.demoEmail ?? 'demo@kestrelbay.test',
         password: opts.demoPassword ?? '123456',
       });

@@ -283,8 +283,8 @@ const spanish: Table = {
   REFUNDED: 'Reembolsado',
 };
 
-/** The languages seeded into an empty database; the first is the default. */
-export const SEED_LANGUAGES = [
+/** The languages an empty database starts with; the first is the default. */
+export const DEFAULT_LANGUAGES = [
   { code: 'en', name: 'English', table: english },
   { code: 'es', name: 'Español', table: spanish },
 ];

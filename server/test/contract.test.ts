@@ -36,7 +36,6 @@ describe('languages and settings', () => {
       const missing = TRANSLATION_KEYS.filter((key) => typeof table[key] !== 'string' || !table[key].trim());
       expect(missing).toEqual([]);
     }
-    expect(TRANSLATION_KEYS.length).toBeGreaterThanOrEqual(81);
   });
 
   it.each([

@@ -1,5 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { accountSummary, createAccount, findUser, findUserByEmail, type UserRow } from '../accounts.js';
+import {
+  accountSummary,
+  createAccount,
+  findUser,
+  findUserByEmail,
+  listAccounts,
+  markVerified,
+  type UserRow,
+} from '../accounts.js';
 import { publicBase, type Ctx } from '../context.js';
 import { sendVerificationMail } from './users.js';
 import { demoAddress, demoItems, nextSlot } from '../demo.js';
@@ -10,6 +18,7 @@ import {
   assignOrder,
   buildCart,
   createOrder,
+  countOrders,
   findOrder,
   listOrders,
   newOrderPayload,
@@ -21,7 +30,7 @@ import {
 import { isIsoDay, parseSlot } from '../dates.js';
 import { sameSecret } from '../security.js';
 import { check, looksLikeEmail } from '../validate.js';
-import { readSettings } from './public.js';
+import { readSettings, writeSettings } from '../settings.js';
 
 const en = messagesFor('en');
 
@@ -46,19 +55,16 @@ export function registerBackofficeRoutes(app: FastifyInstance, ctx: Ctx, adminKe
       return user;
     };
 
-    office.get('/backoffice/drivers', async () => {
-      const rows = db
-        .prepare("SELECT * FROM users WHERE role = 'DELIVERY_BOY' ORDER BY created_at, email")
-        .all() as UserRow[];
-      return ok(rows.map((row) => ({ ...accountSummary(row), online: ctx.live.isOnline(row.id) })));
-    });
+    office.get('/backoffice/drivers', async () =>
+      ok(
+        listAccounts(db, 'DELIVERY_BOY').map((row) => ({
+          ...accountSummary(row),
+          online: ctx.live.isOnline(row.id),
+        })),
+      ),
+    );
 
-    office.get('/backoffice/customers', async () => {
-      const rows = db
-        .prepare("SELECT * FROM users WHERE role = 'USER' ORDER BY created_at, email")
-        .all() as UserRow[];
-      return ok(rows.map(accountSummary));
-    });
+    office.get('/backoffice/customers', async () => ok(listAccounts(db, 'USER').map(accountSummary)));
 
     const accountRules = {
       email: { kind: 'text', required: true, max: 254 },
@@ -99,7 +105,7 @@ export function registerBackofficeRoutes(app: FastifyInstance, ctx: Ctx, adminKe
       const body = check(request.body, { account: { kind: 'text', required: true, max: 254 } }, en);
       const user = findUser(db, String(body.account));
       if (!user) throw notFound(`No account ${body.account}.`);
-      db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(user.id);
+      markVerified(db, user.id);
       return ok(accountSummary({ ...user, email_verified: 1 }));
     });
 
@@ -144,15 +150,13 @@ export function registerBackofficeRoutes(app: FastifyInstance, ctx: Ctx, adminKe
         },
         en,
       );
-      const count = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+      const count = countOrders(db);
       let customer: UserRow | undefined;
       if (body.customer) {
         customer = findUser(db, String(body.customer));
         if (!customer) throw notFound(`No customer ${body.customer}.`);
       } else {
-        const customers = db
-          .prepare("SELECT * FROM users WHERE role = 'USER' ORDER BY created_at, email")
-          .all() as UserRow[];
+        const customers = listAccounts(db, 'USER');
         customer = customers[count % Math.max(1, customers.length)];
         if (!customer) throw badRequest('Create a customer first (POST /backoffice/customers).');
       }
@@ -213,7 +217,7 @@ export function registerBackofficeRoutes(app: FastifyInstance, ctx: Ctx, adminKe
       return ok(readOutbox(db, query.email, query.limit ?? 50));
     });
 
-    office.get('/backoffice/settings', async () => ok(readSettings(ctx)));
+    office.get('/backoffice/settings', async () => ok(readSettings(db)));
 
     office.put('/backoffice/settings', async (request) => {
       const body = check(
@@ -225,12 +229,10 @@ export function registerBackofficeRoutes(app: FastifyInstance, ctx: Ctx, adminKe
         },
         en,
       );
-      const next: Record<string, unknown> = { ...readSettings(ctx), ...body };
+      const next: Record<string, unknown> = { ...readSettings(db), ...body };
       if (body.location) next.location = locationOf(body.location);
       for (const [key, value] of Object.entries(next)) if (value === null) delete next[key];
-      db.prepare(
-        'INSERT INTO settings (id, json) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET json = excluded.json',
-      ).run(JSON.stringify(next));
+      writeSettings(db, next);
       return ok(next);
     });
   });

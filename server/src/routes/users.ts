@@ -1,9 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
-  endSessions,
+  clearPhoto,
   findUserByEmail,
+  newVerifyToken,
   normaliseEmail,
+  setPassword,
+  setPlayerId,
   startSession,
+  updateProfile,
+  useVerifyToken,
   userRecord,
   type UserRow,
 } from '../accounts.js';
@@ -11,7 +16,7 @@ import { checkCode, issueCode, resetTokenOwner } from '../codes.js';
 import { msg, publicBase, requireUser, type Ctx, type RateLimit } from '../context.js';
 import { badRequest, ok } from '../http.js';
 import { sendMail } from '../mail.js';
-import { decoyHash, hashPassword, newToken, sha256, verifyPassword } from '../security.js';
+import { decoyHash, hashPassword, verifyPassword } from '../security.js';
 import { removeUpload, uploadFileName } from '../uploads.js';
 import { check, looksLikeEmail } from '../validate.js';
 
@@ -61,10 +66,7 @@ async function passwordHash(password: string, request: FastifyRequest): Promise<
 }
 
 export function sendVerificationMail(ctx: Ctx, user: UserRow, base: string): void {
-  const token = newToken();
-  ctx.db
-    .prepare('INSERT INTO verify_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
-    .run(sha256(token), user.id, Date.now() + 7 * 24 * 3600_000);
+  const token = newVerifyToken(ctx.db, user.id);
   const link = `${base}/users/verify-email?token=${encodeURIComponent(token)}`;
   sendMail(
     ctx.db,
@@ -96,8 +98,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (user.email_verified !== 1) return { response_code: 205, response_data: m.notVerified };
     if (body.playerId !== undefined) {
       // "no id found" is what the app sends when the phone has no push id yet.
-      const playerId = body.playerId === 'no id found' ? null : body.playerId;
-      db.prepare('UPDATE users SET player_id = ? WHERE id = ?').run(playerId, user.id);
+      setPlayerId(db, user.id, body.playerId === 'no id found' ? null : body.playerId);
     }
     const token = startSession(db, user.id, limits.sessionTtlMs);
     ctx.log(`sign-in: account ${user.id} (${user.role})`);
@@ -117,14 +118,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/users/verify-email', async (request) => {
     const m = msg(request);
     const query = check(request.query, { token: { kind: 'text', required: true, max: 200 } }, m);
-    const row = db
-      .prepare('SELECT user_id, expires_at FROM verify_tokens WHERE token_hash = ?')
-      .get(sha256(String(query.token))) as { user_id: string; expires_at: number } | undefined;
-    if (!row || row.expires_at <= Date.now()) throw badRequest(m.badVerifyLink);
-    db.transaction(() => {
-      db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(row.user_id);
-      db.prepare('DELETE FROM verify_tokens WHERE user_id = ?').run(row.user_id);
-    })();
+    if (!useVerifyToken(db, String(query.token))) throw badRequest(m.badVerifyLink);
     return ok(m.emailVerified);
   });
 
@@ -186,12 +180,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = findUserByEmail(db, emailOf(body.email, request));
     if (!user || resetTokenOwner(db, String(body.verificationToken)) !== user.id)
       throw badRequest(m.resetInvalid);
-    const hash = await passwordHash(String(body.newPassword), request);
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-      db.prepare('DELETE FROM reset_tokens WHERE user_id = ?').run(user.id);
-      endSessions(db, user.id);
-    })();
+    setPassword(db, user.id, await passwordHash(String(body.newPassword), request));
     ctx.log(`password reset: account ${user.id}`);
     return ok(m.resetDone);
   });
@@ -212,11 +201,13 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw badRequest(m.currentWrong);
     if (body.newPassword !== body.confirmPassword) throw badRequest(m.confirmMismatch);
     if (body.newPassword === body.currentPassword) throw badRequest(m.samePassword);
-    const hash = await passwordHash(String(body.newPassword), request);
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-      endSessions(db, user.id, request.tokenHash ?? undefined);
-    })();
+    // The phone that made the change stays signed in; every other session ends.
+    setPassword(
+      db,
+      user.id,
+      await passwordHash(String(body.newPassword), request),
+      request.tokenHash ?? undefined,
+    );
     ctx.log(`password changed: account ${user.id}`);
     return ok(m.passwordChanged);
   });
@@ -249,19 +240,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!fileName || (filePath !== null && filePath !== `uploads/${fileName}`))
         throw badRequest(m.photoUnknown);
     }
-    const columns: Record<string, string> = {
-      language: 'language',
-      playerId: 'player_id',
-      firstName: 'first_name',
-      lastName: 'last_name',
-      mobileNumber: 'mobile_number',
-      imageUrl: 'image_url',
-      imageId: 'image_id',
-      filePath: 'file_path',
-    };
-    const sets = Object.keys(body).map((key) => `${columns[key]} = @${key}`);
-    if (sets.length)
-      db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = @id`).run({ ...body, id: user.id });
+    updateProfile(db, user.id, body);
     // A replaced photo's file is no longer reachable from the profile: remove it.
     if (body.imageId !== undefined && user.image_id && body.imageId !== user.image_id) {
       await removeUpload(db, ctx.uploadDir, user.id, user.image_id);
@@ -274,9 +253,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
     const m = msg(request);
     if (!user.image_id && !user.image_url && !user.file_path) throw badRequest(m.noPhoto);
     if (user.image_id) await removeUpload(db, ctx.uploadDir, user.id, user.image_id);
-    db.prepare('UPDATE users SET image_url = NULL, image_id = NULL, file_path = NULL WHERE id = ?').run(
-      user.id,
-    );
+    clearPhoto(db, user.id);
     return ok(m.photoRemoved);
   });
 }
