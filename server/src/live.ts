@@ -22,6 +22,12 @@ export class LiveChannel {
       cors: { origin: corsOrigin, credentials: false },
       serveClient: false,
     });
+    // The channel's own HTTP replies (the polling transport) pass no route hook: label them here too.
+    const nosniff = (headers: Record<string, string>) => {
+      headers['X-Content-Type-Options'] = 'nosniff';
+    };
+    this.io.engine.on('initial_headers', nosniff);
+    this.io.engine.on('headers', nosniff);
     this.io.on('connection', (socket) => this.admit(socket));
     // A base address with a path makes the app's client use that path as its namespace: accept any.
     this.io.of(/^\/.+$/).on('connection', (socket) => this.admit(socket));

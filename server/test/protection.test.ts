@@ -72,6 +72,10 @@ describe('protective headers', () => {
     }
     // The phone apps show photos from another origin than this server's.
     expect(replies[2].headers['cross-origin-resource-policy']).toBe('cross-origin');
+    // The live channel answers some HTTP requests itself, past every route hook.
+    const channel = await requestFrom('127.0.0.1', base, 'GET', '/socket.io/?EIO=4&transport=polling');
+    expect(channel.status).toBe(200);
+    expect(channel.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('allows the launch screen’s inline script and styles by the hashes of the build, and nothing inline else', async () => {
