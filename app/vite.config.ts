@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { cspHashes } from './build/cspHashes.ts';
 
 // Ionic's core components are side-effect free apart from registering custom elements, which our
 // imports do explicitly; without this hint the bundler keeps every component of the kit.
@@ -116,7 +117,7 @@ const reactOnPreact = [
 ];
 
 export default defineConfig({
-  plugins: [react(), packagedEnv(), materialStylesOnly(), precompressed()],
+  plugins: [react(), packagedEnv(), materialStylesOnly(), precompressed(), cspHashes()],
   // Component tests render with React itself: their harness drives React's act(), which the compat
   // layer does not offer. The built app, which the end-to-end tests drive, renders with Preact.
   resolve: { alias: process.env.VITEST ? [] : reactOnPreact },

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { backofficeClient } from '../e2e/support/server.ts';
 import { measureLive } from './live.ts';
 import type { BenchServer } from './serve.ts';
+import { measureServer } from './server.ts';
 import { measureUpload } from './upload.ts';
 
 export interface BenchContext {
@@ -58,6 +59,29 @@ const extensions: BenchExtension[] = [
             target: '≤ 10 MB',
           },
           { figure: 'photo upload 50 MB: time', value: `${figures.seconds.toFixed(1)} s`, target: '' },
+        ],
+      };
+    },
+  },
+  {
+    name: 'reference back-end',
+    key: 'server',
+    async run({ server }) {
+      const figures = await measureServer({ serverUrl: server.url });
+      return {
+        results: figures,
+        rows: [
+          {
+            figure: `/settings/details, ${figures.connections} connections`,
+            value: `${figures.settingsRps} req/s`,
+            target: '',
+          },
+          { figure: 'assigned list (limit 10)', value: `${figures.listRps} req/s`, target: '' },
+          {
+            figure: 'assigned list ÷ /settings/details',
+            value: `${figures.ratioPercent} %`,
+            target: '≥ 40 %',
+          },
         ],
       };
     },

@@ -28,14 +28,24 @@ export interface UploadFigures {
 const MB = 1024 * 1024;
 const SAMPLE_MS = 20;
 
-/** A file that starts like a JPEG and is random after that, written in 1 MB pieces. */
+/**
+ * The header of a 4000×3000 JPEG, as a camera writes it: start of image, a JFIF block and the frame
+ * header that gives the size (the server decodes this much before it keeps a photo).
+ */
+const JPEG_HEAD = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01,
+  0x00, 0x00, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x0b, 0xb8, 0x0f, 0xa0, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01,
+  0x03, 0x11, 0x01,
+]);
+
+/** A file with a JPEG's header and random data after it, written in 1 MB pieces. */
 function writeImageFile(dir: string, sizeMB: number): string {
   const path = join(dir, 'bench-photo.jpg');
   const fd = openSync(path, 'w');
   try {
     for (let i = 0; i < sizeMB; i++) {
       const piece = randomBytes(MB);
-      if (i === 0) piece.set([0xff, 0xd8, 0xff, 0xe0], 0);
+      if (i === 0) JPEG_HEAD.copy(piece, 0);
       writeSync(fd, piece);
     }
   } finally {

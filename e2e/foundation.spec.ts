@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test.ts';
 import { createServer } from 'node:net';
 import { openApp } from './support/app.ts';
 import { startServer, type TestServer } from './support/server.ts';

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext } from './support/test.ts';
 import { openApp, openTab, shot } from './support/app.ts';
 import { signInByApi } from './support/session.ts';
 import { startServer, type OrderRecord, type TestServer } from './support/server.ts';

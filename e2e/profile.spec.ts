@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './support/test.ts';
 import { crc32, deflateSync } from 'node:zlib';
 import { openApp, openTab, shot } from './support/app.ts';
 import { signInByApi } from './support/session.ts';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test.ts';
 import { openApp, shot } from './support/app.ts';
 import { signInByApi } from './support/session.ts';
 import { startServer, type TestServer } from './support/server.ts';
@@ -246,25 +246,32 @@ test.describe('tracking an order on the road', () => {
   });
 
   test("with a map key but Google's map out of reach, the route sketch is drawn", async ({ page }) => {
-    const email = 'tracking.nomap@kestrelbay.test';
-    await server.backoffice.createDriver({ email, password, verified: true });
-    await server.backoffice.createAndAssign(email, { address: { address: 'MG Road', location: CUSTOMER } });
-    // The request for the map script never answers, as on a network that drops it.
-    let asked = false;
-    await page.route('**/maps/api/js**', () => {
-      asked = true;
-      return new Promise(() => {});
-    });
-    await signInByApi(page, server.url, email, password);
-    await openApp(page, server.url, { ANDROID_GOOGLE_MAP_API_KEY: 'e2e-map-key' });
-    const started = Date.now();
-    await page.getByRole('button', { name: t.ACCEPT_TRACK }).first().click();
-    // The sketch is there while the map loads, and stays once the wait is over.
-    await expect(page.getByTestId('route-sketch').locator('image[data-marker-id]')).toHaveCount(3);
-    await expect(page.locator('.kb-map-view-sketch')).toBeVisible();
-    await expect(page.locator('.kb-map-view-google')).toHaveCount(0, { timeout: 8000 });
-    expect(Date.now() - started).toBeLessThan(8000);
-    expect(asked).toBe(true);
-    await expect(page.getByTestId('route-sketch').locator('polyline[data-polyline-id]')).toHaveCount(2);
+    // A server whose app has the key, so its policy lets the map script in.
+    const mapKey = { ANDROID_GOOGLE_MAP_API_KEY: 'e2e-map-key' };
+    const mapped = await startServer({ appSettings: mapKey });
+    try {
+      const email = 'tracking.nomap@kestrelbay.test';
+      await mapped.backoffice.createDriver({ email, password, verified: true });
+      await mapped.backoffice.createAndAssign(email, { address: { address: 'MG Road', location: CUSTOMER } });
+      // The request for the map script never answers, as on a network that drops it.
+      let asked = false;
+      await page.route('**/maps/api/js**', () => {
+        asked = true;
+        return new Promise(() => {});
+      });
+      await signInByApi(page, mapped.url, email, password);
+      await openApp(page, mapped.url, mapKey);
+      const started = Date.now();
+      await page.getByRole('button', { name: t.ACCEPT_TRACK }).first().click();
+      // The sketch is there while the map loads, and stays once the wait is over.
+      await expect(page.getByTestId('route-sketch').locator('image[data-marker-id]')).toHaveCount(3);
+      await expect(page.locator('.kb-map-view-sketch')).toBeVisible();
+      await expect(page.locator('.kb-map-view-google')).toHaveCount(0, { timeout: 8000 });
+      expect(Date.now() - started).toBeLessThan(8000);
+      expect(asked).toBe(true);
+      await expect(page.getByTestId('route-sketch').locator('polyline[data-polyline-id]')).toHaveCount(2);
+    } finally {
+      await mapped.stop();
+    }
   });
 });

@@ -1,7 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { dirname, resolve } from 'node:path';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { envText, type AppSettings } from './app.js';
 
 /*
  * Starts the reference back-end for an end-to-end test: its own process on 127.0.0.1, in memory unless a
@@ -20,6 +23,11 @@ export interface StartOptions {
   port?: number;
   /** Extra environment, e.g. { KB_LOGIN_RATE_MAX: '3' } or { KB_UPLOAD_LIMIT_MB: '1' }. */
   env?: Record<string, string>;
+  /**
+   * Serve a copy of the built app with these packaged settings, for a test whose page must match what
+   * the server knows of the app (its Content-Security-Policy lets Google Maps in only with a map key).
+   */
+  appSettings?: AppSettings;
 }
 
 export interface Account {
@@ -59,7 +67,7 @@ export interface OrderRecord {
 }
 
 export interface NewOrder {
-  /** Customer id or e-mail; one of the seeded customers when absent. */
+  /** Customer id or e-mail; one of the demo customers when absent. */
   customer?: string;
   address?: Address;
   items?: { productName: string; unit?: string; quantity: number; price: number }[];
@@ -149,10 +157,11 @@ interface Running {
   lines: string[];
 }
 
-function launch(opts: StartOptions, adminKey: string, port: number): Promise<Running> {
+function launch(opts: StartOptions, adminKey: string, port: number, appDir?: string): Promise<Running> {
   const args = ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--quiet'];
   if (opts.dataDir) args.push('--data', opts.dataDir);
   else args.push('--memory');
+  if (appDir) args.push('--app', appDir);
   // Node itself (with the TypeScript loader) rather than the tsx wrapper, so the PID is the server's own.
   const child = spawn(process.execPath, args, {
     cwd: repoRoot,
@@ -287,7 +296,13 @@ export function backofficeClient(base: () => string, adminKey: string): Backoffi
 /** Starts a reference back-end; call `stop()` when done (e.g. in `test.afterAll`). */
 export async function startServer(opts: StartOptions = {}): Promise<TestServer> {
   const adminKey = randomBytes(24).toString('hex');
-  let running = await launch(opts, adminKey, opts.port ?? 0);
+  let appDir: string | undefined;
+  if (opts.appSettings) {
+    appDir = mkdtempSync(join(tmpdir(), 'kestrelbay-e2e-app-'));
+    cpSync(join(repoRoot, 'app', 'dist'), appDir, { recursive: true });
+    writeFileSync(join(appDir, '.env'), envText(opts.appSettings));
+  }
+  let running = await launch(opts, adminKey, opts.port ?? 0, appDir);
   const server: TestServer = {
     get url() {
       return running.url;
@@ -297,10 +312,13 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     },
     adminKey,
     backoffice: backofficeClient(() => running.url, adminKey),
-    stop: ({ hard = false } = {}) => end(running.child, hard),
+    async stop({ hard = false } = {}) {
+      await end(running.child, hard);
+      if (appDir) rmSync(appDir, { recursive: true, force: true });
+    },
     async restart({ hard = false } = {}) {
       await end(running.child, hard);
-      running = await launch(opts, adminKey, running.port);
+      running = await launch(opts, adminKey, running.port, appDir);
     },
     output: () => running.lines.join('\n'),
   };

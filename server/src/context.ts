@@ -5,15 +5,33 @@ import { forbidden, unauthorized } from './http.js';
 import type { LiveChannel } from './live.js';
 import { messagesFor, type Messages } from './messages.js';
 
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
 export interface Limits {
   /** Largest accepted photo, in bytes. */
   uploadBytes: number;
+  /** An upload that sends nothing for this long is ended (it may take as long as it needs otherwise). */
+  uploadIdleMs: number;
+  /** Uploads not (yet) in a profile, per account: the oldest go beyond this. */
+  unattachedUploads: number;
+  /** Uploads never put into a profile are deleted after this long. */
+  unattachedUploadTtlMs: number;
   sessionTtlMs: number;
   codeTtlMs: number;
+  /** Wrong codes allowed for one code before a new one must be asked for. */
   codeAttempts: number;
+  /** Wrong codes allowed per account, whatever the code and the client address: per hour and per day. */
+  codeBudget: { hour: number; day: number };
+  /** The least time between two new codes for one account. */
+  codeIntervalMs: number;
   resetTtlMs: number;
-  login: { max: number; windowMs: number };
-  codes: { max: number; windowMs: number };
+  /** Per client address and e-mail address. */
+  login: RateLimit;
+  /** Per client address, shared by every route that sends or checks a code or link. */
+  codes: RateLimit;
 }
 
 /** What every route module needs: the database, the live channel, the limits and the log. */
@@ -22,14 +40,17 @@ export interface Ctx {
   live: LiveChannel;
   limits: Limits;
   uploadDir: string;
-  /** The address clients reach this server at, when it differs from what requests say (a proxy). */
-  publicUrl?: string;
+  /**
+   * The address clients reach this server at: the configured public address, else the one it listens
+   * on. Links in mails and photo addresses are built from it, never from a request's Host header.
+   */
+  publicUrl: string;
   log: (line: string) => void;
 }
 
 /** The base address for links and photo URLs handed to clients. */
-export function publicBase(ctx: Ctx, request: FastifyRequest): string {
-  return ctx.publicUrl ?? `${request.protocol}://${request.host}`;
+export function publicBase(ctx: Ctx): string {
+  return ctx.publicUrl;
 }
 
 declare module 'fastify' {
@@ -39,11 +60,15 @@ declare module 'fastify' {
   }
 }
 
-/** The request's language: the "language" header, else the signed-in account's, else English. */
-export function msg(request: FastifyRequest): Messages {
+/** The request's language code: the "language" header, else the signed-in account's (none: English). */
+export function languageOf(request: FastifyRequest): string | null | undefined {
   const header = request.headers['language'];
-  const code = typeof header === 'string' && header.trim() ? header.trim() : request.user?.language;
-  return messagesFor(code);
+  return typeof header === 'string' && header.trim() ? header.trim() : request.user?.language;
+}
+
+/** The server's texts in the request's language. */
+export function msg(request: FastifyRequest): Messages {
+  return messagesFor(languageOf(request));
 }
 
 /** The bearer token of the "Authorization" header; the app sends "bearer null" when it has none. */

@@ -1,11 +1,31 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { dayText, slotText } from './dates.js';
 
 export type DB = Database.Database;
 
+const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/**
+ * The prepared statement for `sql` on `db`, prepared on first use and kept: preparing is a good part
+ * of a short query's cost, and every request runs the same few statements.
+ */
+export function stmt(db: DB, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let prepared = cache.get(sql);
+  if (!prepared) cache.set(sql, (prepared = db.prepare(sql)));
+  return prepared;
+}
+
+/** Runs `work` in one transaction (nested calls join the outer one). */
+export function inTransaction<T>(db: DB, work: () => T): T {
+  return db.transaction(work)();
+}
+
 /** Schema steps, applied in order; `user_version` records how many ran. Append, never edit. */
-const MIGRATIONS: string[] = [
+const MIGRATIONS: (string | ((db: DB) => void))[] = [
   `
   CREATE TABLE users (
     id TEXT PRIMARY KEY,
@@ -93,7 +113,73 @@ const MIGRATIONS: string[] = [
     json TEXT NOT NULL
   );
   `,
+  `
+  -- The driver's two lists, each filtered and sorted by its own index.
+  CREATE INDEX orders_assigned ON orders(driver_id, assigned_at DESC, order_number DESC)
+    WHERE order_status != 'DELIVERED';
+  CREATE INDEX orders_delivered ON orders(driver_id, delivered_at DESC, order_number DESC)
+    WHERE order_status = 'DELIVERED';
+  -- Wrong one-time codes per account: the guessing budget counts these, whatever code they were for.
+  CREATE TABLE code_failures (
+    user_id TEXT NOT NULL REFERENCES users(id),
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX code_failures_user ON code_failures(user_id, at);
+  ALTER TABLE one_time_codes ADD COLUMN sent_at INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX uploads_user ON uploads(user_id, created_at);
+  -- A delivery day (YYYY-MM-DD) and slot (minutes of the day) that each reply words in its language;
+  -- orders without them show delivery_date and delivery_time as written.
+  ALTER TABLE orders ADD COLUMN delivery_day TEXT;
+  ALTER TABLE orders ADD COLUMN slot_from INTEGER;
+  ALTER TABLE orders ADD COLUMN slot_to INTEGER;
+  `,
+  `
+  -- What every order record shows, kept ready: the address as JSONB (embedded in a record without
+  -- being parsed again) and the amount due (a list needs no more of the cart).
+  ALTER TABLE orders RENAME COLUMN address_json TO address;
+  UPDATE orders SET address = jsonb(address);
+  ALTER TABLE orders ADD COLUMN grand_total REAL NOT NULL DEFAULT 0;
+  UPDATE orders SET grand_total = json_extract(cart_json, '$.grandTotal');
+  -- Each order's record as the app reads it, in English, kept by triggers (see the order records).
+  ALTER TABLE orders ADD COLUMN record_en TEXT;
+  CREATE TABLE derived (name TEXT PRIMARY KEY, definition TEXT NOT NULL);
+  `,
+  (db) => {
+    // Orders written before days and slots were kept apart: read them back from their English texts.
+    const rows = db.prepare('SELECT id, delivery_date, delivery_time FROM orders').all() as {
+      id: string;
+      delivery_date: string;
+      delivery_time: string;
+    }[];
+    const setDay = db.prepare('UPDATE orders SET delivery_day = ? WHERE id = ?');
+    const setSlot = db.prepare('UPDATE orders SET slot_from = ?, slot_to = ? WHERE id = ?');
+    for (const row of rows) {
+      const day = parseEnglishDay(row.delivery_date);
+      const slot = parseEnglishSlot(row.delivery_time);
+      if (day) setDay.run(day, row.id);
+      if (slot) setSlot.run(slot.from, slot.to, row.id);
+    }
+  },
 ];
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "20 Dec 2026" (or "20 Sept 2026") as "2026-12-20". */
+export function parseEnglishDay(text: string): string | undefined {
+  const match = /^(\d{1,2}) ([A-Z][a-z]{2,3}) (\d{4})$/.exec(text.trim());
+  const month = match ? MONTHS.indexOf(match[2].slice(0, 3)) : -1;
+  if (!match || month < 0) return undefined;
+  return `${match[3]}-${String(month + 1).padStart(2, '0')}-${match[1].padStart(2, '0')}`;
+}
+
+/** "05:00 PM - 06:00 PM" as minutes of the day, 1020 to 1080. */
+export function parseEnglishSlot(text: string): { from: number; to: number } | undefined {
+  const match = /^(\d{2}):(\d{2}) (AM|PM) - (\d{2}):(\d{2}) (AM|PM)$/.exec(text.trim());
+  if (!match) return undefined;
+  const minutes = (h: string, m: string, half: string) =>
+    ((Number(h) % 12) + (half === 'PM' ? 12 : 0)) * 60 + Number(m);
+  return { from: minutes(match[1], match[2], match[3]), to: minutes(match[4], match[5], match[6]) };
+}
 
 /** Opens (creating when needed) the database file under `dataDir`, or an in-memory one, and migrates it. */
 export function openDatabase(where: { memory: true } | { memory?: false; dataDir: string }): DB {
@@ -108,15 +194,36 @@ export function openDatabase(where: { memory: true } | { memory?: false; dataDir
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  registerFunctions(db);
   migrate(db);
   return db;
+}
+
+/** What the queries call to word an order's day and slot in a language (see the order record). */
+function registerFunctions(db: DB): void {
+  db.function(
+    'delivery_day_text',
+    { deterministic: true },
+    (day: unknown, written: unknown, language: unknown) =>
+      typeof day === 'string' ? dayText(day, language as string | null) : (written as string),
+  );
+  db.function(
+    'delivery_slot_text',
+    { deterministic: true },
+    (from: unknown, to: unknown, written: unknown, language: unknown) =>
+      typeof from === 'number' && typeof to === 'number'
+        ? slotText({ from, to }, language as string | null)
+        : (written as string),
+  );
 }
 
 function migrate(db: DB): void {
   const done = db.pragma('user_version', { simple: true }) as number;
   for (let step = done; step < MIGRATIONS.length; step++) {
+    const migration = MIGRATIONS[step];
     db.transaction(() => {
-      db.exec(MIGRATIONS[step]);
+      if (typeof migration === 'string') db.exec(migration);
+      else migration(db);
       db.pragma(`user_version = ${step + 1}`);
     })();
   }

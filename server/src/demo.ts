@@ -1,8 +1,11 @@
 import { createAccount, type UserRow } from './accounts.js';
 import type { DB } from './db.js';
+import type { Slot } from './dates.js';
 import { assignOrder, buildCart, createOrder, type Address, type Product } from './orders.js';
 import { randomBytes } from 'node:crypto';
-import { SEED_LANGUAGES } from './translations.js';
+import { languagesIfNone } from './languages.js';
+import { settingsIfNone } from './settings.js';
+import { DEFAULT_LANGUAGES } from './translations.js';
 
 /** The demo store sits in HSR Layout, Bengaluru; every demo address is a short drive away. */
 export const STORE_SETTINGS = {
@@ -123,63 +126,52 @@ const PAYMENTS = [
   { paymentType: 'UPI', paymentStatus: 'SUCCESS' },
 ];
 
-const SLOTS = [
-  '08:00 AM - 10:00 AM',
-  '10:00 AM - 12:00 PM',
-  '12:00 PM - 02:00 PM',
-  '04:00 PM - 06:00 PM',
-  '06:00 PM - 08:00 PM',
+/** Two-hour delivery slots through the day, in minutes after the store's midnight. */
+const SLOTS: Slot[] = [
+  { from: 8 * 60, to: 10 * 60 },
+  { from: 10 * 60, to: 12 * 60 },
+  { from: 12 * 60, to: 14 * 60 },
+  { from: 16 * 60, to: 18 * 60 },
+  { from: 18 * 60, to: 20 * 60 },
 ];
 
-/** A delivery day as the store writes it, in the store's time zone: "20 Dec 2026". */
-export const displayDate = (ms: number) =>
-  new Date(ms).toLocaleDateString('en-GB', {
-    day: '2-digit',
-    month: 'short',
-    year: 'numeric',
-    timeZone: STORE_SETTINGS.timeZone,
-  });
-
-const clock = (ms: number) =>
-  new Date(ms)
-    .toLocaleTimeString('en-US', {
-      hour: '2-digit',
-      minute: '2-digit',
-      hour12: true,
-      timeZone: STORE_SETTINGS.timeZone,
-    })
-    .toUpperCase();
-
-/** The first full one-hour delivery slot starting at least 30 minutes from `ms`: "05:00 PM - 06:00 PM". */
-export function nextSlot(ms: number): { deliveryDate: string; deliveryTime: string } {
-  const hour = 3600_000;
-  // Full hours of the store's zone, which may sit on a UTC half hour (India is UTC+5:30).
-  const offset = (new Date(0).getTime() - zoneMidnight()) % hour;
-  const start = Math.ceil((ms + 30 * 60_000 - offset) / hour) * hour + offset;
-  return { deliveryDate: displayDate(start), deliveryTime: `${clock(start)} - ${clock(start + hour)}` };
-}
-
-/** Milliseconds from the UTC epoch to the store zone's wall-clock epoch: a multiple of 15 minutes. */
-function zoneMidnight(): number {
+/** The store's wall clock at `ms`, as if it were UTC (so its date and hours read straight off). */
+function storeWallClock(ms: number): number {
   const parts = new Intl.DateTimeFormat('en-US', {
     timeZone: STORE_SETTINGS.timeZone,
-    hour12: false,
+    hourCycle: 'h23',
     year: 'numeric',
     month: '2-digit',
     day: '2-digit',
     hour: '2-digit',
     minute: '2-digit',
-  }).formatToParts(new Date(0));
+    second: '2-digit',
+  }).formatToParts(new Date(ms));
   const get = (type: string) => Number(parts.find((p) => p.type === type)!.value);
-  return Date.UTC(get('year'), get('month') - 1, get('day'), get('hour') % 24, get('minute'));
+  return (
+    Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second')) +
+    (ms % 1000)
+  );
+}
+
+/** The store's day at `ms`, as YYYY-MM-DD. */
+export const storeDay = (ms: number) => new Date(storeWallClock(ms)).toISOString().slice(0, 10);
+
+/** The first full one-hour delivery slot starting at least 30 minutes from `ms`, in the store's zone. */
+export function nextSlot(ms: number): { deliveryDay: string; slot: Slot } {
+  const hour = 3600_000;
+  // Full hours of the store's clock, which may sit on a UTC half hour (India is UTC+5:30).
+  const start = new Date(Math.ceil(storeWallClock(ms + 30 * 60_000) / hour) * hour);
+  const from = start.getUTCHours() * 60;
+  return { deliveryDay: start.toISOString().slice(0, 10), slot: { from, to: from + 60 } };
 }
 
 export function demoOrderFields(i: number, dayMs = Date.now()) {
   return {
     address: demoAddress(i),
     cart: buildCart(demoItems(i), AMOUNTS[i % AMOUNTS.length]),
-    deliveryDate: displayDate(dayMs),
-    deliveryTime: SLOTS[i % SLOTS.length],
+    deliveryDay: storeDay(dayMs),
+    slot: SLOTS[i % SLOTS.length],
     ...PAYMENTS[i % PAYMENTS.length],
   };
 }
@@ -202,16 +194,9 @@ export interface DemoLogin {
 const DAY = 24 * 3600_000;
 
 /** Fills an empty database with the store, languages, accounts and orders a demo or a test needs. */
-export async function seedIfEmpty(db: DB, demo: DemoLogin): Promise<boolean> {
-  if (!db.prepare('SELECT 1 FROM languages LIMIT 1').get()) {
-    const insert = db.prepare(
-      'INSERT INTO languages (code, name, json, position, is_default) VALUES (?, ?, ?, ?, ?)',
-    );
-    SEED_LANGUAGES.forEach((l, i) => insert.run(l.code, l.name, JSON.stringify(l.table), i, i === 0 ? 1 : 0));
-  }
-  if (!db.prepare('SELECT 1 FROM settings WHERE id = 1').get()) {
-    db.prepare('INSERT INTO settings (id, json) VALUES (1, ?)').run(JSON.stringify(STORE_SETTINGS));
-  }
+export async function fillDemoIfEmpty(db: DB, demo: DemoLogin): Promise<boolean> {
+  languagesIfNone(db, DEFAULT_LANGUAGES);
+  settingsIfNone(db, STORE_SETTINGS);
   if (db.prepare('SELECT 1 FROM users LIMIT 1').get()) return false;
 
   const driver = (

@@ -1,15 +1,33 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's refusals carry `errors` only, no `response_data` (the photo upload's). */
+    failureWithoutData?: boolean;
+  }
+}
 
 /** The one reply shape of every endpoint: the app reads `response_code`, `response_data` and `errors`. */
 export interface Envelope {
   response_code: number;
-  response_data: unknown;
+  response_data?: unknown;
   errors?: string[];
   [extra: string]: unknown;
 }
 
 export function ok(data: unknown, extra: Record<string, unknown> = {}): Envelope {
   return { response_code: 200, response_data: data, ...extra };
+}
+
+/**
+ * The envelope as JSON text around data that is JSON text already (a page the database wrote), so it
+ * is not parsed and written again. Send it with reply.type('application/json').
+ */
+export function okJson(dataJson: string, extra: Record<string, unknown> = {}): string {
+  const rest = JSON.stringify(extra);
+  return `{"response_code":200,"response_data":${dataJson}${rest === '{}' ? '' : `,${rest.slice(1, -1)}`}}`;
 }
 
 /** A failure with a status and the messages the app shows (400) or that explain it (401, 403, 404, 429). */
@@ -27,12 +45,45 @@ export const unauthorized = (message: string) => new HttpError(401, [message]);
 export const forbidden = (message: string) => new HttpError(403, [message]);
 export const notFound = (message: string) => new HttpError(404, [message]);
 
-export function failure(status: number, errors: string[]): Envelope {
-  return { response_code: status, response_data: null, errors };
+export function failure(status: number, errors: string[], withData = true): Envelope {
+  return withData
+    ? { response_code: status, response_data: null, errors }
+    : { response_code: status, errors };
 }
 
 export function sendFailure(reply: FastifyReply, status: number, errors: string[]): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(failure(status, errors));
+  const withData = !reply.request.routeOptions.config?.failureWithoutData;
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send(failure(status, errors, withData));
+}
+
+/** Node's own words for the errors it raises before a request is parsed (oversized headers, garbage). */
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive.'],
+  ERR_HTTP_REQUEST_HEADERS_TIMEOUT: [408, 'The request took too long to arrive.'],
+};
+
+/**
+ * Answers a request that Node could not even parse (the raw-socket case, before any route or hook)
+ * with the envelope, as every other reply.
+ */
+export function answerClientError(err: Error & { code?: string }, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'The request could not be read.'];
+  if (socket.writable) {
+    const body = JSON.stringify(failure(status, [message]));
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy();
 }
 
 /** Messages for Fastify's own errors, which would otherwise leak framework wording or internals. */
@@ -74,11 +125,18 @@ export function installErrorHandlers(app: FastifyInstance, log: (line: string) =
   );
 }
 
-/** The path without its query: queries carry e-mail addresses and one-time codes, which stay out of logs. */
+/** Longest part of a request path that is ever logged or echoed back. */
+const PATH_SHOWN = 200;
+
+/**
+ * The path without its query (queries carry e-mail addresses and one-time codes, which stay out of
+ * logs), and at most 200 characters of it.
+ */
 export function routePath(request: FastifyRequest): string {
   const url = request.url;
   const cut = url.indexOf('?');
-  return cut < 0 ? url : url.slice(0, cut);
+  const path = cut < 0 ? url : url.slice(0, cut);
+  return path.length > PATH_SHOWN ? `${path.slice(0, PATH_SHOWN)}…` : path;
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
-import { lookupSession } from './accounts.js';
+import { lookupSession, sessionIsValid } from './accounts.js';
 import type { DB } from './db.js';
 
 /**
@@ -22,6 +22,12 @@ export class LiveChannel {
       cors: { origin: corsOrigin, credentials: false },
       serveClient: false,
     });
+    // The channel's own HTTP replies (the polling transport) pass no route hook: label them here too.
+    const nosniff = (headers: Record<string, string>) => {
+      headers['X-Content-Type-Options'] = 'nosniff';
+    };
+    this.io.engine.on('initial_headers', nosniff);
+    this.io.engine.on('headers', nosniff);
     this.io.on('connection', (socket) => this.admit(socket));
     // A base address with a path makes the app's client use that path as its namespace: accept any.
     this.io.of(/^\/.+$/).on('connection', (socket) => this.admit(socket));
@@ -53,12 +59,8 @@ export class LiveChannel {
     const sockets = this.byDriver.get(driverId);
     if (!sockets) return 0;
     let reached = 0;
-    const now = Date.now();
-    const valid = this.db.prepare(
-      'SELECT 1 FROM sessions WHERE token_hash = ? AND user_id = ? AND expires_at > ?',
-    );
     for (const socket of sockets.values()) {
-      if (!valid.get(socket.data.tokenHash, driverId, now)) continue;
+      if (!sessionIsValid(this.db, socket.data.tokenHash, driverId)) continue;
       socket.emit(`new-order-delivery-boy-${driverId}`, payload);
       reached++;
     }

@@ -1,4 +1,4 @@
-import type { DB } from './db.js';
+import { stmt, type DB } from './db.js';
 
 /**
  * Mail is not sent anywhere: it lands in the outbox table, which the back office reads. The log gets the
@@ -11,7 +11,7 @@ export function sendMail(
   subject: string,
   body: string,
 ): void {
-  db.prepare('INSERT INTO outbox (to_email, subject, body, created_at) VALUES (?, ?, ?, ?)').run(
+  stmt(db, 'INSERT INTO outbox (to_email, subject, body, created_at) VALUES (?, ?, ?, ?)').run(
     to,
     subject,
     body,
@@ -31,10 +31,11 @@ export interface OutboxMail {
 export function readOutbox(db: DB, to?: string, limit = 50): OutboxMail[] {
   const rows = (
     to
-      ? db
-          .prepare('SELECT * FROM outbox WHERE to_email = ? ORDER BY id DESC LIMIT ?')
-          .all(to.toLowerCase(), limit)
-      : db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT ?').all(limit)
+      ? stmt(db, 'SELECT * FROM outbox WHERE to_email = ? ORDER BY id DESC LIMIT ?').all(
+          to.toLowerCase(),
+          limit,
+        )
+      : stmt(db, 'SELECT * FROM outbox ORDER BY id DESC LIMIT ?').all(limit)
   ) as { id: number; to_email: string; subject: string; body: string; created_at: number }[];
   return rows.map((r) => ({
     id: r.id,

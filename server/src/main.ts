@@ -1,7 +1,11 @@
-import { dirname, resolve } from 'node:path';
+import { rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildServer } from './server.js';
+
+/** Written into the data folder while the server runs, so the back office finds it on any port. */
+export const RUNNING_FILE = 'server.json';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverRoot = resolve(here, '..');
@@ -9,6 +13,22 @@ const serverRoot = resolve(here, '..');
 function numberFromEnv(name: string): number | undefined {
   const value = process.env[name];
   return value && /^\d+$/.test(value) ? Number(value) : undefined;
+}
+
+/**
+ * KB_TRUST_PROXY: "true" believes every forwarding hop, a number that many hops, anything else a
+ * comma-separated list of proxy addresses or ranges (e.g. "127.0.0.1,10.0.0.0/8"). Unset or "false":
+ * forwarded headers are ignored, so no client can pick its own address.
+ */
+export function trustProxyFrom(value: string | undefined): boolean | number | string[] {
+  const text = (value ?? '').trim();
+  if (!text || text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 async function main(): Promise<void> {
@@ -40,6 +60,7 @@ async function main(): Promise<void> {
     log,
     logRequests: !values.quiet,
     publicUrl: process.env.KB_PUBLIC_URL || undefined,
+    trustProxy: trustProxyFrom(process.env.KB_TRUST_PROXY),
     corsOrigins: (process.env.KB_CORS_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())
@@ -61,12 +82,21 @@ async function main(): Promise<void> {
     log(`back-office admin key: stored in ${server.adminKeyFile}`);
   }
   log(values.memory ? 'database: in memory' : `database: ${dataDir}`);
+  if (!process.env.KB_PUBLIC_URL && /^(0\.0\.0\.0|::|\[::\])$/.test(values.host)) {
+    log(
+      `links in mails and photo addresses would name ${url}, which no phone can open: ` +
+        'set KB_PUBLIC_URL to the address phones reach this server at (e.g. http://192.168.1.20:4300)',
+    );
+  }
+  const running = values.memory ? undefined : join(dataDir, RUNNING_FILE);
+  if (running) writeFileSync(running, `${JSON.stringify({ url, pid: process.pid })}\n`);
   console.log(`Kestrelbay server listening on ${url}`);
 
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
+    if (running) rmSync(running, { force: true });
     await server.close().catch(() => undefined);
     process.exit(0);
   };

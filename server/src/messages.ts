@@ -31,6 +31,10 @@ export interface Messages {
   codeExpired: string;
   codeLocked: string;
   codeWrong(left: number): string;
+  /** The account's wrong-code budget is used up: checks are refused for `ms` more. */
+  codeBudget(ms: number): string;
+  /** A code was sent less than the least interval ago. */
+  codeWait(ms: number): string;
   codeAccepted: string;
   resetInvalid: string;
   resetDone: string;
@@ -39,12 +43,15 @@ export interface Messages {
   samePassword: string;
   passwordChanged: string;
   profileUpdated: string;
+  profileEmpty: string;
   photoUnknown: string;
   photoRemoved: string;
   noPhoto: string;
   uploadNoFile: string;
   uploadNotImage: string;
   uploadTooLarge(mb: number): string;
+  uploadBroken: string;
+  uploadStalled(seconds: number): string;
   orderNotFound: string;
   notYourOrder: string;
   accepted(orderNo: string): string;
@@ -58,6 +65,22 @@ export interface Messages {
   alreadyDelivered: string;
   delivered(orderNo: string): string;
   tooMany: string;
+}
+
+const UNITS = {
+  en: { second: ['second', 'seconds'], minute: ['minute', 'minutes'], hour: ['hour', 'hours'] },
+  es: { second: ['segundo', 'segundos'], minute: ['minuto', 'minutos'], hour: ['hora', 'horas'] },
+};
+
+/** A wait as people say it, rounded up: "40 seconds", "1 minute", "23 hours". */
+export function duration(ms: number, language: 'en' | 'es'): string {
+  const units = UNITS[language];
+  const say = (n: number, [one, many]: string[]) => `${n} ${n === 1 ? one : many}`;
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 60) return say(seconds, units.second);
+  const minutes = Math.ceil(seconds / 60);
+  if (minutes < 90) return say(minutes, units.minute);
+  return say(Math.ceil(minutes / 60), units.hour);
 }
 
 const en: Messages = {
@@ -93,6 +116,9 @@ const en: Messages = {
     left === 1
       ? 'The code is not correct. 1 attempt left.'
       : `The code is not correct. ${left} attempts left.`,
+  codeBudget: (ms) =>
+    `Too many wrong codes for this e-mail address. Please try again in ${duration(ms, 'en')}.`,
+  codeWait: (ms) => `We have just sent you a code. You can ask for a new one in ${duration(ms, 'en')}.`,
   codeAccepted: 'Code verified. You can now choose a new password.',
   resetInvalid: 'This password reset is not valid any more. Please ask for a new code.',
   resetDone: 'Your password has been reset. Please sign in with your new password.',
@@ -101,12 +127,15 @@ const en: Messages = {
   samePassword: 'The new password must be different from the current one.',
   passwordChanged: 'Your password has been changed. Please sign in again.',
   profileUpdated: 'Your profile has been updated.',
+  profileEmpty: 'Nothing to update: send at least one profile field.',
   photoUnknown: 'This photo was not uploaded from your account.',
   photoRemoved: 'Your photo has been removed.',
   noPhoto: 'You have no photo to remove.',
   uploadNoFile: 'Please send the photo in the form field "file".',
   uploadNotImage: 'This file is not a photo. Please choose a JPEG, PNG, GIF, WebP or HEIC image.',
   uploadTooLarge: (mb) => `The photo is too large. The largest photo accepted is ${mb} MB.`,
+  uploadBroken: 'The photo did not arrive whole. Please try again.',
+  uploadStalled: (s) => `The upload stopped: nothing arrived for ${s} seconds. Please try again.`,
   orderNotFound: 'Order not found.',
   notYourOrder: 'This order is not assigned to you.',
   accepted: (n) => `Order #${n} accepted.`,
@@ -155,6 +184,9 @@ const es: Messages = {
     left === 1
       ? 'El código no es correcto. Te queda 1 intento.'
       : `El código no es correcto. Te quedan ${left} intentos.`,
+  codeBudget: (ms) =>
+    `Demasiados códigos incorrectos para este correo electrónico. Vuelve a intentarlo dentro de ${duration(ms, 'es')}.`,
+  codeWait: (ms) => `Te acabamos de enviar un código. Podrás pedir otro dentro de ${duration(ms, 'es')}.`,
   codeAccepted: 'Código verificado. Ya puedes elegir una contraseña nueva.',
   resetInvalid: 'Este cambio de contraseña ya no es válido. Pide un código nuevo.',
   resetDone: 'Tu contraseña se ha restablecido. Inicia sesión con la contraseña nueva.',
@@ -163,12 +195,15 @@ const es: Messages = {
   samePassword: 'La contraseña nueva debe ser distinta de la actual.',
   passwordChanged: 'Tu contraseña se ha cambiado. Vuelve a iniciar sesión.',
   profileUpdated: 'Tu perfil se ha actualizado.',
+  profileEmpty: 'No hay nada que actualizar: envía al menos un campo del perfil.',
   photoUnknown: 'Esta foto no se ha subido desde tu cuenta.',
   photoRemoved: 'Tu foto se ha eliminado.',
   noPhoto: 'No tienes ninguna foto que eliminar.',
   uploadNoFile: 'Envía la foto en el campo de formulario "file".',
   uploadNotImage: 'Este archivo no es una foto. Elige una imagen JPEG, PNG, GIF, WebP o HEIC.',
   uploadTooLarge: (mb) => `La foto es demasiado grande. El tamaño máximo es de ${mb} MB.`,
+  uploadBroken: 'La foto no ha llegado completa. Inténtalo de nuevo.',
+  uploadStalled: (s) => `La subida se ha detenido: no ha llegado nada en ${s} segundos. Inténtalo de nuevo.`,
   orderNotFound: 'Pedido no encontrado.',
   notYourOrder: 'Este pedido no está asignado a ti.',
   accepted: (n) => `Pedido n.º ${n} aceptado.`,

@@ -1,16 +1,34 @@
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { Ctx, Limits } from './context.js';
 import { openDatabase, type DB } from './db.js';
-import { seedIfEmpty } from './demo.js';
-import { HttpError, installErrorHandlers, installJsonParser, routePath, sendFailure } from './http.js';
+import { fillDemoIfEmpty } from './demo.js';
+import {
+  answerClientError,
+  HttpError,
+  installErrorHandlers,
+  installJsonParser,
+  routePath,
+  sendFailure,
+} from './http.js';
 import { LiveChannel } from './live.js';
+import { keepOrderRecords } from './orders.js';
 import { messagesFor } from './messages.js';
 import { registerBackofficeRoutes } from './routes/backoffice.js';
 import { registerDirectionsRoute } from './routes/directions.js';
@@ -18,7 +36,11 @@ import { registerOrderRoutes } from './routes/orders.js';
 import { registerPublicRoutes } from './routes/public.js';
 import { registerUploadRoute } from './routes/upload.js';
 import { registerUserRoutes } from './routes/users.js';
+import { AppPolicy } from './policy.js';
+import { SharedGroupStore } from './rateStore.js';
 import { newToken } from './security.js';
+import { explainStartupError } from './startup.js';
+import { removePartialFiles, removeStaleUploads } from './uploads.js';
 
 export interface ServerOptions {
   /** Keep everything in memory (tests); otherwise data lives in `dataDir`. */
@@ -31,13 +53,21 @@ export interface ServerOptions {
   /** Plain log lines (no secrets are ever passed here). Silent when absent. */
   log?: (line: string) => void;
   logRequests?: boolean;
-  /** Base address for photo URLs and mail links, e.g. "https://courier.example.com" behind a proxy. */
+  /**
+   * The address phones reach this server at, for photo URLs and mail links, e.g.
+   * "https://courier.example.com" behind a proxy. Unset: the address it listens on.
+   */
   publicUrl?: string;
+  /**
+   * Behind a reverse proxy: which forwarding hops to believe (true for all, a hop count, or addresses),
+   * so the limits count the client's forwarded address. Unset: forwarded headers are ignored.
+   */
+  trustProxy?: boolean | number | string[];
   /** Extra origins allowed to call the API from a browser (besides localhost and the app shells). */
   corsOrigins?: string[];
   limits?: Partial<Limits>;
-  /** Seed demo data into an empty database (default true). */
-  seed?: boolean;
+  /** Fill an empty database with the demo store, accounts and orders (default true). */
+  demoData?: boolean;
   demoEmail?: string;
   demoPassword?: string;
 }
@@ -52,19 +82,29 @@ export interface KestrelbayServer {
   /** Where the admin key came from: given, read from the data folder, or generated now. */
   adminKeySource: 'given' | 'stored' | 'generated';
   adminKeyFile?: string;
+  /** The base address of links and photo URLs (changes to the listening address on `listen`). */
+  readonly publicUrl: string;
   listen(port: number, host?: string): Promise<string>;
   close(): Promise<void>;
 }
 
 export const DEFAULT_LIMITS: Limits = {
   uploadBytes: 64 * 1024 * 1024,
+  uploadIdleMs: 30_000,
+  unattachedUploads: 5,
+  unattachedUploadTtlMs: 24 * 3600_000,
   sessionTtlMs: 30 * 24 * 3600_000,
   codeTtlMs: 10 * 60_000,
   codeAttempts: 5,
+  codeBudget: { hour: 10, day: 20 },
+  codeIntervalMs: 60_000,
   resetTtlMs: 15 * 60_000,
   login: { max: 100, windowMs: 15 * 60_000 },
   codes: { max: 30, windowMs: 15 * 60_000 },
 };
+
+/** How often photos never put into a profile are looked for and deleted. */
+const UPLOAD_SWEEP_MS = 3600_000;
 
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 const SHELL_ORIGINS = new Set(['capacitor://localhost', 'ionic://localhost']);
@@ -84,29 +124,78 @@ function resolveAdminKey(
   return { adminKey: key, adminKeySource: 'generated', adminKeyFile: file };
 }
 
+/** The data folder, database, upload folder and admin key; a failure names its cause and the path. */
+function openStorage(opts: ServerOptions): {
+  db: DB;
+  uploadDir: string;
+  tempUploads?: string;
+  key: ReturnType<typeof resolveAdminKey>;
+} {
+  let path = opts.dataDir ?? tmpdir();
+  try {
+    if (opts.dataDir) {
+      // Asked before making the folder: a read-only disk can make the maker's error say "not found".
+      path = opts.dataDir;
+      let existing = opts.dataDir;
+      while (!existsSync(existing) && dirname(existing) !== existing) existing = dirname(existing);
+      accessSync(existing, constants.W_OK);
+      mkdirSync(opts.dataDir, { recursive: true });
+      // Found out now rather than at the first write: a folder the server cannot write to.
+      path = join(opts.dataDir, '.write-check');
+      writeFileSync(path, 'ok\n');
+      rmSync(path, { force: true });
+      path = join(opts.dataDir, 'kestrelbay.sqlite');
+    }
+    const db = opts.memory ? openDatabase({ memory: true }) : openDatabase({ dataDir: opts.dataDir! });
+    keepOrderRecords(db);
+    path = opts.dataDir ? join(opts.dataDir, 'uploads') : tmpdir();
+    const tempUploads = opts.memory ? mkdtempSync(join(tmpdir(), 'kestrelbay-uploads-')) : undefined;
+    const uploadDir = tempUploads ?? join(opts.dataDir!, 'uploads');
+    mkdirSync(uploadDir, { recursive: true });
+    path = opts.dataDir ? join(opts.dataDir, 'admin-key') : path;
+    return { db, uploadDir, tempUploads, key: resolveAdminKey(opts) };
+  } catch (err) {
+    throw new Error(explainStartupError(err, path), { cause: err });
+  }
+}
+
 /** Builds the whole back-end (not yet listening): REST, live channel, back office, static app, uploads. */
 export async function buildServer(opts: ServerOptions = {}): Promise<KestrelbayServer> {
   const log = opts.log ?? (() => undefined);
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   if (!opts.memory && !opts.dataDir) throw new Error('buildServer needs dataDir unless memory is set');
-  if (opts.dataDir) mkdirSync(opts.dataDir, { recursive: true });
-  const db = opts.memory ? openDatabase({ memory: true }) : openDatabase({ dataDir: opts.dataDir! });
-  const tempUploads = opts.memory ? mkdtempSync(join(tmpdir(), 'kestrelbay-uploads-')) : undefined;
-  const uploadDir = tempUploads ?? join(opts.dataDir!, 'uploads');
-  mkdirSync(uploadDir, { recursive: true });
-  const key = resolveAdminKey(opts);
+  const { db, uploadDir, tempUploads, key } = openStorage(opts);
 
-  if (opts.seed !== false) {
-    await seedIfEmpty(db, {
-      email: opts.demoEmail ?? 'demo@kestrelbay.test',
-      password: opts.demoPassword ?? '123456',
-    });
+  try {
+    if (opts.demoData !== false) {
+      await fillDemoIfEmpty(db, {
+        email: opts.demoEmail ?? 'demo@kestrelbay.test',
+        password: opts.demoPassword ?? '123456',
+      });
+    }
+  } catch (err) {
+    db.close();
+    throw new Error(
+      explainStartupError(err, opts.dataDir ? join(opts.dataDir, 'kestrelbay.sqlite') : 'memory'),
+      {
+        cause: err,
+      },
+    );
   }
+  // A crash mid-upload leaves a partial file; photos never put into a profile are let go after a day.
+  const partial = await removePartialFiles(uploadDir);
+  const stale = await removeStaleUploads(db, uploadDir, limits.unattachedUploadTtlMs);
+  if (partial || stale) log(`uploads: removed ${partial} partial and ${stale} unattached file(s)`);
 
   const app = Fastify({
     logger: false,
-    trustProxy: false,
+    trustProxy:
+      typeof opts.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (opts.trustProxy as number)
+        : (opts.trustProxy ?? false),
     bodyLimit: 1024 * 1024,
+    // Requests Node cannot parse (oversized headers, garbage) are answered with the envelope too.
+    clientErrorHandler: answerClientError,
     // Malformed URLs and headers are answered before routing: give them the envelope too.
     frameworkErrors: (error, _request, reply) => {
       sendFailure(reply, 400, [
@@ -119,10 +208,35 @@ export async function buildServer(opts: ServerOptions = {}): Promise<KestrelbayS
   installJsonParser(app);
   installErrorHandlers(app, log);
 
+  const policy = new AppPolicy(opts.appDir, log);
+  const directives = policy.current();
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      // Read on each reply (and cached), so an edited settings file or a new build applies at once.
+      directives: Object.fromEntries(
+        Object.keys(directives).map((name) => [name, [() => policy.current()[name].join(' ')]]),
+      ),
+    },
+    // Photos are shown by the phone apps, whose pages have another origin than this server.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // The map key may be restricted to the app's address, which Google reads from the referrer.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Plain HTTP is this server's own protocol; HTTPS and its HSTS belong to the proxy in front of it.
+    strictTransportSecurity: false,
+  });
+
   const isAllowed = (origin: string | undefined) =>
     !origin || LOCAL_ORIGIN.test(origin) || SHELL_ORIGINS.has(origin) || !!opts.corsOrigins?.includes(origin);
   const allowOrigin = (origin: string | undefined, cb: (err: Error | null, allow?: boolean) => void) =>
     cb(null, isAllowed(origin));
+  // A preflight from an origin that may not call us gets a plain refusal, as an envelope.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'OPTIONS' || !request.headers['access-control-request-method']) return;
+    const origin = request.headers.origin;
+    if (!isAllowed(typeof origin === 'string' ? origin : undefined))
+      return sendFailure(reply, 403, ['This origin may not call the server.']);
+  });
   await app.register(cors, {
     origin: (origin, cb) => cb(null, isAllowed(origin)),
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
@@ -131,6 +245,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<KestrelbayS
   });
   await app.register(rateLimit, {
     global: false,
+    store: SharedGroupStore,
+    keyGenerator: (request) => request.ip,
     errorResponseBuilder: (request) =>
       new HttpError(429, [messagesFor(String(request.headers['language'] ?? '')).tooMany]),
   });
@@ -146,7 +262,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<KestrelbayS
   }
 
   const live = new LiveChannel(app.server, db, allowOrigin);
-  const ctx: Ctx = { db, live, limits, uploadDir, log, publicUrl: opts.publicUrl?.replace(/\/+$/, '') };
+  const ctx: Ctx = {
+    db,
+    live,
+    limits,
+    uploadDir,
+    log,
+    // Until it listens, the server has no address of its own: links then name the loopback.
+    publicUrl: opts.publicUrl?.replace(/\/+$/, '') || 'http://127.0.0.1',
+  };
 
   registerPublicRoutes(app, ctx);
   registerUserRoutes(app, ctx);
@@ -200,6 +324,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<KestrelbayS
     });
   }
 
+  const sweep = setInterval(() => {
+    removeStaleUploads(db, uploadDir, limits.unattachedUploadTtlMs)
+      .then((n) => n && log(`uploads: removed ${n} unattached file(s)`))
+      .catch((err) => log(`uploads: sweep failed: ${err instanceof Error ? err.message : String(err)}`));
+  }, UPLOAD_SWEEP_MS);
+  sweep.unref();
+
   app.addHook('preClose', async () => live.close());
   await app.ready();
 
@@ -210,15 +341,21 @@ export async function buildServer(opts: ServerOptions = {}): Promise<KestrelbayS
     live,
     uploadDir,
     ...key,
+    get publicUrl() {
+      return ctx.publicUrl;
+    },
     async listen(port: number, host = '127.0.0.1') {
       await app.listen({ port, host });
       const address = app.server.address();
       const realPort = typeof address === 'object' && address ? address.port : port;
-      return `http://${host.includes(':') ? `[${host}]` : host}:${realPort}`;
+      const url = `http://${host.includes(':') ? `[${host}]` : host}:${realPort}`;
+      if (!opts.publicUrl) ctx.publicUrl = url;
+      return url;
     },
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(sweep);
       await app.close();
       db.close();
       if (tempUploads) rmSync(tempUploads, { recursive: true, force: true });

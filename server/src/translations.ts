@@ -123,15 +123,15 @@ const english: Table = {
   VERIFY_OTP: 'Verify your code',
   CODE_MSG: 'Enter the code we sent to',
   RESENT_OTP: 'Send a new code',
-  ENTER_VERIFICATION_CODE: 'Verification code',
+  ENTER_VERIFICATION_CODE: 'Enter the verification code',
   OK: 'OK',
   OTP_MSG: 'Please enter all four digits of the code',
-  ENTER_NEW_PASSWORD: 'New password',
+  ENTER_NEW_PASSWORD: 'Enter a new password',
   RE_ENTER_NEW_PASSWORD: 'Repeat the new password',
   ERROR_PASS: 'At least 6 characters',
   PASS_NOT_MATCH: 'The passwords do not match',
   CHANGE_PASSWORD: 'Change password',
-  ENTER_OLD_PASSWORD: 'Current password',
+  ENTER_OLD_PASSWORD: 'Enter your current password',
   ENTER_CONFIRM_PASSWORD: 'Confirm the new password',
   DO_NOT_ENTER_SAME_PASS: 'The new password must differ from the current one',
   ACTIVE_REQUESTS: 'Active requests',
@@ -217,15 +217,15 @@ const spanish: Table = {
   VERIFY_OTP: 'Verifica tu código',
   CODE_MSG: 'Escribe el código que enviamos a',
   RESENT_OTP: 'Enviar un código nuevo',
-  ENTER_VERIFICATION_CODE: 'Código de verificación',
+  ENTER_VERIFICATION_CODE: 'Escribe el código de verificación',
   OK: 'Aceptar',
   OTP_MSG: 'Escribe las cuatro cifras del código',
-  ENTER_NEW_PASSWORD: 'Contraseña nueva',
+  ENTER_NEW_PASSWORD: 'Escribe una contraseña nueva',
   RE_ENTER_NEW_PASSWORD: 'Repite la contraseña nueva',
   ERROR_PASS: 'Al menos 6 caracteres',
   PASS_NOT_MATCH: 'Las contraseñas no coinciden',
   CHANGE_PASSWORD: 'Cambiar contraseña',
-  ENTER_OLD_PASSWORD: 'Contraseña actual',
+  ENTER_OLD_PASSWORD: 'Escribe tu contraseña actual',
   ENTER_CONFIRM_PASSWORD: 'Confirma la contraseña nueva',
   DO_NOT_ENTER_SAME_PASS: 'La contraseña nueva debe ser distinta de la actual',
   ACTIVE_REQUESTS: 'Pedidos activos',
@@ -288,8 +288,8 @@ const spanish: Table = {
   REFUNDED: 'Reembolsado',
 };
 
-/** The languages seeded into an empty database; the first is the default. */
-export const SEED_LANGUAGES = [
+/** The languages an empty database starts with; the first is the default. */
+export const DEFAULT_LANGUAGES = [
   { code: 'en', name: 'English', table: english },
   { code: 'es', name: 'Español', table: spanish },
 ];

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer, type KestrelbayServer } from '../src/server.js';
 import { ADMIN_KEY, DEMO, admin, call, newDriver, signIn, testServer } from './helpers.js';
 
@@ -7,6 +7,9 @@ beforeAll(async () => {
   server = await testServer();
 });
 afterAll(() => server.close());
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 async function latestCode(email: string): Promise<string> {
   const { json } = await admin(server, 'GET', `/backoffice/outbox?email=${encodeURIComponent(email)}`);
@@ -145,15 +148,28 @@ describe('profile', () => {
   });
 
   it.each([
+    [{}, 'Nothing to update: send at least one profile field.'],
+    [null, 'Nothing to update: send at least one profile field.'],
+    [{ nickname: 'Ravi' }, 'Nothing to update: send at least one profile field.'],
     [{ firstName: 42 }, 'firstName must be a text.'],
     [{ mobileNumber: { n: 1 } }, 'mobileNumber must be a text.'],
     [{ firstName: 'x'.repeat(61) }, 'firstName must be at most 60 characters long.'],
     [['firstName'], 'The request body must be a JSON object.'],
   ])('rejects %j with a 400 message', async (body, message) => {
     const { token } = await signIn(server, DEMO);
+    const before = (await call(server, 'GET', '/users/me', { token })).json.response_data;
     const { status, json } = await call(server, 'PUT', '/users/update/profile', { token, body });
     expect(status).toBe(400);
     expect(json.errors).toContain(message);
+    expect((await call(server, 'GET', '/users/me', { token })).json.response_data).toEqual(before);
+  });
+
+  it('takes a body of nulls as a change (photo removal, sign-out), not as an empty update', async () => {
+    const { token } = await signIn(server, await newDriver(server));
+    for (const body of [{ imageUrl: null, imageId: null, filePath: null }, { playerId: null }]) {
+      const { status, json } = await call(server, 'PUT', '/users/update/profile', { token, body });
+      expect([status, json.response_data]).toEqual([200, 'Your profile has been updated.']);
+    }
   });
 });
 
@@ -193,6 +209,7 @@ describe('forgotten password', () => {
 
   it('allows five attempts, then refuses even the right code until a new one is sent', async () => {
     const driver = await newDriver(server);
+    vi.useFakeTimers({ toFake: ['Date'] });
     await call(server, 'POST', '/users/forgot-password', { body: { email: driver.email } });
     const code = await latestCode(driver.email);
     const wrong = code === '0000' ? '1111' : '0000';
@@ -207,7 +224,10 @@ describe('forgotten password', () => {
     expect(messages[4]).toMatch(/Too many wrong codes/);
     const right = await call(server, 'GET', `/users/verify-otp?email=${email}&otp=${code}`);
     expect(right.status).toBe(400);
+    // A new code may be asked for a minute after the last.
+    vi.setSystemTime(Date.now() + 61_000);
     await call(server, 'POST', '/users/forgot-password', { body: { email: driver.email } });
+    vi.useRealTimers();
     const fresh = await latestCode(driver.email);
     expect((await call(server, 'GET', `/users/verify-otp?email=${email}&otp=${fresh}`)).status).toBe(200);
   });
@@ -306,7 +326,7 @@ describe('rate limits', () => {
     const strict = await buildServer({
       memory: true,
       adminKey: ADMIN_KEY,
-      limits: { login: { max: 3, windowMs: 60_000 }, codes: { max: 2, windowMs: 60_000 } },
+      limits: { login: { max: 3, windowMs: 60_000 }, codes: { max: 2, windowMs: 60_000 }, codeIntervalMs: 0 },
     });
     try {
       const attempt = (email: string) =>

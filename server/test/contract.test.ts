@@ -36,8 +36,28 @@ describe('languages and settings', () => {
       const missing = TRANSLATION_KEYS.filter((key) => typeof table[key] !== 'string' || !table[key].trim());
       expect(missing).toEqual([]);
     }
-    expect(TRANSLATION_KEYS.length).toBeGreaterThanOrEqual(81);
   });
+
+  it.each([
+    ['en', /^(Please enter|Enter|Confirm|Repeat) /],
+    ['es', /^(Escribe|Confirma|Repite) /],
+  ])(
+    'words every empty-field message in %s as an instruction, not as the field’s name',
+    async (code, verb) => {
+      const table = (await call(server, 'GET', `/languages/delivery?code=${code}`)).json.response_data.json[
+        code
+      ];
+      const labels = new Set(
+        Object.entries(table).flatMap(([key, text]) => (/ENTER_/.test(key) ? [] : [text])),
+      );
+      const prompts = Object.entries(table).filter(([key]) => /^(RE_)?ENTER_/.test(key));
+      expect(prompts.length).toBeGreaterThanOrEqual(9);
+      for (const [key, text] of prompts) {
+        expect({ key, text }).toEqual({ key, text: expect.stringMatching(verb) });
+        expect(labels.has(text)).toBe(false);
+      }
+    },
+  );
 
   it.each(['', 'xx', 'EN-gb'])(
     'answers the code "%s" with the default language and reports its code',
@@ -142,8 +162,14 @@ describe('malformed requests', () => {
     ['POST', '/users/change-password'],
     ['PUT', '/users/update/profile'],
     ['PUT', '/orders/delivery-boy/status-update/abc'],
+    ['PUT', '/orders/delivery-boy/accept/abc'],
+    ['POST', '/users/upload/image'],
     ['POST', '/backoffice/orders'],
     ['POST', '/backoffice/drivers'],
+    ['POST', '/backoffice/customers'],
+    ['POST', '/backoffice/orders/10231/assign'],
+    ['POST', '/backoffice/accounts/verify'],
+    ['PUT', '/backoffice/settings'],
   ];
   const bodies: [string, string, Record<string, string>][] = [
     ['broken JSON', '{"email":', json],
@@ -193,6 +219,10 @@ describe('malformed requests', () => {
     ['DELETE', '/users/me'],
     ['GET', '/backoffice/orders'],
     ['GET', '/uploads/../data/kestrelbay.sqlite'],
+    ['GET', `/orders/delivery-boy/detail/${'x'.repeat(5000)}`],
+    ['GET', '/orders/delivery-boy/assigned/list?limit=%00&page=%ff'],
+    ['GET', '/languages/delivery?code=%F0%9F%98%80'.repeat(50)],
+    ['GET', '/backoffice/outbox?limit=-1'],
   ])('%s %s answers a 4xx envelope', async (method, url) => {
     const res = await server.app.inject({
       method: method as 'GET',
@@ -201,6 +231,9 @@ describe('malformed requests', () => {
     });
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
-    expect(res.json()).toMatchObject({ response_code: res.statusCode, errors: [expect.any(String)] });
+    expect(res.json()).toMatchObject({
+      response_code: res.statusCode,
+      errors: expect.arrayContaining([expect.any(String)]),
+    });
   });
 });

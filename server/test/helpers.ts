@@ -1,5 +1,6 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { buildServer, type KestrelbayServer, type ServerOptions } from '../src/server.js';
 
 export const DEMO = { email: 'demo@kestrelbay.test', password: '123456' };
@@ -89,3 +90,59 @@ export const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/**
+ * One real HTTP request to a listening server, sent from the local address `from`: on Linux every
+ * 127.x.y.z address can be bound, so a test can play many clients.
+ */
+export function requestFrom(
+  from: string,
+  base: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; json: any; headers: Record<string, unknown> }> {
+  const url = new URL(path, base);
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: `${url.pathname}${url.search}`,
+        method,
+        localAddress: from,
+        headers: {
+          ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+          language: 'en',
+          ...headers,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: any;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = undefined;
+          }
+          resolve({ status: res.statusCode ?? 0, json, headers: res.headers });
+        });
+      },
+    );
+    req.setTimeout(10_000, () => req.destroy(new Error(`${method} ${path} from ${from}: no answer`)));
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+/** The four-digit code of the newest reset mail to `email`. */
+export async function latestCode(server: KestrelbayServer, email: string): Promise<string> {
+  const { json } = await admin(server, 'GET', `/backoffice/outbox?email=${encodeURIComponent(email)}`);
+  const mail = json.response_data.find((m: any) => /reset your password is \d{4}/.test(m.body));
+  return /is (\d{4})/.exec(mail.body)![1];
+}

@@ -83,6 +83,27 @@ describe('new-order event', () => {
     expect(logs[4]).toEqual(logs[0]);
   });
 
+  it('words the event’s day and slot in the driver’s chosen language', async () => {
+    const driver = { email: `live-es-${Date.now()}@kestrelbay.test`, password: 'secret-1' };
+    const created = await admin(server, 'POST', '/backoffice/drivers', driver);
+    const session = await signIn(server, driver);
+    await call(server, 'PUT', '/users/update/profile', { token: session.token, body: { language: 'es' } });
+    const log = record(await connect(session.token));
+    await settle();
+    const assigned = await admin(server, 'POST', '/backoffice/orders', {
+      assignTo: created.json.response_data._id,
+      deliveryDate: '2026-12-20',
+      deliveryTime: '17:00-18:00',
+    });
+    await settle();
+    // The back office reads English; the driver's phone, Spanish.
+    expect(assigned.json.response_data).toMatchObject({
+      deliveryDate: '20 Dec 2026',
+      deliveryTime: '05:00 PM - 06:00 PM',
+    });
+    expect(log[0].payload).toMatchObject({ deliveryDate: '20 dic 2026', deliveryTime: '17:00 - 18:00' });
+  });
+
   it('stops reaching a socket whose session a password change ended', async () => {
     const driver = { email: `live-${Date.now()}@kestrelbay.test`, password: 'secret-1' };
     const created = await admin(server, 'POST', '/backoffice/drivers', driver);

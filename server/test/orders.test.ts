@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseEnglishDay, parseEnglishSlot } from '../src/db.js';
+import { driverListSql } from '../src/orders.js';
 import type { KestrelbayServer } from '../src/server.js';
 import { DEMO, SECOND, admin, call, newDriver, signIn, testServer } from './helpers.js';
 
@@ -217,5 +219,104 @@ describe('order life', () => {
     const theirs = await list(session.token, 'assigned');
     expect(theirs.json.response_data[0]).toMatchObject({ _id: id, isAcceptedByDeliveryBoy: false });
     expect((await act(demo.token, 'status-update', id, { status: 'OUT_FOR_DELIVERY' })).status).toBe(400);
+  });
+});
+
+describe('delivery days and slots', () => {
+  const when = (o: any) => `${o.deliveryDate}, ${o.deliveryTime}`;
+
+  it('words a day and slot in the language asked for, else in the account’s', async () => {
+    const driver = await newDriver(server);
+    const session = await signIn(server, driver);
+    const id = await assignedOrder(driver.id, { deliveryDate: '2026-12-20', deliveryTime: '17:00-18:00' });
+    const inLanguage = async (language: string) =>
+      when(
+        (
+          await call(server, 'GET', `/orders/delivery-boy/detail/${id}`, {
+            token: session.token,
+            headers: { language },
+          })
+        ).json.response_data.order,
+      );
+    expect(await inLanguage('en')).toBe('20 Dec 2026, 05:00 PM - 06:00 PM');
+    expect(await inLanguage('es')).toBe('20 dic 2026, 17:00 - 18:00');
+    // A code the server cannot word falls back to English.
+    expect(await inLanguage('zz')).toBe('20 Dec 2026, 05:00 PM - 06:00 PM');
+    // No language header: the one the driver chose in the app.
+    await call(server, 'PUT', '/users/update/profile', { token: session.token, body: { language: 'es' } });
+    expect(await inLanguage('')).toBe('20 dic 2026, 17:00 - 18:00');
+    const listed = await call(server, 'GET', '/orders/delivery-boy/assigned/list?limit=10&page=0', {
+      token: session.token,
+      headers: { language: 'es' },
+    });
+    expect(when(listed.json.response_data[0])).toBe('20 dic 2026, 17:00 - 18:00');
+  });
+
+  it('shows a day or slot the store wrote as text just as written', async () => {
+    const id = await assignedOrder(demo.id, { deliveryDate: 'Tomorrow', deliveryTime: '18:00 - 19:00' });
+    const { json } = await call(server, 'GET', `/orders/delivery-boy/detail/${id}`, {
+      token: demo.token,
+      headers: { language: 'es' },
+    });
+    expect(when(json.response_data.order)).toBe('Tomorrow, 18:00 - 19:00');
+  });
+
+  it('words the demo orders in Spanish for a Spanish phone', async () => {
+    const { json } = await call(server, 'GET', '/orders/delivery-boy/delivered/list?limit=10&page=0', {
+      token: demo.token,
+      headers: { language: 'es' },
+    });
+    for (const order of json.response_data) {
+      expect(order.deliveryDate).toMatch(/^\d{2} [a-z]{3,4}\.? \d{4}$/);
+      expect(order.deliveryTime).toMatch(/^\d{2}:\d{2} - \d{2}:\d{2}$/);
+    }
+  });
+
+  it('reads the English texts of orders written before days and slots were kept apart', () => {
+    expect(parseEnglishDay('20 Dec 2026')).toBe('2026-12-20');
+    expect(parseEnglishDay('07 Sept 2026')).toBe('2026-09-07');
+    expect(parseEnglishDay('Tomorrow')).toBeUndefined();
+    expect(parseEnglishSlot('12:00 PM - 01:00 PM')).toEqual({ from: 720, to: 780 });
+    expect(parseEnglishSlot('12:00 AM - 02:00 AM')).toEqual({ from: 0, to: 120 });
+    expect(parseEnglishSlot('18:00 - 19:00')).toBeUndefined();
+  });
+});
+
+describe('list records', () => {
+  it('follow every change of the order and of its customer’s name and number', async () => {
+    const customer = { email: `buyer.${Date.now()}@kestrelbay.test`, password: 'secret-1' };
+    await admin(server, 'POST', '/backoffice/customers', { ...customer, firstName: 'Old', lastName: 'Name' });
+    const id = await assignedOrder(demo.id, { customer: customer.email });
+    const listed = async () =>
+      (await list(demo.token, 'assigned', 'limit=100&page=0')).json.response_data.find(
+        (o: any) => o._id === id,
+      );
+    expect((await listed()).user).toEqual({ firstName: 'Old', lastName: 'Name' });
+    const { token } = await signIn(server, customer);
+    await call(server, 'PUT', '/users/update/profile', {
+      token,
+      body: { firstName: 'New', lastName: 'Surname', mobileNumber: '9000000001' },
+    });
+    await call(server, 'PUT', `/orders/delivery-boy/accept/${id}`, { token: demo.token });
+    expect(await listed()).toMatchObject({
+      user: { firstName: 'New', lastName: 'Surname', mobileNumber: '9000000001' },
+      isAcceptedByDeliveryBoy: true,
+      acceptedAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
+    });
+  });
+});
+
+describe('list queries', () => {
+  it.each([
+    ['assigned', 'orders_assigned'],
+    ['delivered', 'orders_delivered'],
+  ] as const)('read the %s list through its own index, with no sort of their own', (list, index) => {
+    const plan = server.db
+      .prepare(`EXPLAIN QUERY PLAN ${driverListSql(list)}`)
+      .all({ driver: demo.id, limit: 10, offset: 0, language: 'en' })
+      .map((row: any) => row.detail)
+      .join('\n');
+    expect(plan).toContain(`USING INDEX ${index}`);
+    expect(plan).not.toContain('TEMP B-TREE');
   });
 });

@@ -64,7 +64,7 @@ describe('the server process', () => {
     expect(list.response_data).toEqual([
       expect.objectContaining({ _id: assignment.order._id, isAcceptedByDeliveryBoy: true }),
     ]);
-    // The demo data was seeded once, not again on the second start.
+    // The demo data was written once, not again on the second start.
     const drivers = await server.backoffice.listDrivers();
     expect(drivers.filter((d) => d.email === 'demo@kestrelbay.test')).toHaveLength(1);
   }, 90_000);

@@ -27,12 +27,31 @@ Commands:
   settings [--name N] [--currency S] [--lat N --lng N]   show or change the store settings
 
 Options for every command:
-  --url URL     the server (default KB_SERVER_URL or http://127.0.0.1:4300)
-  --data DIR    the server's data folder, to read its admin key (default server/data)
+  --url URL     the server (default KB_SERVER_URL, else the server running on the data folder, else
+                http://127.0.0.1:4300)
+  --data DIR    the server's data folder, to read its admin key and find it (default server/data)
   --json        print the raw reply
 `;
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/**
+ * The address of the server running on `dataDir`, which writes it there while it runs (on whatever
+ * port `npm start` gave it); undefined when none is running.
+ */
+function runningServer(dataDir: string): string | undefined {
+  const file = resolve(dataDir, 'server.json');
+  if (!existsSync(file)) return undefined;
+  try {
+    const { url, pid } = JSON.parse(readFileSync(file, 'utf8')) as { url?: unknown; pid?: unknown };
+    if (typeof url !== 'string' || typeof pid !== 'number') return undefined;
+    process.kill(pid, 0);
+    // A server listening on every address is reached here on the loopback.
+    return url.replace('//0.0.0.0:', '//127.0.0.1:').replace('//[::]:', '//[::1]:');
+  } catch {
+    return undefined;
+  }
+}
 
 function adminKey(dataDir: string): string {
   if (process.env.KB_ADMIN_KEY) return process.env.KB_ADMIN_KEY;
@@ -136,8 +155,14 @@ async function run(argv: string[]): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const base = (values.url ?? process.env.KB_SERVER_URL ?? 'http://127.0.0.1:4300').replace(/\/+$/, '');
-  const key = adminKey(values.data ? resolve(values.data) : resolve(serverRoot, 'data'));
+  const dataDir = values.data ? resolve(values.data) : resolve(serverRoot, 'data');
+  const base = (
+    values.url ||
+    process.env.KB_SERVER_URL ||
+    runningServer(dataDir) ||
+    'http://127.0.0.1:4300'
+  ).replace(/\/+$/, '');
+  const key = adminKey(dataDir);
   const api = (method: string, path: string, body?: unknown) => call(base, key, method, path, body);
   const show = (reply: Envelope, pretty: () => void) =>
     values.json ? console.log(JSON.stringify(reply, null, 2)) : pretty();
@@ -287,6 +312,14 @@ async function run(argv: string[]): Promise<void> {
     default:
       throw new Error(`Unknown command "${command}".\n\n${USAGE}`);
   }
+}
+
+// Piped into a command that stops reading early (`... orders | head`): end quietly, as other tools do.
+for (const stream of [process.stdout, process.stderr]) {
+  stream.on('error', (err: NodeJS.ErrnoException) => {
+    if (err.code === 'EPIPE') process.exit(0);
+    throw err;
+  });
 }
 
 run(process.argv.slice(2)).catch((err) => {

@@ -1,5 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { accountSummary, createAccount, findUser, findUserByEmail, type UserRow } from '../accounts.js';
+import {
+  accountSummary,
+  createAccount,
+  findUser,
+  findUserByEmail,
+  listAccounts,
+  markVerified,
+  type UserRow,
+} from '../accounts.js';
 import { publicBase, type Ctx } from '../context.js';
 import { sendVerificationMail } from './users.js';
 import { demoAddress, demoItems, nextSlot } from '../demo.js';
@@ -10,16 +18,19 @@ import {
   assignOrder,
   buildCart,
   createOrder,
+  countOrders,
   findOrder,
   listOrders,
   newOrderPayload,
   orderWithCustomer,
   ORDER_STATUSES,
   type Address,
+  type DeliveryWhen,
 } from '../orders.js';
+import { isIsoDay, parseSlot } from '../dates.js';
 import { sameSecret } from '../security.js';
 import { check, looksLikeEmail } from '../validate.js';
-import { readSettings } from './public.js';
+import { readSettings, writeSettings } from '../settings.js';
 
 const en = messagesFor('en');
 
@@ -44,19 +55,16 @@ export function registerBackofficeRoutes(app: FastifyInstance, ctx: Ctx, adminKe
       return user;
     };
 
-    office.get('/backoffice/drivers', async () => {
-      const rows = db
-        .prepare("SELECT * FROM users WHERE role = 'DELIVERY_BOY' ORDER BY created_at, email")
-        .all() as UserRow[];
-      return ok(rows.map((row) => ({ ...accountSummary(row), online: ctx.live.isOnline(row.id) })));
-    });
+    office.get('/backoffice/drivers', async () =>
+      ok(
+        listAccounts(db, 'DELIVERY_BOY').map((row) => ({
+          ...accountSummary(row),
+          online: ctx.live.isOnline(row.id),
+        })),
+      ),
+    );
 
-    office.get('/backoffice/customers', async () => {
-      const rows = db
-        .prepare("SELECT * FROM users WHERE role = 'USER' ORDER BY created_at, email")
-        .all() as UserRow[];
-      return ok(rows.map(accountSummary));
-    });
+    office.get('/backoffice/customers', async () => ok(listAccounts(db, 'USER').map(accountSummary)));
 
     const accountRules = {
       email: { kind: 'text', required: true, max: 254 },
@@ -88,7 +96,7 @@ export function registerBackofficeRoutes(app: FastifyInstance, ctx: Ctx, adminKe
           verified: body.verified ?? true,
         });
         ctx.log(`back office: created ${role} ${user.id}`);
-        if (!user.email_verified) sendVerificationMail(ctx, user, publicBase(ctx, request));
+        if (!user.email_verified) sendVerificationMail(ctx, user, publicBase(ctx));
         return ok(accountSummary(user));
       });
     }
@@ -97,7 +105,7 @@ export function registerBackofficeRoutes(app: FastifyInstance, ctx: Ctx, adminKe
       const body = check(request.body, { account: { kind: 'text', required: true, max: 254 } }, en);
       const user = findUser(db, String(body.account));
       if (!user) throw notFound(`No account ${body.account}.`);
-      db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(user.id);
+      markVerified(db, user.id);
       return ok(accountSummary({ ...user, email_verified: 1 }));
     });
 
@@ -142,20 +150,17 @@ export function registerBackofficeRoutes(app: FastifyInstance, ctx: Ctx, adminKe
         },
         en,
       );
-      const count = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+      const count = countOrders(db);
       let customer: UserRow | undefined;
       if (body.customer) {
         customer = findUser(db, String(body.customer));
         if (!customer) throw notFound(`No customer ${body.customer}.`);
       } else {
-        const customers = db
-          .prepare("SELECT * FROM users WHERE role = 'USER' ORDER BY created_at, email")
-          .all() as UserRow[];
+        const customers = listAccounts(db, 'USER');
         customer = customers[count % Math.max(1, customers.length)];
         if (!customer) throw badRequest('Create a customer first (POST /backoffice/customers).');
       }
       const address = body.address ? addressOf(body.address) : demoAddress(count);
-      const slot = nextSlot(Date.now());
       const items = body.items ? itemsOf(body.items) : demoItems(count);
       const row = createOrder(db, {
         customerId: customer.id,
@@ -166,8 +171,7 @@ export function registerBackofficeRoutes(app: FastifyInstance, ctx: Ctx, adminKe
           couponAmount: numberOr(body.couponAmount, 0),
           walletAmount: numberOr(body.walletAmount, 0),
         }),
-        deliveryDate: body.deliveryDate ?? slot.deliveryDate,
-        deliveryTime: body.deliveryTime ?? slot.deliveryTime,
+        ...deliveryWhen(body.deliveryDate, body.deliveryTime),
         paymentType: body.paymentType ?? 'COD',
         paymentStatus: body.paymentStatus ?? ((body.paymentType ?? 'COD') === 'COD' ? 'PENDING' : 'SUCCESS'),
       });
@@ -185,7 +189,9 @@ export function registerBackofficeRoutes(app: FastifyInstance, ctx: Ctx, adminKe
         throw badRequest(`Order #${order.order_number} is ${order.order_status} and cannot be assigned.`);
       const record = orderWithCustomer(db, order.id)!.record;
       const event = `new-order-delivery-boy-${driver.id}`;
-      const sockets = ctx.live.emitNewOrder(driver.id, newOrderPayload(record));
+      // The event is read on the driver's phone: its day and slot in the language he chose.
+      const forDriver = orderWithCustomer(db, order.id, driver.language)!.record;
+      const sockets = ctx.live.emitNewOrder(driver.id, newOrderPayload(forDriver));
       ctx.log(
         `back office: order ${order.order_number} assigned to ${driver.id}, event reached ${sockets} socket(s)`,
       );
@@ -211,7 +217,7 @@ export function registerBackofficeRoutes(app: FastifyInstance, ctx: Ctx, adminKe
       return ok(readOutbox(db, query.email, query.limit ?? 50));
     });
 
-    office.get('/backoffice/settings', async () => ok(readSettings(ctx)));
+    office.get('/backoffice/settings', async () => ok(readSettings(db)));
 
     office.put('/backoffice/settings', async (request) => {
       const body = check(
@@ -223,15 +229,29 @@ export function registerBackofficeRoutes(app: FastifyInstance, ctx: Ctx, adminKe
         },
         en,
       );
-      const next: Record<string, unknown> = { ...readSettings(ctx), ...body };
+      const next: Record<string, unknown> = { ...readSettings(db), ...body };
       if (body.location) next.location = locationOf(body.location);
       for (const [key, value] of Object.entries(next)) if (value === null) delete next[key];
-      db.prepare(
-        'INSERT INTO settings (id, json) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET json = excluded.json',
-      ).run(JSON.stringify(next));
+      writeSettings(db, next);
       return ok(next);
     });
   });
+}
+
+/**
+ * When an order is due. Left out: the next free slot. A day as YYYY-MM-DD and a slot as HH:MM-HH:MM are
+ * worded in each reader's language; any other text is shown as written.
+ */
+function deliveryWhen(date: string | undefined, time: string | undefined): DeliveryWhen {
+  const next = nextSlot(Date.now());
+  const when: DeliveryWhen = {};
+  if (date === undefined) when.deliveryDay = next.deliveryDay;
+  else if (isIsoDay(date)) when.deliveryDay = date;
+  else when.deliveryDate = date;
+  const slot = time === undefined ? next.slot : parseSlot(time);
+  if (slot) when.slot = slot;
+  else when.deliveryTime = time;
+  return when;
 }
 
 function locationOf(value: unknown): Address['location'] {

@@ -13,7 +13,7 @@ function parsePoint(value: unknown): Point | undefined {
 }
 
 /** A repeatable pseudo-random sequence from the two endpoints, so one trip always draws the same route. */
-function seeded(a: Point, b: Point): () => number {
+function repeatable(a: Point, b: Point): () => number {
   let state =
     Math.floor(Math.abs(a[0] * 7919 + a[1] * 104729 + b[0] * 1299709 + b[1] * 15485863) * 1000) >>> 0 || 1;
   return () => {
@@ -29,7 +29,7 @@ function seeded(a: Point, b: Point): () => number {
  * a city grid, with intermediate points along each run.
  */
 export function plausibleRoute(from: Point, to: Point): Point[] {
-  const random = seeded(from, to);
+  const random = repeatable(from, to);
   const corners: Point[] = [from];
   const legs = 3 + Math.floor(random() * 3);
   let [lat, lng] = from;

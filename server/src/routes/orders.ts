@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { msg, requireDriver, type Ctx } from '../context.js';
-import { badRequest, notFound, ok } from '../http.js';
+import { languageOf, msg, requireDriver, type Ctx } from '../context.js';
+import { badRequest, notFound, ok, okJson } from '../http.js';
 import type { Messages } from '../messages.js';
 import {
   acceptOrder,
@@ -39,17 +39,18 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
   for (const list of ['assigned', 'delivered'] as DriverList[]) {
-    app.get(`/orders/delivery-boy/${list}/list`, async (request) => {
+    app.get(`/orders/delivery-boy/${list}/list`, async (request, reply) => {
       const driver = requireDriver(ctx, request);
-      const { limit, page } = pageOf(request, msg(request));
-      const { total, items } = driverOrders(db, driver.id, list, limit, page);
-      return ok(items, { total, limit, page });
+      const page = pageOf(request, msg(request));
+      const { total, itemsJson } = driverOrders(db, driver.id, list, page, languageOf(request));
+      reply.type('application/json; charset=utf-8');
+      return okJson(itemsJson, { total, ...page });
     });
   }
 
   app.get('/orders/delivery-boy/detail/:id', async (request) => {
     const driver = requireDriver(ctx, request);
-    const found = orderWithCustomer(db, idOf(request));
+    const found = orderWithCustomer(db, idOf(request), languageOf(request));
     // Another driver's order answers exactly like a missing one.
     if (!found || found.row.driver_id !== driver.id) throw notFound(msg(request).orderNotFound);
     return ok({ order: found.record, cart: found.cart });

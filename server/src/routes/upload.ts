@@ -1,19 +1,21 @@
 import type { FastifyInstance } from 'fastify';
+import { imageSize } from 'image-size';
 import { createWriteStream } from 'node:fs';
 import { rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { msg, publicBase, requireUser, type Ctx } from '../context.js';
-import { badRequest, ok } from '../http.js';
+import { badRequest, HttpError, ok } from '../http.js';
 import { newId } from '../security.js';
+import { PARTIAL_SUFFIX, recordUpload } from '../uploads.js';
 
 interface ImageKind {
   mime: string;
   ext: string;
 }
 
-/** Recognises an image by its first bytes; the declared content type and file name are not trusted. */
+/** Names an image by its first bytes; the declared content type and file name are not trusted. */
 export function sniffImage(head: Buffer): ImageKind | undefined {
   const ascii = (from: number, to: number) => head.subarray(from, to).toString('latin1');
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff)
@@ -35,74 +37,138 @@ export function sniffImage(head: Buffer): ImageKind | undefined {
   return undefined;
 }
 
-/** Passes the stream through once its first bytes are known to be an image; otherwise fails it. */
+/** The decoder's name for each kind we keep. */
+const DECODED_AS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'image/heic': 'heif',
+  'image/avif': 'heif',
+};
+
+/** A JPEG may carry its size after a large block of camera data; no photo needs more than this. */
+const HEAD_LIMIT = 1024 * 1024;
+
+/**
+ * Whether the start of a file decodes as the image its first bytes announce, with a real size: a PNG
+ * signature followed by a web page is no photo. Undefined while more bytes may still decide it.
+ */
+export function decodesAsImage(head: Buffer, final: boolean): ImageKind | undefined | false {
+  const kind = sniffImage(head);
+  if (!kind) return head.length < 16 && !final ? undefined : false;
+  try {
+    // A copy with a buffer of its own: the decoder reads through the whole underlying memory, and a
+    // small Buffer shares Node's pool, so a cut-off header would be completed by other bytes.
+    const size = imageSize(new Uint8Array(head));
+    if (size.type === DECODED_AS[kind.mime] && size.width > 0 && size.height > 0) return kind;
+    return false;
+  } catch {
+    return final || head.length >= HEAD_LIMIT ? false : undefined;
+  }
+}
+
+/** Passes the stream through once its start is known to decode as an image; otherwise fails it. */
 class ImageGate extends Transform {
   kind: ImageKind | undefined;
-  private head = Buffer.alloc(0);
   size = 0;
+  private head: Buffer[] = [];
+  private headLength = 0;
 
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
     this.size += chunk.length;
     if (this.kind) return done(null, chunk);
-    this.head = Buffer.concat([this.head, chunk]);
-    if (this.head.length < 16) return done();
-    this.decide(done);
+    this.head.push(chunk);
+    this.headLength += chunk.length;
+    this.decide(false, done);
   }
 
   override _flush(done: TransformCallback): void {
     if (this.kind) return done();
-    this.decide(done);
+    this.decide(true, done);
   }
 
-  private decide(done: TransformCallback): void {
-    this.kind = sniffImage(this.head);
-    if (!this.kind) return done(new NotAnImage());
-    const head = this.head;
-    this.head = Buffer.alloc(0);
+  private decide(final: boolean, done: TransformCallback): void {
+    const head = Buffer.concat(this.head, this.headLength);
+    const verdict = decodesAsImage(head, final);
+    if (verdict === false) return done(new NotAnImage());
+    if (verdict === undefined) {
+      this.head = [head];
+      return done();
+    }
+    this.kind = verdict;
+    this.head = [];
     done(null, head);
   }
 }
 
 class NotAnImage extends Error {}
+class Stalled extends Error {}
 
 export function registerUploadRoute(app: FastifyInstance, ctx: Ctx): void {
-  app.post('/users/upload/image', async (request) => {
+  // Every refusal carries no response_data: the app puts whatever that holds into the profile.
+  app.post('/users/upload/image', { config: { failureWithoutData: true } }, async (request, reply) => {
     const user = requireUser(ctx, request);
     const m = msg(request);
-    const megabytes = Math.round(ctx.limits.uploadBytes / (1024 * 1024));
+    const limits = ctx.limits;
+    const megabytes = Math.round(limits.uploadBytes / (1024 * 1024));
     if (!request.isMultipart()) throw badRequest(m.uploadNoFile);
-    const part = await request.file({ limits: { fileSize: ctx.limits.uploadBytes, files: 1, fields: 5 } });
-    if (!part || part.fieldname !== 'file') {
-      part?.file.resume();
-      throw badRequest(m.uploadNoFile);
-    }
+
+    // An idle limit, not a total one: a large photo on a slow line may take as long as it needs, but a
+    // connection that sends nothing for a while is given up, with no file left behind.
+    // (On the request, not the socket: a socket's own timeout listener would not keep Node from
+    // destroying it before the answer is written.)
+    let stall: (err: Stalled) => void = () => undefined;
+    const stalled = new Promise<never>((_, reject) => (stall = reject));
+    stalled.catch(() => undefined);
+    const onIdle = () => stall(new Stalled());
+    // (A request injected by the tests has no connection and no timeout.)
+    const watch = typeof request.raw.setTimeout === 'function';
+    if (watch) request.raw.setTimeout(limits.uploadIdleMs, onIdle);
+
     const id = newId();
-    const partial = join(ctx.uploadDir, `${id}.part`);
+    const partial = join(ctx.uploadDir, `${id}${PARTIAL_SUFFIX}`);
     const gate = new ImageGate();
+    let written = false;
     try {
+      const filePromise = request.file({ limits: { fileSize: limits.uploadBytes, files: 1, fields: 5 } });
+      filePromise.catch(() => undefined);
+      const part = await Promise.race([filePromise, stalled]);
+      if (!part || part.fieldname !== 'file') {
+        part?.file.resume();
+        throw badRequest(m.uploadNoFile);
+      }
+      written = true;
+      stall = (err) => part.file.destroy(err);
       await pipeline(part.file, gate, createWriteStream(partial));
+      if (part.file.truncated) throw badRequest(m.uploadTooLarge(megabytes));
+      if (!gate.kind) throw badRequest(m.uploadNotImage);
     } catch (err) {
-      await unlink(partial).catch(() => undefined);
-      part.file.resume();
+      if (written) await unlink(partial).catch(() => undefined);
+      if (err instanceof Stalled) {
+        // The client may still hold the line open: answer, then let the connection go.
+        reply.header('connection', 'close');
+        throw badRequest(m.uploadStalled(Math.round(limits.uploadIdleMs / 1000)));
+      }
       if (err instanceof NotAnImage) throw badRequest(m.uploadNotImage);
-      throw err;
+      if (err instanceof HttpError) throw err;
+      // No boundary, the wrong boundary, a body cut short: the request's own fault, not the server's.
+      ctx.log(`upload from ${user.id} refused: ${String((err as Error)?.message ?? err).slice(0, 200)}`);
+      throw badRequest(m.uploadBroken);
+    } finally {
+      if (watch) request.raw.setTimeout(0).off('timeout', onIdle);
     }
-    if (part.file.truncated) {
-      await unlink(partial).catch(() => undefined);
-      throw badRequest(m.uploadTooLarge(megabytes));
-    }
-    if (!gate.kind) {
-      await unlink(partial).catch(() => undefined);
-      throw badRequest(m.uploadNotImage);
-    }
-    const fileName = `${id}.${gate.kind.ext}`;
+
+    const kind = gate.kind;
+    const fileName = `${id}.${kind.ext}`;
     await rename(partial, join(ctx.uploadDir, fileName));
-    ctx.db
-      .prepare(
-        'INSERT INTO uploads (id, user_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(id, user.id, fileName, gate.kind.mime, gate.size, Date.now());
-    const url = `${publicBase(ctx, request)}/uploads/${fileName}`;
+    await recordUpload(
+      ctx.db,
+      ctx.uploadDir,
+      { id, userId: user.id, fileName, mime: kind.mime, size: gate.size },
+      limits.unattachedUploads,
+    );
+    const url = `${publicBase(ctx)}/uploads/${fileName}`;
     return ok({ url, key: id, filePath: `uploads/${fileName}` });
   });
 }

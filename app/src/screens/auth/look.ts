@@ -64,6 +64,14 @@ export function installAuthStyles(): void {
     })} }`,
     'ion-alert.kb-auth-dialog .alert-button { text-transform: none; }',
   ];
+  // A constructed stylesheet where the browser has them: the server's Content-Security-Policy allows
+  // only the <style> elements the build knows by hash, and these rules are made at run time.
+  if ('adoptedStyleSheets' in document && typeof CSSStyleSheet.prototype.replaceSync === 'function') {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(rules.join('\n'));
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    return;
+  }
   const element = document.createElement('style');
   element.id = 'kb-auth-dialog-styles';
   element.textContent = rules.join('\n');
