@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test.ts';
 import { openApp, openTab } from './support/app.ts';
 import { signInByApi, type ApiSession } from './support/session.ts';
 import { startServer, type TestServer } from './support/server.ts';
@@ -116,6 +116,10 @@ const ROWS: BadInputAction<any>[] = [
       await driverWith(page, 13);
       await openHome(page);
       await expect(cards(page)).toHaveCount(10);
+      // Outside the row's cells the second page never arrives either: a banner that comes or goes
+      // reflows the list, and its infinite scroll may ask again between two cells; a page that
+      // arrived then would end the list and leave the next cell nothing to ask for.
+      await page.route(onList('1'), (route) => route.abort('internetdisconnected'));
     },
     async trigger(page) {
       await page.mouse.move(195, 500);

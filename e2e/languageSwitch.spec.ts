@@ -1,4 +1,5 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page } from './support/test.ts';
+import type { Route } from '@playwright/test';
 import { openApp, openTab, shot } from './support/app.ts';
 import { signInByApi } from './support/session.ts';
 import { startServer, type TestServer } from './support/server.ts';

@@ -1,4 +1,5 @@
-import { expect, test, type Page, type WebSocket } from '@playwright/test';
+import { expect, test, type Page } from './support/test.ts';
+import type { WebSocket } from '@playwright/test';
 import { openApp, openTab, shot } from './support/app.ts';
 import { signIn, signInByApi, type ApiSession } from './support/session.ts';
 import { startServer, type Account, type TestServer } from './support/server.ts';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test.ts';
 import { openApp, openTab } from './support/app.ts';
 import { signIn, signInByApi } from './support/session.ts';
 import { startServer, type TestServer } from './support/server.ts';

@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page, type Request, type Route } from '@playwright/test';
+import { expect, test, type Page } from './test.ts';
+import type { Locator, Request, Route } from '@playwright/test';
 import { shot } from './app.ts';
 import { dismissToasts, rawAppKeysShown, toast } from './road.ts';
 
