@@ -1,8 +1,7 @@
 import { Suspense, useEffect, useMemo, type JSX } from 'react';
-import { IonApp } from '@ionic/react';
 import { ScreenState, useScreenState } from './platform/screenState';
 import { whenIdle } from './platform/idle';
-import { NavHost } from './platform/navigator';
+import { AppStack } from './platform/appStack';
 import { AnimatedScreen } from './AnimatedScreen';
 import { AuthService } from './services/auth';
 import { Common } from './services/common';
@@ -14,7 +13,7 @@ import {
   type LocalizedValues,
 } from './services/localizations';
 import { LOGIN } from './screens/auth/login';
-import { LazyTabs } from './screens/lazy';
+import { LazyTabs, LoadFailed } from './screens/lazy';
 
 export interface DeliveryAppProps {
   locale: string;
@@ -104,16 +103,30 @@ export function DeliveryApp({ locale, localizedValues }: DeliveryAppProps): JSX.
   if (showingSplash) {
     screen = <AnimatedScreen />;
   } else if (state.isSignedIn) {
-    screen = <NavHost root={() => <LazyTabs localizedValues={localizedValues} locale={locale} />} />;
+    screen = (
+      <AppStack
+        key="tabs"
+        root={() => <LazyTabs localizedValues={localizedValues} locale={locale} />}
+        loading={<AnimatedScreen />}
+        failed={(retry) => <LoadFailed onRetry={retry} />}
+      />
+    );
   } else {
-    screen = <NavHost root={() => <LOGIN localizedValues={localizedValues} locale={locale} />} />;
+    // The sign-in screen draws without the toolkit, which loads behind it.
+    screen = (
+      <AppStack
+        key="login"
+        plain
+        root={() => <LOGIN localizedValues={localizedValues} locale={locale} />}
+        loading={<AnimatedScreen />}
+        failed={(retry) => <LoadFailed onRetry={retry} />}
+      />
+    );
   }
 
   return (
     <MyLocalizationsContext.Provider value={localizations}>
-      <IonApp>
-        <Suspense fallback={<AnimatedScreen />}>{screen}</Suspense>
-      </IonApp>
+      <Suspense fallback={<AnimatedScreen />}>{screen}</Suspense>
     </MyLocalizationsContext.Provider>
   );
 }

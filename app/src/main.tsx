@@ -1,12 +1,12 @@
 import { createRoot, type Root } from 'react-dom/client';
 import type { JSX } from 'react';
-import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import './theme.css';
 import { AnimatedScreen } from './AnimatedScreen';
 import { DeliveryApp } from './DeliveryApp';
 import { RootModelsProvider } from './models/root';
 import { installErrorGuard } from './platform/errorGuard';
+import { nextTask, removeLaunchScreen, stylesReady } from './platform/launch';
 import { dismissAllOverlays } from './platform/overlays';
 import { setStatusBarStyle } from './platform/statusBar';
 import { initPlatformPlayerState, startOnesignlTimer } from './pushRegistration';
@@ -26,18 +26,21 @@ function showRoot(element: JSX.Element): void {
   void dismissAllOverlays().catch(() => {});
   reactRoot = createRoot(container);
   reactRoot.render(element);
+  // The launch screen index.html drew goes in the same task as the app draws in its place, so no
+  // frame shows neither (the first root's splash looks exactly like it).
+  removeLaunchScreen();
 }
 
 /**
  * Starts the app, and starts it again after a language change or a logout: settings, push
- * registration, splash, the translation table, then the root app on that table.
+ * registration, splash, the translation table, then the root app on that table. Each step runs in
+ * a task of its own, so the phone can paint and take a tap in between.
  */
 export async function main(): Promise<void> {
   const run = ++currentRun;
   await dotenv.load('.env');
 
   if (!toolkitReady) {
-    setupIonicReact({ mode: 'md' });
     installErrorGuard();
     toolkitReady = true;
   }
@@ -45,11 +48,16 @@ export async function main(): Promise<void> {
   void initPlatformPlayerState().catch(() => {});
   startOnesignlTimer();
 
+  // Drawing before the stylesheet is in would show unstyled screens for a moment.
+  await stylesReady();
+  await nextTask();
+  if (run !== currentRun) return;
   showRoot(<AnimatedScreen />);
   void setStatusBarStyle();
 
   try {
     const { locale, localizedValues } = await loadLanguage();
+    await nextTask();
     if (run !== currentRun) return;
     showRoot(
       <RootModelsProvider>

@@ -1,4 +1,5 @@
 import { isIOS } from '../platform/device';
+import { takeEarlyReply } from '../platform/launch';
 import { LONG_TOAST_MS, showCenteredToast } from '../platform/overlays';
 import { Common } from './common';
 import { Constants } from './constants';
@@ -116,7 +117,10 @@ export class HttpClient {
         }
       }
     }
-    const reply = await fetch(request.baseUrl, { method: request.method, headers, body: request.body });
+    // The start-up table may already be on its way, asked for by index.html with these very headers.
+    const reply =
+      (await takeEarlyReply(request.method, request.baseUrl, headers)) ??
+      (await fetch(request.baseUrl, { method: request.method, headers, body: request.body }));
     let response: ResponseData = {
       url: reply.url || request.baseUrl,
       statusCode: reply.status,

@@ -1,0 +1,6 @@
+/** Ionic's overlay controllers, loaded with the first toast or dialog (never before the first screen). */
+import { setupIonic } from './ionicSetup';
+
+setupIonic();
+
+export { alertController, toastController } from '@ionic/core/components';
