@@ -184,9 +184,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<KestrelbayS
       cacheControl: false,
       setHeaders(res, path) {
         const name = basename(path);
+        // Hashed bundle files, and pictures addressed with the build's version query, never change.
+        const versionedPicture =
+          /[\\/]lib[\\/]assets[\\/]/.test(path) && /[?&]v=\w+/.test((res as { req?: { url?: string } }).req?.url ?? '');
         res.setHeader(
           'cache-control',
-          /[\\/]assets[\\/]/.test(path) && /-[\w-]{8,}\.\w+$/.test(name)
+          (/[\\/]assets[\\/]/.test(path) && /-[\w-]{8,}\.\w+$/.test(name)) || versionedPicture
             ? 'public, max-age=31536000, immutable'
             : 'no-cache',
         );
