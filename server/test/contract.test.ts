@@ -20,6 +20,7 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(appDir, '.env'), 'API_URL="http://127.0.0.1:4300"\n');
   writeFileSync(join(appDir, 'assets', 'index-Bq3xk9Zt.js'), 'console.log(1)');
+  writeFileSync(join(appDir, 'assets', 'index-Bq3xk9Zt.js.br'), 'brotli');
   server = await testServer({ appDir });
   token = (await signIn(server, DEMO)).token;
 });
@@ -110,6 +111,14 @@ describe('the built app', () => {
     expect(env.body).toContain('API_URL');
     const asset = await server.app.inject({ method: 'GET', url: '/assets/index-Bq3xk9Zt.js' });
     expect(asset.headers['cache-control']).toContain('immutable');
+    // Its precompressed copy, as a browser gets it, may be kept as long.
+    const compressed = await server.app.inject({
+      method: 'GET',
+      url: '/assets/index-Bq3xk9Zt.js',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(compressed.headers['content-encoding']).toBe('br');
+    expect(compressed.headers['cache-control']).toContain('immutable');
   });
 
   it('lets browsers keep a picture addressed with the build version, and revalidate a plain one', async () => {
