@@ -123,6 +123,8 @@ async function bootScript(config: Record<string, string[]>): Promise<string> {
  */
 function launchScreen(): Plugin {
   const splashCss = join(appRoot, 'src', 'splash.css');
+  // Start-up's second part (the root app and the sign-in screen): downloaded with the first, run later.
+  const withStartup = [/[\\/]src[\\/]rootApp\.tsx$/];
   // What the first screen after the splash leads to: the toolkit's shell and pop-ups, the password
   // reset screens and the signed-in tabs.
   const later = [
@@ -162,6 +164,9 @@ function launchScreen(): Plugin {
               .join('\n'),
           );
           if (logo) config.images.push(logo[1]);
+          for (const file of laterFiles(ctx.bundle, withStartup, [...config.scripts, ...config.modulePreloads])) {
+            (file.endsWith('.css') ? config.styles : config.modulePreloads).push(file);
+          }
           config.later = laterFiles(ctx.bundle, later, [...config.scripts, ...config.modulePreloads]);
         }
         const inline =

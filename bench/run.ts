@@ -310,14 +310,18 @@ async function optional(name: string, run: () => Promise<void>, ms = 600_000): P
 }
 
 async function main(): Promise<void> {
-  console.log('Building the app…');
-  const build = spawnSync(join(repoRoot, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
-    cwd: join(repoRoot, 'app'),
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  // BENCH_APP_DIR measures a build made elsewhere (another version, side by side with this one).
+  const builtApp = process.env.BENCH_APP_DIR;
+  if (!builtApp) {
+    console.log('Building the app…');
+    const build = spawnSync(join(repoRoot, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+      cwd: join(repoRoot, 'app'),
+      stdio: 'inherit',
+    });
+    if (build.status !== 0) process.exit(build.status ?? 1);
+  }
 
-  const server = await startBenchServer();
+  const server = await startBenchServer(builtApp);
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     // BENCH_ONLY=lighthouse (or first-load, or an extension's key) runs just that figure.

@@ -97,7 +97,17 @@ export function DeliveryApp({ locale, localizedValues }: DeliveryAppProps): JSX.
   }, [locale]);
 
   const showingSplash = state.isCheckingSignIn || !state.mounted;
-  useEffect(() => (showingSplash ? undefined : whenIdle(() => state.openSocket())), [showingSplash, state]);
+  // The root's connection opens once the first screen is up: its client's code is fetched and run in
+  // one idle moment, the connection started in a later one, so neither is a long task.
+  useEffect(() => {
+    if (showingSplash) return undefined;
+    let cancel = whenIdle(() => {
+      void import('socket.io-client')
+        .catch(() => {})
+        .then(() => (cancel = whenIdle(() => state.openSocket())));
+    });
+    return () => cancel();
+  }, [showingSplash, state]);
 
   let screen: JSX.Element;
   if (showingSplash) {

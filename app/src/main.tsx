@@ -1,11 +1,9 @@
 import { createRoot, type Root } from 'react-dom/client';
 import type { JSX } from 'react';
-import '@ionic/react/css/core.css';
 import './theme.css';
 import { AnimatedScreen } from './AnimatedScreen';
-import { DeliveryApp } from './DeliveryApp';
-import { RootModelsProvider } from './models/root';
 import { installErrorGuard } from './platform/errorGuard';
+import { importWithRetry } from './platform/importRetry';
 import { nextTask, removeLaunchScreen, stylesReady } from './platform/launch';
 import { dismissAllOverlays } from './platform/overlays';
 import { setStatusBarStyle } from './platform/statusBar';
@@ -31,6 +29,17 @@ function showRoot(element: JSX.Element): void {
   removeLaunchScreen();
 }
 
+let rootAppLoad: Promise<typeof import('./rootApp')> | null = null;
+
+/** The root app's code (loaded once; a failed download is tried again by the next run). */
+function loadRootApp(): Promise<typeof import('./rootApp')> {
+  rootAppLoad ??= importWithRetry(() => import('./rootApp')).catch((error: unknown) => {
+    rootAppLoad = null;
+    throw error;
+  });
+  return rootAppLoad;
+}
+
 /**
  * Starts the app, and starts it again after a language change or a logout: settings, push
  * registration, splash, the translation table, then the root app on that table. Each step runs in
@@ -38,6 +47,8 @@ function showRoot(element: JSX.Element): void {
  */
 export async function main(): Promise<void> {
   const run = ++currentRun;
+  const rootApp = loadRootApp();
+  rootApp.catch(() => {}); // waited for below, after the table
   await dotenv.load('.env');
 
   if (!toolkitReady) {
@@ -57,13 +68,10 @@ export async function main(): Promise<void> {
 
   try {
     const { locale, localizedValues } = await loadLanguage();
+    const { RootApp } = await rootApp;
     await nextTask();
     if (run !== currentRun) return;
-    showRoot(
-      <RootModelsProvider>
-        <DeliveryApp locale={locale} localizedValues={localizedValues} />
-      </RootModelsProvider>,
-    );
+    showRoot(<RootApp locale={locale} localizedValues={localizedValues} />);
   } catch (error) {
     console.error(`Could not load the translations: ${String(error)}`);
     if (run !== currentRun) return;

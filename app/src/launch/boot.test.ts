@@ -33,7 +33,8 @@ function page(options: { native?: boolean; envText?: string } = {}): Window {
     localStorage: storage,
     location: { protocol: 'http:' },
     Capacitor: options.native ? { isNativePlatform: () => true } : undefined,
-    setTimeout: () => 0,
+    // The first paint (or its 600 ms limit) comes at once.
+    setTimeout: (run: () => void) => (run(), 0),
     fetch: async (url: string, init?: RequestInit) => {
       fetched.push(url);
       if (url === './.env') return new Response(envText, { headers: { 'content-type': 'text/plain' } });

@@ -2,14 +2,14 @@
  * The script index.html runs inline, before the app's own code has downloaded (the build bundles this
  * file with what it imports into one small script; see vite.config.ts). It does two things:
  *
- * - In a browser, it asks for the settings file and then the translation table at once, with exactly
+ * - In a browser, it asks for the settings file and then the translation table, with exactly
  *   the headers the app's interceptor would send, so the app finds the reply waiting instead of
  *   starting the round trips only after its code has run. On a phone the stored language and token
  *   live in the native stores, which a script cannot read before the app's code: there the app asks
  *   itself.
  * - It adds the stylesheet and the app's module only once the launch screen has been painted (or
  *   after 600 ms), so the first paint never waits for them; the app waits for the stylesheet before
- *   it draws anything.
+ *   it draws anything. The two requests above start at that moment too, beside the app's code.
  */
 import { parseEnv } from '../services/dotenv';
 
@@ -111,12 +111,20 @@ function startEarlyRequests(win: Window, state: BootState): void {
   env.catch(() => {});
 }
 
-function addAfterFirstPaint(win: Window, config: BootConfig, ready: () => void): void {
+function addAfterFirstPaint(win: Window, config: BootConfig, state: BootState, ready: () => void): void {
   const doc = win.document;
   let started = false;
   const start = (): void => {
     if (started) return;
     started = true;
+    // Not before the first paint either: the launch screen's picture has the connection to itself.
+    if (!isNativeShell(win)) {
+      try {
+        startEarlyRequests(win, state);
+      } catch {
+        // Whatever went wrong here, the app asks for everything itself.
+      }
+    }
     const loads = config.styles.map(
       (href) =>
         new Promise<void>((resolve) => {
@@ -171,13 +179,6 @@ export function boot(win: Window, config: BootConfig): BootState {
     later: config.later,
   };
   win.__kbBoot = state;
-  if (!isNativeShell(win)) {
-    try {
-      startEarlyRequests(win, state);
-    } catch {
-      // Whatever went wrong here, the app asks for everything itself.
-    }
-  }
-  addAfterFirstPaint(win, config, () => stylesReady());
+  addAfterFirstPaint(win, config, state, () => stylesReady());
   return state;
 }

@@ -140,7 +140,7 @@ export interface AppStackProps {
   root: Page;
   /** True when the first screen is drawn without the toolkit (the sign-in screen). */
   plain?: boolean;
-  /** Shown while the toolkit loads for a first screen that needs it. */
+  /** Shown until the first screen is drawn (while the toolkit loads, when the first screen needs it). */
   loading: ReactNode;
   /** Shown when the toolkit could not be downloaded; `retry` tries again. */
   failed: (retry: () => void) => ReactNode;
@@ -154,6 +154,10 @@ export function AppStack({ root, plain = false, loading, failed }: AppStackProps
     return element;
   });
   const [firstShown, setFirstShown] = useState(plain);
+  // A plain first screen is drawn in a task of its own, after the one that made the stack: two
+  // short tasks instead of one long one (the splash stays until then).
+  const [firstDrawn, setFirstDrawn] = useState(false);
+  useEffect(() => setFirstDrawn(true), []);
   const [adopted, setAdopted] = useState(false);
   const [ionic, setIonic] = useState<{ shell: Shell; root: Page } | null>(null);
   const [loadFailed, setLoadFailed] = useState(false);
@@ -204,7 +208,8 @@ export function AppStack({ root, plain = false, loading, failed }: AppStackProps
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      {firstShown && createPortal(firstScreen(), container)}
+      {firstShown && firstDrawn && createPortal(firstScreen(), container)}
+      {plain && !firstDrawn && loading}
       {firstShown && !adopted && (
         <div
           className="kb-stack-plain"

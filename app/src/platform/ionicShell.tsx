@@ -5,6 +5,7 @@
  */
 import type { JSX, ReactNode } from 'react';
 import { IonApp, IonNav } from '@ionic/react';
+import '@ionic/react/css/core.css';
 import { setupIonic } from './ionicSetup';
 import { provideIonNav } from './navigator';
 

@@ -1,4 +1,5 @@
 /** Ionic's overlay controllers, loaded with the first toast or dialog (never before the first screen). */
+import '@ionic/react/css/core.css';
 import { setupIonic } from './ionicSetup';
 
 setupIonic();
