@@ -164,7 +164,10 @@ function launchScreen(): Plugin {
               .join('\n'),
           );
           if (logo) config.images.push(logo[1]);
-          for (const file of laterFiles(ctx.bundle, withStartup, [...config.scripts, ...config.modulePreloads])) {
+          for (const file of laterFiles(ctx.bundle, withStartup, [
+            ...config.scripts,
+            ...config.modulePreloads,
+          ])) {
             (file.endsWith('.css') ? config.styles : config.modulePreloads).push(file);
           }
           config.later = laterFiles(ctx.bundle, later, [...config.scripts, ...config.modulePreloads]);
@@ -197,7 +200,8 @@ function laterFiles(bundle: OutputBundle, wanted: RegExp[], loaded: string[]): s
     for (const imported of chunk.imports) visit(imported);
   };
   for (const chunk of chunks) {
-    if (chunk.facadeModuleId && wanted.some((pattern) => pattern.test(chunk.facadeModuleId!))) visit(chunk.fileName);
+    if (chunk.facadeModuleId && wanted.some((pattern) => pattern.test(chunk.facadeModuleId!)))
+      visit(chunk.fileName);
   }
   return [...files].map((name) => `./${name}`);
 }

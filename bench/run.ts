@@ -73,7 +73,10 @@ const LCP_PROBE = `
 async function withTimeout<T>(what: string, ms: number, run: () => Promise<T>): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} did not finish within ${Math.round(ms / 1000)} s`)), ms);
+    timer = setTimeout(
+      () => reject(new Error(`${what} did not finish within ${Math.round(ms / 1000)} s`)),
+      ms,
+    );
   });
   try {
     return await Promise.race([run(), timeout]);
@@ -126,7 +129,9 @@ async function firstLoad(browser: Browser, server: BenchServer): Promise<void> {
     // What the screen fetches once it is up (in idle time) must have finished too before the sum,
     // so that nothing of this run is reported in the next.
     await page.waitForLoadState('networkidle').catch(() => {});
-    const lcp = await page.evaluate(() => (window as unknown as { __lcp: { at: number; element: string } | null }).__lcp);
+    const lcp = await page.evaluate(
+      () => (window as unknown as { __lcp: { at: number; element: string } | null }).__lcp,
+    );
     if (lcp) lcps.push(lcp);
     const sizes = (await Promise.all(fetched)).filter((f) => f !== null && f.startedAt <= wallAt);
     firstLoadBytes = Math.max(
@@ -143,7 +148,11 @@ async function firstLoad(browser: Browser, server: BenchServer): Promise<void> {
   results.loginFormReadyWorstMs = Math.round(Math.max(...times));
   const lcpElements = [...new Set(lcps.map((l) => l.element))];
   results.lcpObserved = { medianMs: Math.round(median(lcps.map((l) => l.at))), elements: lcpElements };
-  rows.push({ figure: 'first-load JS + CSS (gzip)', value: `${firstLoadKB.toFixed(1)} KB`, target: '≤ 90 KB' });
+  rows.push({
+    figure: 'first-load JS + CSS (gzip)',
+    value: `${firstLoadKB.toFixed(1)} KB`,
+    target: '≤ 90 KB',
+  });
   rows.push({
     figure: 'navigation → login form ready (median / worst of 5)',
     value: `${results.loginFormReadyMs} / ${results.loginFormReadyWorstMs} ms`,
@@ -189,7 +198,12 @@ async function warmStart(browser: Browser, server: BenchServer): Promise<void> {
     });
     cdp.on('Network.responseReceived', (event) => {
       const entry = transfers.get(event.requestId);
-      const response = event.response as { url: string; status: number; fromDiskCache?: boolean; fromPrefetchCache?: boolean };
+      const response = event.response as {
+        url: string;
+        status: number;
+        fromDiskCache?: boolean;
+        fromPrefetchCache?: boolean;
+      };
       transfers.set(event.requestId, {
         url: response.url,
         bytes: entry?.bytes ?? 0,
@@ -241,11 +255,20 @@ async function lighthouseAudit(server: BenchServer): Promise<void> {
   for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
     const chrome = await launch({
       chromePath: findChromium(),
-      chromeFlags: ['--headless=new', ...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+      chromeFlags: [
+        '--headless=new',
+        ...CHROMIUM_ARGS,
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
     });
     try {
       const result = await withTimeout('a Lighthouse run', 120_000, () =>
-        lighthouse(`${server.url}/`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }),
+        lighthouse(`${server.url}/`, {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance'],
+        }),
       );
       const lhr = result?.lhr;
       if (!lhr) throw new Error('Lighthouse gave no report');
@@ -292,7 +315,10 @@ async function lighthouseAudit(server: BenchServer): Promise<void> {
   });
   rows.push({
     figure: 'Total Blocking Time, worst',
-    value: `${Math.round(worst.tbt)} ms (${list((r) => r.tbt, (v) => String(Math.round(v)))})`,
+    value: `${Math.round(worst.tbt)} ms (${list(
+      (r) => r.tbt,
+      (v) => String(Math.round(v)),
+    )})`,
     target: '≤ 50 ms',
   });
 }

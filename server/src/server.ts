@@ -187,7 +187,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<KestrelbayS
         const name = basename(path).replace(/\.(br|gz)$/, '');
         // Hashed bundle files, and pictures addressed with the build's version query, never change.
         const versionedPicture =
-          /[\\/]lib[\\/]assets[\\/]/.test(path) && /[?&]v=\w+/.test((res as { req?: { url?: string } }).req?.url ?? '');
+          /[\\/]lib[\\/]assets[\\/]/.test(path) &&
+          /[?&]v=\w+/.test((res as { req?: { url?: string } }).req?.url ?? '');
         res.setHeader(
           'cache-control',
           (/[\\/]assets[\\/]/.test(path) && /-[\w-]{8,}\.\w+$/.test(name)) || versionedPicture

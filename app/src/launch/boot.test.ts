@@ -55,7 +55,10 @@ const sentHeaders = (i: number) => {
 
 beforeAll(async () => {
   server = await startStubServer();
-  server.reply(200, { response_code: 200, response_data: { languageCode: 'es', json: { es: { HOME: 'Inicio' } } } });
+  server.reply(200, {
+    response_code: 200,
+    response_data: { languageCode: 'es', json: { es: { HOME: 'Inicio' } } },
+  });
 });
 afterAll(() => server.close());
 beforeEach(async () => {
@@ -74,7 +77,10 @@ describe("index.html's early requests", () => {
     expect(await readPackagedText('.env')).toContain('API_URL');
     expect(fetched.filter((url) => url === './.env')).toHaveLength(1);
 
-    await expect(loadLanguage()).resolves.toEqual({ locale: 'es', localizedValues: { es: { HOME: 'Inicio' } } });
+    await expect(loadLanguage()).resolves.toEqual({
+      locale: 'es',
+      localizedValues: { es: { HOME: 'Inicio' } },
+    });
     expect(tableRequests()).toHaveLength(1);
 
     // The app's own request for the same table, for comparison: the very same address and headers.
@@ -82,7 +88,11 @@ describe("index.html's early requests", () => {
     expect(tableRequests()).toHaveLength(2);
     expect(tableRequests()[0].url).toBe(tableRequests()[1].url);
     expect(sentHeaders(0)).toEqual(sentHeaders(1));
-    expect(sentHeaders(0)).toEqual({ authorization: 'bearer tok-1', language: 'es', contentType: 'application/json' });
+    expect(sentHeaders(0)).toEqual({
+      authorization: 'bearer tok-1',
+      language: 'es',
+      contentType: 'application/json',
+    });
   });
 
   it.each([

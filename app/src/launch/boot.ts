@@ -51,7 +51,10 @@ declare global {
 
 /** Percent-encoding of a query value, as the app's services do it (RFC 3986 unreserved only). */
 function encodeQueryValue(value: string): string {
-  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+  return encodeURIComponent(value).replace(
+    /[!'()*]/g,
+    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
+  );
 }
 
 /** True inside the Android or iOS shell (its bridge is injected before any page script runs). */
@@ -158,7 +161,8 @@ function addAfterFirstPaint(win: Window, config: BootConfig, state: BootState, r
     }
   };
   try {
-    const Observer = (win as Window & { PerformanceObserver: typeof PerformanceObserver }).PerformanceObserver;
+    const Observer = (win as Window & { PerformanceObserver: typeof PerformanceObserver })
+      .PerformanceObserver;
     const observer = new Observer((list) => {
       if (list.getEntriesByName('first-contentful-paint').length > 0) {
         observer.disconnect();
@@ -175,7 +179,8 @@ function addAfterFirstPaint(win: Window, config: BootConfig, state: BootState, r
 export function boot(win: Window, config: BootConfig): BootState {
   let stylesReady: () => void = () => {};
   const state: BootState = {
-    styles: config.styles.length === 0 ? Promise.resolve() : new Promise((resolve) => (stylesReady = resolve)),
+    styles:
+      config.styles.length === 0 ? Promise.resolve() : new Promise((resolve) => (stylesReady = resolve)),
     later: config.later,
   };
   win.__kbBoot = state;

@@ -22,7 +22,15 @@ export interface LoginFieldProps {
   onEnter?: () => void;
 }
 
-export function LoginField({ label, value, onInput, error, type, autocomplete, onEnter }: LoginFieldProps): JSX.Element {
+export function LoginField({
+  label,
+  value,
+  onInput,
+  error,
+  type,
+  autocomplete,
+  onEnter,
+}: LoginFieldProps): JSX.Element {
   const inputId = useId();
   const errorId = useId();
   return (

@@ -46,7 +46,15 @@ try {
     const path = join(assets, output);
     await page.screenshot({ path, omitBackground: true });
     await page.close();
-    const quantized = spawnSync('pngquant', ['--force', '--skip-if-larger', '--strip', '--output', path, '256', path]);
+    const quantized = spawnSync('pngquant', [
+      '--force',
+      '--skip-if-larger',
+      '--strip',
+      '--output',
+      path,
+      '256',
+      path,
+    ]);
     if (quantized.error) console.warn('pngquant is not installed: the PNG stays unreduced');
     console.log(`${output} (${width}x${height}, ${statSync(path).size} bytes)`);
   }
