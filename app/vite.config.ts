@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { rolldown } from 'rolldown';
+import { rolldown, type OutputBundle } from 'rolldown';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -179,8 +179,6 @@ function launchScreen(): Plugin {
     },
   };
 }
-
-type OutputBundle = NonNullable<Parameters<Extract<Plugin['generateBundle'], Function>>[1]>;
 
 /**
  * The files (code and styles) of the chunks whose own module matches one of `wanted`, with the chunks

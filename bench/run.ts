@@ -330,8 +330,7 @@ async function optional(name: string, run: () => Promise<void>, ms = 600_000): P
   } catch (error) {
     const message = (error as Error).message.split('\n')[0];
     rows.push({ figure: name, value: `failed: ${message}`, target: '' });
-    (results.failed as string[] | undefined) ?? (results.failed = []);
-    (results.failed as string[]).push(`${name}: ${message}`);
+    results.failed = [...((results.failed as string[] | undefined) ?? []), `${name}: ${message}`];
   }
 }
 
