@@ -145,6 +145,7 @@ function launchScreen(): Plugin {
           scripts: [],
           modulePreloads: [],
           images: [],
+          fonts: [],
           later: [],
         };
         let page = html;
@@ -164,6 +165,11 @@ function launchScreen(): Plugin {
               .join('\n'),
           );
           if (logo) config.images.push(logo[1]);
+          // The faces the sign-in screen writes in (labels and fields, title, button), so it is laid
+          // out once, in its own fonts, rather than again when they arrive.
+          for (const file of Object.keys(ctx.bundle)) {
+            if (/\/poppins-latin-(400|600|700)-normal-[\w-]+\.woff2$/.test(file)) config.fonts.push(`./${file}`);
+          }
           for (const file of laterFiles(ctx.bundle, withStartup, [
             ...config.scripts,
             ...config.modulePreloads,

@@ -46,7 +46,7 @@ function page(options: { native?: boolean; envText?: string } = {}): Window {
   return win as unknown as Window;
 }
 
-const config = { styles: [], scripts: [], modulePreloads: [], images: [], later: [] };
+const config = { styles: [], scripts: [], modulePreloads: [], images: [], fonts: [], later: [] };
 const tableRequests = () => server.requests.filter((r) => r.url.startsWith('/languages/delivery'));
 const sentHeaders = (i: number) => {
   const { authorization, language, 'content-type': contentType } = tableRequests()[i].headers;

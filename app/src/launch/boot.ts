@@ -21,6 +21,8 @@ export interface BootConfig {
   modulePreloads: string[];
   /** Pictures the first screen after the splash shows (preloaded with the app's code). */
   images: string[];
+  /** Font files that screen writes in (preloaded likewise). */
+  fonts: string[];
   /** Code and styles the next screens need: fetched (not run) once the first screen is up. */
   later: string[];
 }
@@ -145,13 +147,17 @@ function addAfterFirstPaint(win: Window, config: BootConfig, state: BootState, r
       link.href = href;
       doc.head.appendChild(link);
     }
-    for (const href of config.images) {
+    const preload = (href: string, as: string): void => {
       const link = doc.createElement('link');
       link.rel = 'preload';
-      link.as = 'image';
+      link.as = as;
       link.href = href;
+      // Fonts are fetched in CORS mode; the preload must be too, or the browser fetches them twice.
+      if (as === 'font') link.crossOrigin = '';
       doc.head.appendChild(link);
-    }
+    };
+    for (const href of config.images) preload(href, 'image');
+    for (const href of config.fonts) preload(href, 'font');
     for (const src of config.scripts) {
       const script = doc.createElement('script');
       script.type = 'module';

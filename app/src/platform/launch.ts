@@ -4,6 +4,7 @@
  * on their way, and the list of files the next screens need.
  */
 import type { BootState } from '../launch/boot';
+import { whenIdle } from './idle';
 
 function bootState(): BootState | undefined {
   return typeof window === 'undefined' ? undefined : window.__kbBoot;
@@ -60,21 +61,29 @@ export async function takeEarlyReply(
 }
 
 let prefetched = false;
+/** Links added per idle moment: each starts a request, and a burst of them is a long task. */
+const PREFETCH_BATCH = 4;
 
 /**
  * Fetches, without running, the code and styles of the screens that can follow the first one, so a
- * later tap finds them in the browser's cache (also when the connection has gone by then).
+ * later tap finds them in the browser's cache (also when the connection has gone by then). The
+ * links go in a few at a time, in idle moments.
  */
 export function prefetchLater(): void {
   const files = bootState()?.later ?? [];
   if (prefetched || files.length === 0) return;
   prefetched = true;
-  for (const href of files) {
-    const link = document.createElement('link');
-    link.rel = 'prefetch';
-    link.href = href;
-    document.head.appendChild(link);
-  }
+  const queue = [...files];
+  const next = (): void => {
+    for (const href of queue.splice(0, PREFETCH_BATCH)) {
+      const link = document.createElement('link');
+      link.rel = 'prefetch';
+      link.href = href;
+      document.head.appendChild(link);
+    }
+    if (queue.length > 0) whenIdle(next);
+  };
+  next();
 }
 
 /** Lets the browser paint and handle input between the steps of start-up. */
