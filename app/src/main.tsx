@@ -47,8 +47,6 @@ function loadRootApp(): Promise<typeof import('./rootApp')> {
  */
 export async function main(): Promise<void> {
   const run = ++currentRun;
-  const rootApp = loadRootApp();
-  rootApp.catch(() => {}); // waited for below, after the table
   await dotenv.load('.env');
 
   if (!toolkitReady) {
@@ -65,6 +63,10 @@ export async function main(): Promise<void> {
   if (run !== currentRun) return;
   showRoot(<AnimatedScreen />);
   void setStatusBarStyle();
+  // Already downloaded beside this file; run while the table is on its way, in a task of its own.
+  await nextTask();
+  const rootApp = loadRootApp();
+  rootApp.catch(() => {}); // waited for below, after the table
 
   try {
     const { locale, localizedValues } = await loadLanguage();
