@@ -147,17 +147,6 @@ function addAfterFirstPaint(win: Window, config: BootConfig, state: BootState, r
       link.href = href;
       doc.head.appendChild(link);
     }
-    const preload = (href: string, as: string): void => {
-      const link = doc.createElement('link');
-      link.rel = 'preload';
-      link.as = as;
-      link.href = href;
-      // Fonts are fetched in CORS mode; the preload must be too, or the browser fetches them twice.
-      if (as === 'font') link.crossOrigin = '';
-      doc.head.appendChild(link);
-    };
-    for (const href of config.images) preload(href, 'image');
-    for (const href of config.fonts) preload(href, 'font');
     for (const src of config.scripts) {
       const script = doc.createElement('script');
       script.type = 'module';
@@ -165,6 +154,21 @@ function addAfterFirstPaint(win: Window, config: BootConfig, state: BootState, r
       script.src = src;
       doc.head.appendChild(script);
     }
+    // The sign-in screen's picture and fonts in a task of their own: every element added starts a
+    // request, and all of them at once make one long task.
+    win.setTimeout(() => {
+      const preload = (href: string, as: string): void => {
+        const link = doc.createElement('link');
+        link.rel = 'preload';
+        link.as = as;
+        link.href = href;
+        // Fonts are fetched in CORS mode; the preload must be too, or the browser fetches them twice.
+        if (as === 'font') link.crossOrigin = '';
+        doc.head.appendChild(link);
+      };
+      for (const href of config.images) preload(href, 'image');
+      for (const href of config.fonts) preload(href, 'font');
+    }, 0);
   };
   try {
     const Observer = (win as Window & { PerformanceObserver: typeof PerformanceObserver })
