@@ -272,9 +272,12 @@ async function lighthouseAudit(server: BenchServer): Promise<void> {
       );
       const lhr = result?.lhr;
       if (!lhr) throw new Error('Lighthouse gave no report');
-      // The full report of the last run, for a look at what holds the page back (not committed).
-      writeFileSync(join(repoRoot, 'bench', 'lighthouse.json'), JSON.stringify(lhr));
       const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+      // The full report of the run that blocked longest, for a look at what holds the page back
+      // (not committed).
+      if (runs.every((r) => !(r.tbt > audit('total-blocking-time')))) {
+        writeFileSync(join(repoRoot, 'bench', 'lighthouse.json'), JSON.stringify(lhr));
+      }
       runs.push({
         score: Math.round((lhr.categories.performance.score ?? 0) * 100),
         fcp: audit('first-contentful-paint'),
