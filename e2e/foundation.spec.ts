@@ -94,6 +94,37 @@ test('the launch screen index.html draws is exactly the splash the app then draw
   }
 });
 
+test('start-up asks once for the settings and once for the table, index.html having asked first', async ({
+  page,
+}) => {
+  const server = await startServer();
+  try {
+    const asked: { url: string; headers: Record<string, string> }[] = [];
+    page.on('request', (request) => {
+      if (/\/(\.env|languages\/delivery)/.test(request.url()))
+        asked.push({ url: request.url(), headers: request.headers() });
+    });
+    await page.addInitScript(() => {
+      localStorage.setItem('selectedLanguage', 'es');
+    });
+    await openApp(page, server.url);
+    await expect(page.locator('.kb-login-block')).toBeVisible();
+    const es = await translation(server.url, 'es', 'LOGIN');
+    await expect(page.getByRole('button', { name: es }).first()).toBeVisible();
+    expect(asked.map((r) => new URL(r.url).pathname + new URL(r.url).search)).toEqual([
+      '/.env',
+      '/languages/delivery?code=es',
+    ]);
+    expect(asked[1].headers).toMatchObject({
+      'content-type': 'application/json',
+      language: 'es',
+      authorization: 'bearer null',
+    });
+  } finally {
+    await server.stop();
+  }
+});
+
 test('with the server down at launch, the splash offers a retry that gets the driver in', async ({
   page,
 }) => {
