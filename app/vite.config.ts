@@ -168,7 +168,8 @@ function launchScreen(): Plugin {
           // The faces the sign-in screen writes in (labels and fields, title, button), so it is laid
           // out once, in its own fonts, rather than again when they arrive.
           for (const file of Object.keys(ctx.bundle)) {
-            if (/\/poppins-latin-(400|600|700)-normal-[\w-]+\.woff2$/.test(file)) config.fonts.push(`./${file}`);
+            if (/\/poppins-latin-(400|600|700)-normal-[\w-]+\.woff2$/.test(file))
+              config.fonts.push(`./${file}`);
           }
           for (const file of laterFiles(ctx.bundle, withStartup, [
             ...config.scripts,

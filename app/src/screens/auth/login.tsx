@@ -230,6 +230,10 @@ export class _LOGINState extends ScreenState {
   }
 }
 
+// The palette variables and dialog rules go in when this code first runs, a task before the screen
+// is first drawn, so drawing it does not restyle the whole page once more.
+installAuthStyles();
+
 export function LOGIN({ localizedValues, locale }: LOGINProps): JSX.Element {
   const navigator = useNavigator();
   const state = useScreenState(() => new _LOGINState(navigator, localizedValues, locale));
