@@ -20,6 +20,7 @@ import { APIService } from '../services/api_service';
 import { Common } from '../services/common';
 import { dotenv } from '../services/dotenv';
 import { readPackagedText } from '../platform/env';
+import { takeEarlyReply } from '../platform/launch';
 import { loadLanguage } from '../startup';
 import { boot } from './boot';
 
@@ -134,5 +135,17 @@ describe("index.html's early requests", () => {
     boot(window, config);
     await expect(loadLanguage()).resolves.toMatchObject({ locale: 'es' });
     expect(tableRequests()).toHaveLength(1);
+  });
+
+  it("an early reply that never comes ends with the caller's time limit", async () => {
+    const headers = { 'Content-Type': 'application/json', language: '', Authorization: 'bearer null' };
+    const url = `${server.url}/languages/delivery?code=`;
+    (globalThis as { window?: unknown }).window = {
+      __kbBoot: { table: Promise.resolve({ url, headers, reply: new Promise<Response>(() => {}) }) },
+    };
+    const limit = new AbortController();
+    const waiting = takeEarlyReply('GET', url, { ...headers }, limit.signal);
+    limit.abort(new Error('no answer within 30 s'));
+    await expect(waiting).rejects.toThrow('no answer within 30 s');
   });
 });

@@ -45,6 +45,8 @@ export async function takeEarlyReply(
   method: string,
   url: string,
   headers: Record<string, string>,
+  /** Ends the wait for the early reply too (the caller's time limit): it then rejects. */
+  signal?: AbortSignal,
 ): Promise<Response | undefined> {
   const state = bootState();
   if (!state?.table || method !== 'GET') return undefined;
@@ -57,7 +59,16 @@ export async function takeEarlyReply(
   if (state.table !== pending) return undefined; // another request took it meanwhile
   state.table = undefined;
   if (!sameHeaders(early.headers, headers)) return undefined;
-  return early.reply.catch(() => undefined);
+  const reply = early.reply.catch(() => undefined);
+  if (!signal) return reply;
+  return Promise.race([
+    reply,
+    new Promise<never>((_, reject) => {
+      const abort = (): void => reject(signal.reason ?? new DOMException('aborted', 'AbortError'));
+      if (signal.aborted) abort();
+      else signal.addEventListener('abort', abort, { once: true });
+    }),
+  ]);
 }
 
 let prefetched = false;
