@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { rolldown, type OutputBundle } from 'rolldown';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { cspHashes } from './build/cspHashes.ts';
@@ -11,6 +13,8 @@ import { cspHashes } from './build/cspHashes.ts';
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-/;
 
 const envFile = fileURLToPath(new URL('./.env', import.meta.url));
+const appRoot = fileURLToPath(new URL('.', import.meta.url));
+const picturesDir = join(appRoot, 'public', 'lib', 'assets');
 
 /**
  * The app reads its settings at run time from a ".env" file packaged next to index.html (so one
@@ -31,24 +35,181 @@ function packagedEnv(): Plugin {
         res.end(readFileSync(envFile));
       });
     },
-    // The settings file is the first thing start-up reads: let the browser fetch it alongside the
-    // scripts. Added after Vite's own HTML processing, which would otherwise bundle it as an asset.
-    transformIndexHtml: {
-      order: 'post',
-      handler: () => [
-        {
-          tag: 'link',
-          attrs: { rel: 'preload', href: '.env', as: 'fetch', crossorigin: 'anonymous' },
-          injectTo: 'head-prepend',
-        },
-      ],
-    },
     generateBundle() {
       if (existsSync(envFile)) {
         this.emitFile({ type: 'asset', fileName: '.env', source: readFileSync(envFile) });
       }
     },
   };
+}
+
+/** Every file under `dir`, recursively. */
+function walk(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? walk(path) : [path];
+  });
+}
+
+/**
+ * The pictures under lib/assets are addressed with a version query (`logo.png?v=3f2a…`, a digest of
+ * the pictures themselves), so the server can let browsers keep them for a year: a changed picture
+ * changes the query of every address. The map pins are left as they are, because the native map
+ * opens them as bundled files by their plain path.
+ */
+function versionedPictures(): Plugin {
+  const digest = createHash('sha256');
+  for (const file of walk(picturesDir).sort()) {
+    digest.update(relative(picturesDir, file));
+    digest.update(readFileSync(file));
+  }
+  const version = digest.digest('hex').slice(0, 10);
+  const address = /(lib\/assets\/(?:[\w${}.-]+\/)*[\w${}.-]+\.(?:png|svg|webp|jpg))(?=["'`])/g;
+  const stamp = (code: string): string =>
+    code.replace(address, (path: string) => (/pin\.png$/.test(path) ? path : `${path}?v=${version}`));
+  return {
+    name: 'kestrelbay-versioned-pictures',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]app[\\/]src[\\/].*\.tsx?$/.test(id) || !code.includes('lib/assets/')) return null;
+      return { code: stamp(code), map: null };
+    },
+    transformIndexHtml: { order: 'pre', handler: (html) => stamp(html) },
+  };
+}
+
+/** The launch screen's rules, as index.html carries them inline (comments and spacing dropped). */
+function inlineCss(file: string): string {
+  return readFileSync(file, 'utf8')
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\s+/g, ' ')
+    .replace(/\s*([{}:;,>])\s*/g, '$1')
+    .replace(/;}/g, '}')
+    .trim();
+}
+
+/** index.html's inline script: src/launch/boot.ts with what it imports, as one small function. */
+async function bootScript(config: Record<string, string[]>): Promise<string> {
+  const entry = '\0kestrelbay-boot';
+  const bundle = await rolldown({
+    input: entry,
+    logLevel: 'silent',
+    plugins: [
+      {
+        name: 'kestrelbay-boot-entry',
+        resolveId: (id) => (id === entry ? id : null),
+        load: (id) =>
+          id === entry
+            ? `import { boot } from ${JSON.stringify(join(appRoot, 'src', 'launch', 'boot.ts'))};\n` +
+              `boot(window, ${JSON.stringify(config)});\n`
+            : null,
+      },
+    ],
+  });
+  try {
+    const { output } = await bundle.generate({ format: 'iife', minify: true });
+    return output[0].code.trim();
+  } finally {
+    await bundle.close();
+  }
+}
+
+/**
+ * The launch screen and the order things load in. index.html draws the splash itself (its markup is
+ * in the file, its rules are inlined from splash.css), and an inline script adds the stylesheet and
+ * the app's module only after that first paint (src/launch/boot.ts), so the first paint waits for
+ * nothing. The bundler's own script and stylesheet tags are taken out of the page and handed to that
+ * script; it also gets the list of files the next screens need, which the app fetches (without
+ * running them) once the first screen is up.
+ */
+function launchScreen(): Plugin {
+  const splashCss = join(appRoot, 'src', 'splash.css');
+  // Start-up's second part (the root app and the sign-in screen): downloaded with the first, run later.
+  const withStartup = [/[\\/]src[\\/]rootApp\.tsx$/];
+  // What the first screen after the splash leads to: the toolkit's shell and pop-ups, the password
+  // reset screens and the signed-in tabs.
+  const later = [
+    /[\\/]platform[\\/]ionicShell\.tsx$/,
+    /[\\/]platform[\\/]overlayControllers\.ts$/,
+    /[\\/]ion-toast\.js$/,
+    /[\\/]ion-alert\.js$/,
+    /[\\/]screens[\\/]auth[\\/]forgotpassword\.tsx$/,
+    /[\\/]screens[\\/]home[\\/]tabs\.tsx$/,
+  ];
+  return {
+    name: 'kestrelbay-launch-screen',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        const config: Record<string, string[]> = {
+          styles: [],
+          scripts: [],
+          modulePreloads: [],
+          images: [],
+          fonts: [],
+          later: [],
+        };
+        let page = html;
+        if (ctx.bundle) {
+          const take = (pattern: RegExp, list: string[]) => {
+            page = page.replace(pattern, (_tag, url: string) => {
+              list.push(url);
+              return '';
+            });
+          };
+          take(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/g, config.scripts);
+          take(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g, config.modulePreloads);
+          take(/\s*<link rel="stylesheet" crossorigin href="([^"]+)">/g, config.styles);
+          const logo = /["'`](lib\/assets\/logo\.png[^"'`]*)["'`]/.exec(
+            Object.values(ctx.bundle)
+              .map((file) => (file.type === 'chunk' ? file.code : ''))
+              .join('\n'),
+          );
+          if (logo) config.images.push(logo[1]);
+          // The faces the sign-in screen writes in (labels and fields, title, button), so it is laid
+          // out once, in its own fonts, rather than again when they arrive.
+          for (const file of Object.keys(ctx.bundle)) {
+            if (/\/poppins-latin-(400|600|700)-normal-[\w-]+\.woff2$/.test(file))
+              config.fonts.push(`./${file}`);
+          }
+          for (const file of laterFiles(ctx.bundle, withStartup, [
+            ...config.scripts,
+            ...config.modulePreloads,
+          ])) {
+            (file.endsWith('.css') ? config.styles : config.modulePreloads).push(file);
+          }
+          config.later = laterFiles(ctx.bundle, later, [...config.scripts, ...config.modulePreloads]);
+        }
+        const inline =
+          `<style>${inlineCss(splashCss)}</style>\n    ` + `<script>${await bootScript(config)}</script>`;
+        return page.replace('<!-- launch: inline style and script -->', inline);
+      },
+    },
+  };
+}
+
+/**
+ * The files (code and styles) of the chunks whose own module matches one of `wanted`, with the chunks
+ * they import, minus those the first screen has loaded already.
+ */
+function laterFiles(bundle: OutputBundle, wanted: RegExp[], loaded: string[]): string[] {
+  const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const loadedNames = new Set(loaded.map((url) => url.replace(/^\.?\//, '')));
+  const files = new Set<string>();
+  const visit = (name: string): void => {
+    if (files.has(name) || loadedNames.has(name)) return;
+    const chunk = byName.get(name);
+    if (!chunk) return;
+    files.add(name);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+    for (const imported of chunk.imports) visit(imported);
+  };
+  for (const chunk of chunks) {
+    if (chunk.facadeModuleId && wanted.some((pattern) => pattern.test(chunk.facadeModuleId!)))
+      visit(chunk.fileName);
+  }
+  return [...files].map((name) => `./${name}`);
 }
 
 /**
@@ -75,11 +236,6 @@ function materialStylesOnly(): Plugin {
 function precompressed(): Plugin {
   let outDir = 'dist';
   const compressible = /\.(js|css|html|svg|json|txt)$/;
-  const walk = (dir: string): string[] =>
-    readdirSync(dir).flatMap((name) => {
-      const path = join(dir, name);
-      return statSync(path).isDirectory() ? walk(path) : [path];
-    });
   return {
     name: 'kestrelbay-precompressed',
     apply: 'build',
@@ -117,7 +273,15 @@ const reactOnPreact = [
 ];
 
 export default defineConfig({
-  plugins: [react(), packagedEnv(), materialStylesOnly(), precompressed(), cspHashes()],
+  plugins: [
+    react(),
+    packagedEnv(),
+    versionedPictures(),
+    launchScreen(),
+    materialStylesOnly(),
+    precompressed(),
+    cspHashes(),
+  ],
   // Component tests render with React itself: their harness drives React's act(), which the compat
   // layer does not offer. The built app, which the end-to-end tests drive, renders with Preact.
   resolve: { alias: process.env.VITEST ? [] : reactOnPreact },
@@ -127,6 +291,8 @@ export default defineConfig({
   build: {
     target: 'es2020',
     sourcemap: false,
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id),

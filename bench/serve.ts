@@ -27,11 +27,11 @@ async function freePort(): Promise<number> {
   });
 }
 
-export async function startBenchServer(): Promise<BenchServer> {
+export async function startBenchServer(builtApp = join(repoRoot, 'app', 'dist')): Promise<BenchServer> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const appDir = mkdtempSync(join(tmpdir(), 'kb-bench-app-'));
-  cpSync(join(repoRoot, 'app', 'dist'), appDir, { recursive: true });
+  cpSync(builtApp, appDir, { recursive: true });
   writeFileSync(join(appDir, '.env'), `API_URL=${url}\nDIRECTIONS_URL=${url}\nPREDEFINED=false\n`);
   const adminKey = `bench-${process.pid}-${Date.now()}`;
   const child: ChildProcess = spawn(

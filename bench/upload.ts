@@ -106,6 +106,9 @@ async function openEditor(page: Page, serverUrl: string): Promise<void> {
 export async function measureUpload(opts: UploadOptions): Promise<UploadFigures> {
   const sizeMB = opts.sizeMB ?? 50;
   const dir = mkdtempSync(join(tmpdir(), 'kb-bench-upload-'));
+  // The heap sampler runs until this is false: a failed upload must stop it too, or its timer loop
+  // keeps the benchmark alive after the failure is reported.
+  let sampling = false;
   const context = await opts.browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -136,7 +139,7 @@ export async function measureUpload(opts: UploadOptions): Promise<UploadFigures>
     await cdp.send('HeapProfiler.collectGarbage');
     const baseline = await usedHeap(cdp);
     let peak = baseline;
-    let sampling = true;
+    sampling = true;
     const sampler = (async () => {
       while (sampling) {
         peak = Math.max(peak, await usedHeap(cdp).catch(() => peak));
@@ -147,7 +150,7 @@ export async function measureUpload(opts: UploadOptions): Promise<UploadFigures>
     await page.locator('.kb-photo-camera').click();
     const chooser = page.waitForEvent('filechooser');
     await page.locator('.kb-photo-dialog .kb-dialog-choice').nth(1).click();
-    const reply = page.waitForResponse((r) => r.url().endsWith('/users/upload/image'), { timeout: 300_000 });
+    const reply = page.waitForResponse((r) => r.url().endsWith('/users/upload/image'), { timeout: 180_000 });
     const started = Date.now();
     // By path: the browser reads the file from disk itself, as it does for a file a driver picks.
     await (await chooser).setFiles(file);
@@ -164,6 +167,7 @@ export async function measureUpload(opts: UploadOptions): Promise<UploadFigures>
       seconds: Number(seconds.toFixed(2)),
     };
   } finally {
+    sampling = false;
     await context.close();
     rmSync(dir, { recursive: true, force: true });
   }

@@ -131,7 +131,7 @@ test('a wrong password shows the server message in the centred toast', async ({ 
   const toast = page.locator('ion-toast.kb-toast-center');
   await expect(toast).toContainText('The e-mail address or the password is not correct.');
   await expect(loginButton(page)).toBeEnabled();
-  await expect(page.locator('.kb-login-submit ion-spinner')).toHaveCount(0);
+  await expect(page.locator('.kb-login-submit .kb-activity')).toHaveCount(0);
   expect((await storedSession(page)).token).toBeNull();
 });
 

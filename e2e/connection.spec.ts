@@ -48,7 +48,7 @@ const banner = (page: Page) => page.getByText(BANNER_TEXT);
 /** Nothing of the screen's top bar lies under the banner. */
 async function expectNothingCovered(page: Page): Promise<void> {
   const strip = (await page.getByTestId('connection-banner').boundingBox())!;
-  const bar = (await page.locator('ion-header').first().boundingBox())!;
+  const bar = (await page.locator('.kb-app-bar').first().boundingBox())!;
   expect(bar.y).toBeGreaterThanOrEqual(strip.y + strip.height - 1);
 }
 
@@ -72,7 +72,7 @@ test('the server stopped: the banner shows on every screen, and goes by itself o
 
   await server.restart();
   await expect(banner(page)).toHaveCount(0, { timeout: 20_000 });
-  const bar = (await page.locator('ion-header').first().boundingBox())!;
+  const bar = (await page.locator('.kb-app-bar').first().boundingBox())!;
   expect(bar.y).toBe(0);
 });
 

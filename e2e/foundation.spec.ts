@@ -45,6 +45,86 @@ test.describe('start-up', () => {
   });
 });
 
+test('the launch screen index.html draws is exactly the splash the app then draws in its place', async ({
+  page,
+}, testInfo) => {
+  const server = await startServer();
+  try {
+    // Hold back the app's code first (only index.html's launch screen can show), then the table
+    // (the app's own splash shows).
+    let releaseCode: () => void = () => {};
+    const code = new Promise<void>((resolve) => (releaseCode = resolve));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await code;
+      await route.continue();
+    });
+    let releaseTable: () => void = () => {};
+    const table = new Promise<void>((resolve) => (releaseTable = resolve));
+    await page.route('**/languages/delivery*', async (route) => {
+      await table;
+      await route.continue();
+    });
+    await openApp(page, server.url, {}, 'commit');
+    const picture = page.locator('img.kb-splash-logo');
+    await expect(page.locator('#kb-launch .kb-splash')).toBeVisible();
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    const launch = await page.screenshot();
+
+    releaseCode();
+    // The app's first root replaces the launch screen in one step: never two splashes, never none.
+    await expect(page.locator('#kb-launch')).toHaveCount(0);
+    await expect(page.locator('#root .kb-splash')).toHaveCount(1);
+    await expect(page.getByText('Powered By Tarnwick Labs')).toHaveCount(1);
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    const splash = await page.screenshot();
+    if (!launch.equals(splash)) {
+      await testInfo.attach('launch screen', { body: launch, contentType: 'image/png' });
+      await testInfo.attach("app's splash", { body: splash, contentType: 'image/png' });
+    }
+    expect(launch.equals(splash), 'the two screenshots are the same, pixel for pixel').toBe(true);
+
+    releaseTable();
+    await expect(page.locator('.kb-login-block')).toBeVisible();
+  } finally {
+    await server.stop();
+  }
+});
+
+test('start-up asks once for the settings and once for the table, index.html having asked first', async ({
+  page,
+}) => {
+  const server = await startServer();
+  try {
+    const asked: { url: string; headers: Record<string, string> }[] = [];
+    page.on('request', (request) => {
+      if (/\/(\.env|languages\/delivery)/.test(request.url()))
+        asked.push({ url: request.url(), headers: request.headers() });
+    });
+    await page.addInitScript(() => {
+      localStorage.setItem('selectedLanguage', 'es');
+    });
+    await openApp(page, server.url);
+    await expect(page.locator('.kb-login-block')).toBeVisible();
+    const es = await translation(server.url, 'es', 'LOGIN');
+    await expect(page.getByRole('button', { name: es }).first()).toBeVisible();
+    expect(asked.map((r) => new URL(r.url).pathname + new URL(r.url).search)).toEqual([
+      '/.env',
+      '/languages/delivery?code=es',
+    ]);
+    expect(asked[1].headers).toMatchObject({
+      'content-type': 'application/json',
+      language: 'es',
+      authorization: 'bearer null',
+    });
+  } finally {
+    await server.stop();
+  }
+});
+
 test('with the server down at launch, the splash offers a retry that gets the driver in', async ({
   page,
 }) => {

@@ -100,7 +100,10 @@ test.describe('profile, language, logout and the profile editor', () => {
     await expect(field(page, 'EMAIL_ID', en)).toHaveValue(email);
     await expect(field(page, 'MOBILE_NUMBER', en)).toHaveValue('5550142');
     await expect(field(page, 'ORDER_COMPLETED', en)).toHaveValue('3');
-    await expect(page.locator('img.kb-profile-photo')).toHaveAttribute('src', 'lib/assets/logo.png');
+    await expect(page.locator('img.kb-profile-photo')).toHaveAttribute(
+      'src',
+      /^lib\/assets\/logo\.png(\?v=\w+)?$/,
+    );
     await expect(page.getByRole('button', { name: en.CHANGE_PASSWORD })).toBeVisible();
     await expectNoSeriousViolations(page, { contrastExempt: ['.kb-edit-footer .kb-btn-label'] });
     await shot(page, 'profile');
@@ -205,7 +208,7 @@ test.describe('profile, language, logout and the profile editor', () => {
     await page.getByRole('button', { name: en.SELECT }).click();
     await chooser.getByRole('button', { name: en.REMOVE_PHOTO }).click();
     await expect(page.getByRole('textbox', { name: en.FIRST_NAME })).toHaveCount(0, { timeout: 8000 });
-    await expect(photo).toHaveAttribute('src', 'lib/assets/logo.png');
+    await expect(photo).toHaveAttribute('src', /^lib\/assets\/logo\.png(\?v=\w+)?$/);
     expect((await page.request.get(src)).status()).toBe(404);
   });
 });

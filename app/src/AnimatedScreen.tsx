@@ -1,4 +1,5 @@
 import type { JSX } from 'react';
+import './splash.css';
 import './AnimatedScreen.css';
 
 /** One fixed line of the splash screen (the translation table does not exist yet when it shows). */
@@ -18,7 +19,15 @@ export interface StartupFailure {
 export function AnimatedScreen({ failure }: { failure?: StartupFailure }): JSX.Element {
   return (
     <main className="kb-splash" aria-busy={failure ? 'false' : 'true'}>
-      <img className="kb-splash-logo" src="lib/assets/logobike.png" alt="Kestrelbay Courier" />
+      {/* Decoded with the frame it first shows in: it takes the place of index.html's identical one. */}
+      <img
+        className="kb-splash-logo"
+        src="lib/assets/logobike.png"
+        alt="Kestrelbay Courier"
+        width={864}
+        height={1536}
+        decoding="sync"
+      />
       {failure && (
         <div className="kb-splash-failure" role="alert">
           <p className="kb-splash-failure-text">Cannot reach the server. Check your connection.</p>

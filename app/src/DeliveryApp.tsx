@@ -1,8 +1,7 @@
 import { Suspense, useEffect, useMemo, type JSX } from 'react';
-import { IonApp } from '@ionic/react';
 import { ScreenState, useScreenState } from './platform/screenState';
 import { whenIdle } from './platform/idle';
-import { NavHost } from './platform/navigator';
+import { AppStack } from './platform/appStack';
 import { AnimatedScreen } from './AnimatedScreen';
 import { AuthService } from './services/auth';
 import { Common } from './services/common';
@@ -14,7 +13,7 @@ import {
   type LocalizedValues,
 } from './services/localizations';
 import { LOGIN } from './screens/auth/login';
-import { LazyTabs } from './screens/lazy';
+import { LazyTabs, LoadFailed } from './screens/lazy';
 import { ConnectionFrame } from './widgets/connectionBanner';
 
 export interface DeliveryAppProps {
@@ -99,22 +98,48 @@ export function DeliveryApp({ locale, localizedValues }: DeliveryAppProps): JSX.
   }, [locale]);
 
   const showingSplash = state.isCheckingSignIn || !state.mounted;
-  useEffect(() => (showingSplash ? undefined : whenIdle(() => state.openSocket())), [showingSplash, state]);
+  // The root's connection opens once the first screen is up: its client's code is fetched and run in
+  // one idle moment, the connection started in a later one, so neither is a long task.
+  useEffect(() => {
+    if (showingSplash) return undefined;
+    let cancel = whenIdle(() => {
+      void import('socket.io-client')
+        .catch(() => {})
+        .then(() => (cancel = whenIdle(() => state.openSocket())));
+    });
+    return () => cancel();
+  }, [showingSplash, state]);
 
   let screen: JSX.Element;
   if (showingSplash) {
     screen = <AnimatedScreen />;
   } else if (state.isSignedIn) {
-    screen = <NavHost root={() => <LazyTabs localizedValues={localizedValues} locale={locale} />} />;
+    screen = (
+      <AppStack
+        key="tabs"
+        root={() => <LazyTabs localizedValues={localizedValues} locale={locale} />}
+        loading={<AnimatedScreen />}
+        failed={(retry) => <LoadFailed onRetry={retry} />}
+      />
+    );
   } else {
-    screen = <NavHost root={() => <LOGIN localizedValues={localizedValues} locale={locale} />} />;
+    // The sign-in screen draws without the toolkit, which loads behind it.
+    screen = (
+      <AppStack
+        key="login"
+        plain
+        root={() => <LOGIN localizedValues={localizedValues} locale={locale} />}
+        loading={<AnimatedScreen />}
+        failed={(retry) => <LoadFailed onRetry={retry} />}
+      />
+    );
   }
 
   const content = <Suspense fallback={<AnimatedScreen />}>{screen}</Suspense>;
   return (
     <MyLocalizationsContext.Provider value={localizations}>
       {/* Past the splash, every screen sits under the connection banner. */}
-      <IonApp>{showingSplash ? content : <ConnectionFrame>{content}</ConnectionFrame>}</IonApp>
+      {showingSplash ? content : <ConnectionFrame>{content}</ConnectionFrame>}
     </MyLocalizationsContext.Provider>
   );
 }

@@ -1,12 +1,10 @@
 import { createRoot, type Root } from 'react-dom/client';
 import type { JSX } from 'react';
-import { setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
 import './theme.css';
 import { AnimatedScreen } from './AnimatedScreen';
-import { DeliveryApp } from './DeliveryApp';
-import { RootModelsProvider } from './models/root';
 import { installErrorGuard } from './platform/errorGuard';
+import { importWithRetry } from './platform/importRetry';
+import { nextTask, removeLaunchScreen, stylesReady } from './platform/launch';
 import { dismissAllOverlays } from './platform/overlays';
 import { setStatusBarStyle } from './platform/statusBar';
 import { initPlatformPlayerState, startOnesignlTimer } from './pushRegistration';
@@ -26,20 +24,34 @@ function showRoot(element: JSX.Element): void {
   void dismissAllOverlays().catch(() => {});
   reactRoot = createRoot(container);
   reactRoot.render(element);
+  // The launch screen index.html drew goes in the same task as the app draws in its place, so no
+  // frame shows neither (the first root's splash looks exactly like it).
+  removeLaunchScreen();
+}
+
+let rootAppLoad: Promise<typeof import('./rootApp')> | null = null;
+
+/** The root app's code (loaded once; a failed download is tried again by the next run). */
+function loadRootApp(): Promise<typeof import('./rootApp')> {
+  rootAppLoad ??= importWithRetry(() => import('./rootApp')).catch((error: unknown) => {
+    rootAppLoad = null;
+    throw error;
+  });
+  return rootAppLoad;
 }
 
 /**
  * Starts the app, and starts it again after a language change or a logout: settings, push
- * registration, splash, the translation table, then the root app on that table. A language
- * change hands in the table it has already fetched (its code already stored), so the app is
- * rebuilt only once the new table is here, and it is not fetched twice.
+ * registration, splash, the translation table, then the root app on that table. Each step runs in
+ * a task of its own, so the phone can paint and take a tap in between. A language change hands in
+ * the table it has already fetched (its code already stored), so the app is rebuilt only once the
+ * new table is here, and it is not fetched twice.
  */
 export async function main(prefetched?: LoadedLanguage): Promise<void> {
   const run = ++currentRun;
   await dotenv.load('.env');
 
   if (!toolkitReady) {
-    setupIonicReact({ mode: 'md' });
     installErrorGuard();
     toolkitReady = true;
   }
@@ -47,17 +59,23 @@ export async function main(prefetched?: LoadedLanguage): Promise<void> {
   void initPlatformPlayerState().catch(() => {});
   startOnesignlTimer();
 
+  // Drawing before the stylesheet is in would show unstyled screens for a moment.
+  await stylesReady();
+  await nextTask();
+  if (run !== currentRun) return;
   showRoot(<AnimatedScreen />);
   void setStatusBarStyle();
+  // Already downloaded beside this file; run while the table is on its way, in a task of its own.
+  await nextTask();
+  const rootApp = loadRootApp();
+  rootApp.catch(() => {}); // waited for below, after the table
 
   try {
     const { locale, localizedValues } = prefetched ?? (await loadLanguage());
+    const { RootApp } = await rootApp;
+    await nextTask();
     if (run !== currentRun) return;
-    showRoot(
-      <RootModelsProvider>
-        <DeliveryApp locale={locale} localizedValues={localizedValues} />
-      </RootModelsProvider>,
-    );
+    showRoot(<RootApp locale={locale} localizedValues={localizedValues} />);
   } catch (error) {
     console.error(`Could not load the translations: ${String(error)}`);
     if (run !== currentRun) return;

@@ -21,7 +21,13 @@ export function envText(settings: AppSettings): string {
  * Opens the built app (served by the test server) with its settings pointed at `serverUrl`.
  * `settings` overrides or adds keys; PREDEFINED is off unless a test turns it on.
  */
-export async function openApp(page: Page, serverUrl: string, settings: AppSettings = {}): Promise<void> {
+export async function openApp(
+  page: Page,
+  serverUrl: string,
+  settings: AppSettings = {},
+  // 'commit' when the test holds back a file the page's load event would wait for.
+  waitUntil: 'load' | 'commit' = 'load',
+): Promise<void> {
   const body = envText({
     API_URL: serverUrl,
     DIRECTIONS_URL: serverUrl,
@@ -33,7 +39,7 @@ export async function openApp(page: Page, serverUrl: string, settings: AppSettin
   await page.route('**/.env', (route) =>
     route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body }),
   );
-  await page.goto(`${serverUrl}/`);
+  await page.goto(`${serverUrl}/`, { waitUntil });
 }
 
 /** Taps a tab of the bottom bar by its label (the segment button's host takes the tap). */

@@ -15,8 +15,8 @@ export const STORAGE_PREFIX = '';
  * login screen (`openApp` with no session stored).
  */
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
-  const emailField = page.locator('ion-input input[type="email"]').first();
-  const passwordField = page.locator('ion-input input[type="password"]').first();
+  const emailField = page.locator('.kb-login-block input[type="email"]');
+  const passwordField = page.locator('.kb-login-block input[type="password"]');
   await emailField.fill(email);
   await passwordField.fill(password);
   await page.locator('.kb-login-submit button').click();

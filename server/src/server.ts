@@ -307,10 +307,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<KestrelbayS
       preCompressed: true,
       cacheControl: false,
       setHeaders(res, path) {
-        const name = basename(path);
+        // A precompressed copy ("index-Bq3xk9Zt.js.br") is the file it is a copy of.
+        const name = basename(path).replace(/\.(br|gz)$/, '');
+        // Hashed bundle files, and pictures addressed with the build's version query, never change.
+        const versionedPicture =
+          /[\\/]lib[\\/]assets[\\/]/.test(path) &&
+          /[?&]v=\w+/.test((res as { req?: { url?: string } }).req?.url ?? '');
         res.setHeader(
           'cache-control',
-          /[\\/]assets[\\/]/.test(path) && /-[\w-]{8,}\.\w+$/.test(name)
+          (/[\\/]assets[\\/]/.test(path) && /-[\w-]{8,}\.\w+$/.test(name)) || versionedPicture
             ? 'public, max-age=31536000, immutable'
             : 'no-cache',
         );

@@ -1,5 +1,6 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodePolyline, encodePolyline } from '../src/polyline.js';
@@ -14,9 +15,12 @@ let appDir: string;
 beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'kestrelbay-app-'));
   mkdirSync(join(appDir, 'assets'));
+  mkdirSync(join(appDir, 'lib', 'assets'), { recursive: true });
+  writeFileSync(join(appDir, 'lib', 'assets', 'logo.png'), 'png');
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(appDir, '.env'), 'API_URL="http://127.0.0.1:4300"\n');
   writeFileSync(join(appDir, 'assets', 'index-Bq3xk9Zt.js'), 'console.log(1)');
+  writeFileSync(join(appDir, 'assets', 'index-Bq3xk9Zt.js.br'), 'brotli');
   server = await testServer({ appDir });
   token = (await signIn(server, DEMO)).token;
 });
@@ -68,6 +72,46 @@ describe('languages and settings', () => {
     },
   );
 
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['br;q=0, gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (body: Buffer) => body],
+  ] as const)('sends the table compressed for "%s" (%s)', async (accepted, encoding, decode) => {
+    const res = await server.app.inject({
+      method: 'GET',
+      url: '/languages/delivery?code=es',
+      headers: { 'accept-encoding': accepted },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    const table = JSON.parse(decode(res.rawPayload).toString('utf8'));
+    expect(table.response_data.json.es.HOME).toBeTruthy();
+  });
+
+  it('answers a revalidation of an unchanged table with 304 and no body, and a stale one in full', async () => {
+    const first = await server.app.inject({ method: 'GET', url: '/languages/delivery?code=es' });
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^".+"$/);
+    expect(first.headers['cache-control']).toBe('no-cache');
+    for (const ifNoneMatch of [etag, `W/${etag}`, `"other", ${etag}`]) {
+      const again = await server.app.inject({
+        method: 'GET',
+        url: '/languages/delivery?code=es',
+        headers: { 'if-none-match': ifNoneMatch },
+      });
+      expect([again.statusCode, again.body]).toEqual([304, '']);
+    }
+    const other = await server.app.inject({
+      method: 'GET',
+      url: '/languages/delivery?code=en',
+      headers: { 'if-none-match': etag },
+    });
+    expect(other.statusCode).toBe(200);
+    expect(other.json().response_data.languageCode).toBe('en');
+  });
+
   it('serves the store settings with a currency symbol and a location', async () => {
     const { json } = await call(server, 'GET', '/settings/details');
     expect(json.response_data).toMatchObject({
@@ -87,6 +131,21 @@ describe('the built app', () => {
     expect(env.body).toContain('API_URL');
     const asset = await server.app.inject({ method: 'GET', url: '/assets/index-Bq3xk9Zt.js' });
     expect(asset.headers['cache-control']).toContain('immutable');
+    // Its precompressed copy, as a browser gets it, may be kept as long.
+    const compressed = await server.app.inject({
+      method: 'GET',
+      url: '/assets/index-Bq3xk9Zt.js',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(compressed.headers['content-encoding']).toBe('br');
+    expect(compressed.headers['cache-control']).toContain('immutable');
+  });
+
+  it('lets browsers keep a picture addressed with the build version, and revalidate a plain one', async () => {
+    const versioned = await server.app.inject({ method: 'GET', url: '/lib/assets/logo.png?v=3f2a9c01' });
+    expect(versioned.headers['cache-control']).toContain('immutable');
+    const plain = await server.app.inject({ method: 'GET', url: '/lib/assets/logo.png' });
+    expect(plain.headers['cache-control']).toBe('no-cache');
   });
 });
 

@@ -1,14 +1,14 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './device';
 
 /** Leaves the app (Android back on the first screen). Browsers have nothing to leave. */
 export function exitApp(): void {
-  if (!Capacitor.isNativePlatform()) return;
+  if (!isNativePlatform()) return;
   void import('@capacitor/app').then(({ App }) => App.exitApp()).catch(() => {});
 }
 
 /** Calls `listener` whenever the app comes back to the foreground (or the browser tab is shown again). */
 export function onAppResume(listener: () => void): () => void {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
     let remove: (() => void) | undefined;
     let cancelled = false;
     void import('@capacitor/app')

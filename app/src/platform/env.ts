@@ -1,3 +1,5 @@
+import { takeEarlyEnv } from './launch';
+
 /**
  * Reads a text file packaged with the app's web assets (next to index.html), such as ".env".
  * Resolves with undefined when the file is not part of the package.
@@ -5,9 +7,10 @@
 export async function readPackagedText(name: string): Promise<string | undefined> {
   let reply: Response;
   try {
-    // index.html preloads ".env" while the scripts download; the server marks it no-cache, so an
+    // index.html asks for ".env" while the scripts download; the server marks it no-cache, so an
     // edited file is still read on the next start.
-    reply = await fetch(`./${name}`);
+    const early = name === '.env' ? takeEarlyEnv() : undefined;
+    reply = (await early?.catch(() => undefined)) ?? (await fetch(`./${name}`));
   } catch {
     return undefined;
   }

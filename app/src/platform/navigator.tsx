@@ -1,7 +1,18 @@
 import { createContext, useContext, useEffect, useMemo, useRef, type JSX, type ReactNode } from 'react';
-import { IonNav } from '@ionic/react';
+import type { IonNav as IonNavComponent } from '@ionic/react';
 import { exitApp } from './app';
 import { browserBack } from './browserBack';
+
+/**
+ * Ionic's stack component, handed over by the toolkit's module when it has loaded (`provideIonNav`):
+ * this module is part of the first download, which must not carry the toolkit, and a `NavHost` is only
+ * drawn once the toolkit is there (see `AppStack`).
+ */
+let IonNav: typeof IonNavComponent | null = null;
+
+export function provideIonNav(component: typeof IonNavComponent): void {
+  IonNav = component;
+}
 
 /** A screen to show: a function that draws it (the navigation stack keeps it until it is popped). */
 export type Page = () => JSX.Element;
@@ -54,7 +65,7 @@ export class Navigator {
   }
 }
 
-const NavigatorContext = createContext<Navigator | null>(null);
+export const NavigatorContext = createContext<Navigator | null>(null);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -90,6 +101,7 @@ export function NavHost({ root, children }: { root: Page; children?: ReactNode }
     };
   }, [navigator]);
 
+  if (IonNav === null) throw new Error('NavHost drawn before the toolkit was loaded');
   return (
     <NavigatorContext.Provider value={navigator}>
       <IonNav

@@ -1,4 +1,3 @@
-import { alertController, toastController } from '@ionic/core/components';
 import './overlays.css';
 
 /** How long a pop-up message at the bottom of a screen stays. */
@@ -40,18 +39,30 @@ function lazyElement(load: () => Promise<{ defineCustomElement: () => void }>): 
  */
 let clearOuts = 0;
 
+type Controllers = typeof import('./overlayControllers');
+let controllersLoad: Promise<Controllers> | null = null;
+
+/** The toolkit's overlay controllers (and its configuration), loaded with the first message. */
+function controllers(): Promise<Controllers> {
+  controllersLoad ??= import('./overlayControllers').catch((error: unknown) => {
+    controllersLoad = null;
+    throw error;
+  });
+  return controllersLoad;
+}
+
 const defineToast = lazyElement(() => import('@ionic/core/components/ion-toast.js'));
 const defineAlert = lazyElement(() => import('@ionic/core/components/ion-alert.js'));
 
-/** Downloads the toast and dialog elements ahead of need (in idle time after the first screen). */
+/** Readies the toast and dialog elements ahead of need (after the first screen is up). */
 export function preloadOverlays(): Promise<void> {
-  return Promise.all([defineToast(), defineAlert()]).then(() => undefined);
+  return Promise.all([controllers(), defineToast(), defineAlert()]).then(() => undefined);
 }
 
 /** A short message at the bottom of the screen for three seconds. */
 export async function showSnackbar(message: string): Promise<void> {
   const round = clearOuts;
-  await defineToast();
+  const [{ toastController }] = await Promise.all([controllers(), defineToast()]);
   if (round !== clearOuts) return;
   const toast = await toastController.create({
     message,
@@ -65,7 +76,7 @@ export async function showSnackbar(message: string): Promise<void> {
 /** A message in the middle of the screen, drawn over whatever is shown. */
 export async function showCenteredToast(message: string, opts: { durationMs?: number } = {}): Promise<void> {
   const round = clearOuts;
-  await defineToast();
+  const [{ toastController }] = await Promise.all([controllers(), defineToast()]);
   if (round !== clearOuts) return;
   const toast = await toastController.create({
     message,
@@ -108,7 +119,7 @@ export function openDialog(options: DialogOptions): OpenDialog {
   let element: HTMLIonAlertElement | null = null;
   const round = clearOuts;
   const closed = (async () => {
-    await defineAlert();
+    const [{ alertController }] = await Promise.all([controllers(), defineAlert()]);
     if (closeRequested || round !== clearOuts) return undefined;
     const alert = await alertController.create({
       header: options.header,
@@ -147,13 +158,16 @@ export function showDialog(options: DialogOptions): Promise<string | undefined> 
 /** Closes every dialog and toast still shown (a new root replaces all screens). */
 export async function dismissAllOverlays(): Promise<void> {
   clearOuts++;
-  // An element never defined has never been shown: nothing of it to close.
-  const controllers = [
+  // An element never defined has never been shown: nothing of it to close (and nothing to load).
+  const shown = ['ion-alert', 'ion-toast'].filter((tag) => globalThis.customElements?.get(tag));
+  if (shown.length === 0) return;
+  const { alertController, toastController } = await controllers();
+  const open = [
     ['ion-alert', alertController],
     ['ion-toast', toastController],
   ] as const;
-  for (const [tag, controller] of controllers) {
-    if (!globalThis.customElements?.get(tag)) continue;
+  for (const [tag, controller] of open) {
+    if (!shown.includes(tag)) continue;
     for (;;) {
       const top = await controller.getTop();
       if (!top) break;

@@ -33,7 +33,7 @@ const fake = vi.hoisted(() => {
   };
 });
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => fake.native } }));
+vi.mock('./device', () => ({ isNativePlatform: () => fake.native, isIOS: () => false }));
 vi.mock('onesignal-cordova-plugin', () => {
   fake.pluginLoads += 1;
   return {

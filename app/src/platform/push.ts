@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import type { OneSignalPlugin } from 'onesignal-cordova-plugin';
+import { isNativePlatform } from './device';
 
 /**
  * The push-notification client (OneSignal) behind one call: register this device and report its
@@ -37,7 +37,7 @@ function loadPlugin(): Promise<OneSignalPlugin> {
  * issued one yet (or on the web); rejects when the client cannot be set up (for instance no app id).
  */
 export async function obtainPlayerId(appId: string | undefined): Promise<string | null> {
-  if (!Capacitor.isNativePlatform()) return null;
+  if (!isNativePlatform()) return null;
   // The native SDK takes only the first initialisation of the process: never spend it on no id.
   if (!appId) throw new Error('no OneSignal app id is configured');
 

@@ -3,21 +3,10 @@ import type { LocalizedValues } from '../services/localizations';
 import { useLocalizations } from '../services/localizations';
 import { loginButton, Tappable } from '../widgets/button';
 import { SquareLoader } from '../widgets/loader';
+import { importWithRetry } from '../platform/importRetry';
 import './lazy.css';
 
-const RETRY_DELAYS_MS = [800, 2000];
-
-/** Loads a code chunk, trying again a couple of times: a dropped connection mid-download is common. */
-export async function importWithRetry<T>(load: () => Promise<T>, delays = RETRY_DELAYS_MS): Promise<T> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await load();
-    } catch (error) {
-      if (attempt >= delays.length) throw error;
-      await new Promise((resolve) => setTimeout(resolve, delays[attempt]));
-    }
-  }
-}
+export { importWithRetry };
 
 class LoadBoundary extends Component<{ children: ReactNode; fallback: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
@@ -29,7 +18,7 @@ class LoadBoundary extends Component<{ children: ReactNode; fallback: ReactNode 
   }
 }
 
-function LoadFailed({ onRetry }: { onRetry: () => void }): JSX.Element {
+export function LoadFailed({ onRetry }: { onRetry: () => void }): JSX.Element {
   const loc = useLocalizations();
   return (
     <div className="kb-lazy-failed" role="alert">

@@ -1,4 +1,5 @@
 import { isIOS } from '../platform/device';
+import { takeEarlyReply } from '../platform/launch';
 import { LONG_TOAST_MS, showCenteredToast } from '../platform/overlays';
 import { Common } from './common';
 import { connectivity } from './connectivity';
@@ -229,12 +230,15 @@ export class HttpClient {
       controller.abort();
     }, this.timeoutMs);
     try {
-      const reply = await fetch(request.baseUrl, {
-        method: request.method,
-        headers,
-        body: request.body,
-        signal: controller.signal,
-      });
+      // The start-up table may already be on its way, asked for by index.html with these very headers.
+      const reply =
+        (await takeEarlyReply(request.method, request.baseUrl, headers, controller.signal)) ??
+        (await fetch(request.baseUrl, {
+          method: request.method,
+          headers,
+          body: request.body,
+          signal: controller.signal,
+        }));
       // The body may stall as well as the headers: the same limit covers both.
       const body = await reply.text();
       return {

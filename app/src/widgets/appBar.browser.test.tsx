@@ -4,6 +4,8 @@ import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '../theme.css';
 import { NavHost, useNavigator } from '../platform/navigator';
+// The toolkit's shell hands Ionic's stack to NavHost when it loads.
+import '../platform/ionicShell';
 import { appBar, appBarPrimary } from './appBar';
 import { SquareLoader } from './loader';
 import { WithTestTable } from './testLocalizations';

@@ -1,5 +1,4 @@
 import type { JSX } from 'react';
-import { IonHeader, IonToolbar } from '@ionic/react';
 import { useLocalizations } from '../services/localizations';
 import { useNavigator } from '../platform/navigator';
 import { titleWPS, white } from '../styles/styles';
@@ -8,7 +7,8 @@ import './widgets.css';
 
 /*
  * The two top bars, both primary with the translated title centred in `titleWPS`. A screen renders
- * one as the first child of its page, above its IonContent.
+ * one as the first child of its page, above its content. They are plain elements in the Material
+ * look (no web component), so the sign-in screen draws before the toolkit has loaded.
  */
 
 function Title({ titleKey }: { titleKey: string }): JSX.Element {
@@ -22,13 +22,13 @@ function Title({ titleKey }: { titleKey: string }): JSX.Element {
 
 function AppBar({ titleKey }: { titleKey: string }): JSX.Element {
   return (
-    <IonHeader className="kb-app-bar">
-      <IonToolbar>
+    <header className="kb-app-bar">
+      <div className="kb-app-bar-toolbar">
         <div className="kb-app-bar-row">
           <Title titleKey={titleKey} />
         </div>
-      </IonToolbar>
-    </IonHeader>
+      </div>
+    </header>
   );
 }
 
@@ -65,14 +65,14 @@ function BackButton(): JSX.Element {
 
 function AppBarPrimary({ titleKey }: { titleKey: string }): JSX.Element {
   return (
-    <IonHeader className="kb-app-bar kb-app-bar-primary">
-      <IonToolbar>
+    <header className="kb-app-bar kb-app-bar-primary">
+      <div className="kb-app-bar-toolbar">
         <div className="kb-app-bar-row">
           <BackButton />
           <Title titleKey={titleKey} />
         </div>
-      </IonToolbar>
-    </IonHeader>
+      </div>
+    </header>
   );
 }
 

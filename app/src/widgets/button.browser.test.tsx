@@ -47,7 +47,14 @@ describe('kit buttons', () => {
     ['buttonSecondry', buttonSecondry('SUBMIT', true), true],
   ])('%s while loading: spinner, label kept = %s', async (_name, ui, labelKept) => {
     const screen = await draw(ui);
-    expect(screen.container.querySelector('ion-spinner')).not.toBeNull();
+    const spinner = screen.container.querySelector<HTMLElement>('.kb-activity');
+    expect(spinner).not.toBeNull();
+    // Eight white strokes, each fading out in turn, 35 units square.
+    const strokes = [...spinner!.querySelectorAll('.kb-activity-line')];
+    expect(strokes).toHaveLength(8);
+    expect(new Set(strokes.map((s) => getComputedStyle(s).animationDelay)).size).toBe(8);
+    expect(getComputedStyle(strokes[0]!).animationName).toBe('kb-activity-fade');
+    expect([getComputedStyle(spinner!).color, spinner!.offsetWidth]).toEqual(['rgb(255, 255, 255)', 35]);
     expect(screen.container.textContent?.includes(labelKept ? 'Submit' : 'Sign in')).toBe(labelKept);
   });
 

@@ -1,5 +1,4 @@
 import type { CSSProperties, JSX, ReactNode } from 'react';
-import { IonSpinner } from '@ionic/react';
 import { useLocalizations } from '../services/localizations';
 import {
   greyB,
@@ -95,9 +94,22 @@ function KitButton({
   );
 }
 
-/** The iOS-style spinning indicator used inside buttons. */
+const SPINNER_LINES = [0, 1, 2, 3, 4, 5, 6, 7];
+
+/**
+ * The iOS-style spinning indicator used inside buttons: eight rounded strokes fading in turn. Plain
+ * elements (no web component), so the sign-in button can show it before the toolkit has loaded.
+ */
 function ActivityIndicator({ color, size = 35 }: { color: string; size?: number }): JSX.Element {
-  return <IonSpinner name="lines" className="kb-activity" style={{ color, width: size, height: size }} />;
+  return (
+    <span className="kb-activity" role="progressbar" style={{ color, width: size, height: size }}>
+      {SPINNER_LINES.map((line) => (
+        <svg key={line} className="kb-activity-line" viewBox="0 0 64 64" aria-hidden="true">
+          <line transform="translate(32,32)" y1={14} y2={26} />
+        </svg>
+      ))}
+    </span>
+  );
 }
 
 function Label({ labelKey, style }: { labelKey: string; style: CSSProperties }): JSX.Element {

@@ -1,9 +1,10 @@
 import { Suspense, useEffect, type JSX } from 'react';
-import { IonContent } from '@ionic/react';
 import { ScreenState, useScreenState } from '../../platform/screenState';
 import { useNavigator, type Navigator } from '../../platform/navigator';
 import { whenIdle } from '../../platform/idle';
-import { openDialog, preloadOverlays, showSnackbar } from '../../platform/overlays';
+import { openDialog, showSnackbar } from '../../platform/overlays';
+import { prefetchLater } from '../../platform/launch';
+import { loadIonicShell } from '../../platform/appStack';
 import { AuthService } from '../../services/auth';
 import { Common } from '../../services/common';
 import { Constants } from '../../services/constants';
@@ -13,7 +14,7 @@ import { appBarPrimary } from '../../widgets/appBar';
 import { Tappable, loginButton } from '../../widgets/button';
 import { SquareLoader } from '../../widgets/loader';
 import { importWithRetry, LazyTabs } from '../lazy';
-import { AuthField } from './fields';
+import { LoginField } from './loginField';
 import { DIALOG, installAuthStyles, isObject } from './look';
 import { validateLoginEmail, validateLoginPassword } from './validators';
 
@@ -39,14 +40,17 @@ export interface NotVerifiedAlert {
  */
 function preloadTabs(): void {
   void import('../home/tabs').catch(() => {});
+  void loadIonicShell().catch(() => {});
 }
 
 /**
  * The password-reset screens (e-mail, code, new password) are downloaded when first opened, not
  * before the login screen is drawn: most starts never need them.
  */
-export function loadForgotPassword(): Promise<typeof import('./forgotpassword')> {
-  return importWithRetry(() => import('./forgotpassword'));
+export async function loadForgotPassword(): Promise<typeof import('./forgotpassword')> {
+  // They open on the toolkit's screen stack, which loads with them.
+  const [screens] = await Promise.all([importWithRetry(() => import('./forgotpassword')), loadIonicShell()]);
+  return screens;
 }
 
 /** What shows in the moment between a sign-in and the tabs' first drawing. */
@@ -226,22 +230,19 @@ export class _LOGINState extends ScreenState {
   }
 }
 
+// The palette variables and dialog rules go in when this code first runs, a task before the screen
+// is first drawn, so drawing it does not restyle the whole page once more.
+installAuthStyles();
+
 export function LOGIN({ localizedValues, locale }: LOGINProps): JSX.Element {
   const navigator = useNavigator();
   const state = useScreenState(() => new _LOGINState(navigator, localizedValues, locale));
   const loc = useLocalizations();
   installAuthStyles();
 
-  // Once the screen is up: the dialogs and the screens a tap opens from here.
-  useEffect(
-    () =>
-      whenIdle(() => {
-        void preloadOverlays().catch(() => {});
-        void loadForgotPassword().catch(() => {});
-        preloadTabs();
-      }),
-    [],
-  );
+  // Once the screen is up: download (not run) the toolkit, the dialogs and the screens a tap opens
+  // from here, so they are at hand when the driver taps, also if the connection has gone by then.
+  useEffect(() => whenIdle(() => prefetchLater()), []);
 
   // The not-verified dialog is open exactly while the state holds one.
   const alert = state.alert;
@@ -272,9 +273,9 @@ export function LOGIN({ localizedValues, locale }: LOGINProps): JSX.Element {
   }, [alert, cancelText, sendLinkText, state]);
 
   return (
-    <>
+    <div className="kb-login-page">
       {appBarPrimary('LOGIN')}
-      <IonContent className="kb-auth-page">
+      <div className="kb-login-scroll">
         <form
           className="kb-login-block"
           noValidate
@@ -283,26 +284,23 @@ export function LOGIN({ localizedValues, locale }: LOGINProps): JSX.Element {
             state.onLoginTap();
           }}
         >
-          <img className="kb-login-logo" src="lib/assets/logo.png" alt={Constants.appName} />
-          <div className="kb-auth-label" style={titleSmallBPR()} aria-hidden="true">
-            {loc.getLocalizations('EMAIL')}
-          </div>
-          <AuthField
-            name={loc.getLocalizations('EMAIL')}
-            look="login"
+          <img
+            className="kb-login-logo"
+            src="lib/assets/logo.png"
+            alt={Constants.appName}
+            width={120}
+            height={120}
+          />
+          <LoginField
+            label={loc.getLocalizations('EMAIL')}
             type="email"
-            inputmode="email"
             autocomplete="username"
             value={state.emailText}
             onInput={(value) => state.setEmail(value)}
             error={state.emailError === null ? null : loc.getLocalizations(state.emailError)}
           />
-          <div className="kb-auth-label" style={titleSmallBPR()} aria-hidden="true">
-            {loc.getLocalizations('PASSWORD')}
-          </div>
-          <AuthField
-            name={loc.getLocalizations('PASSWORD')}
-            look="login"
+          <LoginField
+            label={loc.getLocalizations('PASSWORD')}
             type="password"
             autocomplete="current-password"
             value={state.passwordText}
@@ -324,7 +322,7 @@ export function LOGIN({ localizedValues, locale }: LOGINProps): JSX.Element {
             </Tappable>
           </div>
         </form>
-      </IonContent>
-    </>
+      </div>
+    </div>
   );
 }

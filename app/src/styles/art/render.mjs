@@ -1,8 +1,12 @@
 // Renders the drawn artwork (the SVGs beside this file) to the PNGs the app ships under
 // app/public/lib/assets/. Run from the repository root after editing a drawing:
 //   node app/src/styles/art/render.mjs
-// Uses the system Chromium (see scripts/chromium.mjs); the PNGs keep transparent corners.
+// Uses the system Chromium (see scripts/chromium.mjs); the PNGs keep transparent corners. Each
+// picture is rendered at twice the size the app draws it at, then reduced to a palette with pngquant
+// when it is installed (Debian: apt-get install pngquant), which makes them a fraction of the size.
+import { spawnSync } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { chromium } from 'playwright';
 import { findChromium, CHROMIUM_ARGS } from '../../../../scripts/chromium.mjs';
@@ -10,10 +14,15 @@ import { findChromium, CHROMIUM_ARGS } from '../../../../scripts/chromium.mjs';
 const here = dirname(fileURLToPath(import.meta.url));
 const assets = join(here, '../../../public/lib/assets');
 
-/** drawing -> [output, width, height] in device pixels. */
+/**
+ * drawing -> [output, width, height] in device pixels. The login logo is drawn 120 px wide; the
+ * splash picture covers a phone's screen above the two version lines (about 430 x 770 on a large
+ * phone); the favicon is a browser tab's icon.
+ */
 const jobs = [
-  ['logo.svg', 'logo.png', 512, 512],
-  ['logobike.svg', 'logobike.png', 720, 1280],
+  ['logo.svg', 'logo.png', 240, 240],
+  ['logo.svg', 'favicon.png', 32, 32],
+  ['logobike.svg', 'logobike.png', 864, 1536],
   ['agentpin.svg', 'icons/agentpin.png', 100, 125],
   ['storepin.svg', 'icons/storepin.png', 100, 125],
   ['homepin.svg', 'icons/homepin.png', 100, 125],
@@ -23,13 +32,31 @@ const jobs = [
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 try {
   for (const [source, output, width, height] of jobs) {
-    const page = await browser.newPage({ viewport: { width, height } });
+    // The drawing keeps its own size; the scale factor gives the output size.
+    const drawn = /<svg[^>]*\swidth="(\d+)"/.exec(readFileSync(join(here, source), 'utf8'));
+    const drawnWidth = drawn ? Number(drawn[1]) : width;
+    const scale = width / drawnWidth;
+    const page = await browser.newPage({
+      viewport: { width: drawnWidth, height: Math.round(height / scale) },
+      deviceScaleFactor: scale,
+    });
     await page.goto(pathToFileURL(join(here, source)).href);
     // eslint-disable-next-line no-undef -- runs in the page
     await page.evaluate(() => document.fonts.ready);
-    await page.screenshot({ path: join(assets, output), omitBackground: true });
+    const path = join(assets, output);
+    await page.screenshot({ path, omitBackground: true });
     await page.close();
-    console.log(`${output} (${width}x${height})`);
+    const quantized = spawnSync('pngquant', [
+      '--force',
+      '--skip-if-larger',
+      '--strip',
+      '--output',
+      path,
+      '256',
+      path,
+    ]);
+    if (quantized.error) console.warn('pngquant is not installed: the PNG stays unreduced');
+    console.log(`${output} (${width}x${height}, ${statSync(path).size} bytes)`);
   }
 } finally {
   await browser.close();

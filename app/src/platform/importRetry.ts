@@ -1,0 +1,13 @@
+const RETRY_DELAYS_MS = [800, 2000];
+
+/** Loads a code chunk, trying again a couple of times: a dropped connection mid-download is common. */
+export async function importWithRetry<T>(load: () => Promise<T>, delays = RETRY_DELAYS_MS): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await load();
+    } catch (error) {
+      if (attempt >= delays.length) throw error;
+      await new Promise((resolve) => setTimeout(resolve, delays[attempt]));
+    }
+  }
+}
