@@ -1,7 +1,7 @@
 import { expect, test, type Page } from './test.ts';
 import type { Locator, Request, Route } from '@playwright/test';
 import { shot } from './app.ts';
-import { dismissToasts, rawAppKeysShown, toast } from './road.ts';
+import { dismissToasts, rawAppKeysShown } from './road.ts';
 
 /*
  * The bad-input table: every way a reply can go wrong on the road, against every action a driver
@@ -97,6 +97,26 @@ export function expectedMessage(reply: ReplyName, style: FailureStyle, t: Texts)
 }
 
 /** The live channel's connections and other long-lived streams never "finish". */
+/** Keeps the text of every pop-up message the page shows, in `window.__kbToasts`. */
+async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { __kbToasts: string[] }).__kbToasts = shown;
+    const seen = new WeakSet<Element>();
+    new MutationObserver(() => {
+      for (const el of Array.from(document.querySelectorAll('ion-toast'))) {
+        if (seen.has(el)) continue;
+        seen.add(el);
+        shown.push(String((el as HTMLElement & { message?: unknown }).message ?? el.textContent ?? ''));
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+function toastsShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __kbToasts: string[] }).__kbToasts]);
+}
+
 function isStream(request: Request): boolean {
   return request.url().includes('/socket.io/') || request.resourceType() === 'websocket';
 }
@@ -114,6 +134,7 @@ export function badInputRow<C>(action: BadInputAction<C>, texts: () => Texts): v
   test(action.name, async ({ page }) => {
     test.setTimeout(120_000);
     await page.clock.install();
+    await recordToasts(page);
     const t = texts();
     // Requests under way: "no answer" moves the clock only once all but the held one have ended,
     // or their own 30 s limits would pass with it.
@@ -159,7 +180,10 @@ export function badInputRow<C>(action: BadInputAction<C>, texts: () => Texts): v
         }
 
         const message = expectedMessage(reply.name, action.style, t);
-        if (message !== null) await expect(toast(page, message).first()).toBeVisible();
+        // Read from the record of every pop-up shown: on a busy machine a three-second pop-up can come
+        // and go between two looks at the screen.
+        if (message !== null)
+          await expect.poll(() => toastsShown(page)).toContainEqual(expect.stringContaining(message));
         if (action.style === 'panel') {
           await expect(page.getByText(t.LOAD_FAILED).filter({ visible: true })).toBeVisible();
           await expect(page.getByRole('button', { name: t.RETRY }).filter({ visible: true })).toBeVisible();
@@ -173,6 +197,7 @@ export function badInputRow<C>(action: BadInputAction<C>, texts: () => Texts): v
         await page.unroute(action.request, handler);
         for (const route of held) await route.abort().catch(() => {});
         await dismissToasts(page);
+        await page.evaluate(() => ((window as unknown as { __kbToasts: string[] }).__kbToasts.length = 0));
         await action.reset?.(page, context);
       });
     }
