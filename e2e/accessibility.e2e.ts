@@ -1,0 +1,282 @@
+import { expect, test, type Page } from './support/test.ts';
+import { openApp, openTab, shot } from './support/app.ts';
+import { signInByApi } from './support/session.ts';
+import { startServer, type TestServer } from './support/server.ts';
+import { a11yFindings, CONTRAST_MODES } from './support/a11y.ts';
+import { appTexts, deliver, dismissToasts } from './support/road.ts';
+
+/*
+ * Every screen and state a driver meets, checked with axe in the default and the higher-contrast
+ * look, as shown and scrolled to the end. Each test walks one part of the app and collects what is
+ * found on the way, so one run names every finding at once.
+ */
+
+const PASSWORD = 'secret12';
+let server: TestServer;
+let t: Record<string, string>;
+let serial = 0;
+
+test.describe.configure({ mode: 'parallel' });
+
+test.beforeAll(async () => {
+  server = await startServer();
+  t = await appTexts(server.url);
+  await server.backoffice.updateSettings({ currencySymbol: '$' });
+});
+test.afterAll(async () => {
+  await server?.stop();
+});
+
+async function newDriver(verified = true): Promise<{ _id: string; email: string }> {
+  const email = `a11y.${process.pid}.${Date.now()}.${serial++}@kestrelbay.test`;
+  const account = await server.backoffice.createDriver({
+    email,
+    password: PASSWORD,
+    verified,
+    firstName: 'Ada',
+    lastName: 'Lane',
+    mobileNumber: '5550100',
+  });
+  return { _id: account._id, email };
+}
+
+/** Collects the findings of each state looked at; `done` fails with all of them. */
+function tour(page: Page) {
+  const seen: Array<[string, string[]]> = [];
+  return {
+    async look(where: string, options: { afterToasts?: boolean } = {}): Promise<void> {
+      seen.push([where, await a11yFindings(page, options)]);
+      for (const mode of CONTRAST_MODES) {
+        if (!process.env.KB_SHOTS_DIR) break;
+        await page.emulateMedia({ contrast: mode === 'more' ? 'more' : 'no-preference' });
+        await shot(page, `a11y-${where.replace(/[^a-z0-9]+/gi, '-')}-${mode}`);
+      }
+      await page.emulateMedia({ contrast: 'no-preference' });
+    },
+    done(): void {
+      expect(seen.filter(([, findings]) => findings.length > 0)).toEqual([]);
+    },
+  };
+}
+
+/** Drags the trip panel by its handle: up opens it, down closes it. */
+async function dragPanel(page: Page, by: number): Promise<void> {
+  const box = (await page.locator('.kb-sheet-handle').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(x, y + (by * i) / 8);
+  await page.mouse.up();
+  await expect(page.locator('.kb-sheet')).toHaveAttribute('data-open', by < 0 ? 'true' : 'false');
+}
+
+const visibleDialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
+const submit = (page: Page) => page.getByRole('button', { name: t.SUBMIT }).last();
+const back = (page: Page) => page.getByRole('button', { name: t.BACK }).filter({ visible: true }).last();
+
+test('sign-in side: login, forgotten password, code and reset, with their errors and dialogs', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const { look, done } = tour(page);
+  const unverified = await newDriver(false);
+  const driver = await newDriver();
+
+  await openApp(page, server.url);
+  await expect(page.locator('.kb-login-block')).toBeVisible({ timeout: 20_000 });
+  await look('login');
+  await page.getByRole('button', { name: t.LOGIN, exact: true }).click();
+  await expect(page.getByText(t.ERROR_MAIL)).toBeVisible();
+  await look('login, fields invalid');
+
+  await page.locator('.kb-login-block input[type="email"]').fill(unverified.email);
+  await page.locator('.kb-login-block input[type="password"]').fill(PASSWORD);
+  await page.getByRole('button', { name: t.LOGIN, exact: true }).click();
+  await expect(visibleDialog(page)).toBeVisible();
+  await look('login, not-verified dialog');
+  await visibleDialog(page).getByRole('button', { name: t.CANCEL }).click();
+  await expect(visibleDialog(page)).toHaveCount(0);
+
+  await page.locator('.kb-login-block input[type="password"]').fill('wrong-password');
+  await page.locator('.kb-login-block input[type="email"]').fill(driver.email);
+  await page.getByRole('button', { name: t.LOGIN, exact: true }).click();
+  await expect(page.locator('ion-toast')).not.toHaveCount(0);
+  await look('login, wrong password');
+  await dismissToasts(page);
+
+  await page.getByRole('button', { name: `${t.FORGET_PASSWORD}?` }).click();
+  await expect(page.getByText(t.FORET_PASS_MESSAGE)).toBeVisible();
+  await look('forgotten password');
+  await submit(page).click();
+  await expect(page.getByText(t.ENTER_YOUR_EMAIL)).toBeVisible();
+  await look('forgotten password, empty');
+  await page.getByRole('textbox', { name: t.EMAIL }).last().fill(driver.email);
+  await submit(page).click();
+  await expect(visibleDialog(page)).toContainText(driver.email);
+  await look('forgotten password, code sent');
+  await visibleDialog(page).getByRole('button', { name: t.OK }).click();
+
+  await expect(page.getByText(t.VERIFY_OTP)).toBeVisible();
+  await look('one-time code');
+  await submit(page).click();
+  await expect(page.locator('ion-toast')).not.toHaveCount(0);
+  await look('one-time code, none typed');
+  await dismissToasts(page);
+  const code = (await server.backoffice.latestCode(driver.email))!;
+  await page.locator('ion-input-otp input').first().click();
+  await page.keyboard.type(code);
+  await submit(page).click();
+  await expect(visibleDialog(page)).toBeVisible();
+  await look('one-time code, verified');
+  await visibleDialog(page).getByRole('button', { name: 'OK', exact: true }).click();
+
+  await expect(page.getByRole('textbox', { name: t.ENTER_NEW_PASSWORD, exact: true })).toBeVisible();
+  await look('reset password');
+  await submit(page).click();
+  await expect(page.getByText(t.RE_ENTER_NEW_PASSWORD).last()).toBeVisible();
+  await look('reset password, empty');
+  await page.getByRole('textbox', { name: t.ENTER_NEW_PASSWORD, exact: true }).fill('another1');
+  await page.getByRole('textbox', { name: t.RE_ENTER_NEW_PASSWORD, exact: true }).fill('another1');
+  await submit(page).click();
+  await expect(visibleDialog(page)).toBeVisible();
+  await look('reset password, done');
+  done();
+});
+
+test('Home and tracking: the list, the alert, a failure, and a trip to delivered', async ({ page }) => {
+  test.setTimeout(120_000);
+  const { look, done } = tour(page);
+  const driver = await newDriver();
+  await signInByApi(page, server.url, driver.email, PASSWORD);
+  await openApp(page, server.url);
+  await expect(page.getByText(t.NO_ACTIVE_REQUESTS)).toBeVisible({ timeout: 20_000 });
+  await look('home, empty');
+
+  for (let i = 0; i < 3; i++) await server.backoffice.createAndAssign(driver._id);
+  const pushed = await server.backoffice.createAndAssign(driver._id);
+  await expect(page.getByRole('alertdialog')).toContainText(`#${pushed.order.orderID}`);
+  await look('home, the new-order alert', { afterToasts: true });
+  await page.getByRole('alertdialog').getByRole('button', { name: t.ACCEPT }).click();
+  await expect(page.getByRole('alertdialog')).toBeHidden();
+  await expect(page.getByRole('article')).toHaveCount(4);
+  await look('home, cards waiting and accepted', { afterToasts: true });
+
+  await page.route('**/orders/delivery-boy/reject/**', (route) => route.abort('internetdisconnected'));
+  await page.getByRole('button', { name: t.REJECT }).first().click();
+  await expect(page.locator('ion-toast')).not.toHaveCount(0);
+  await look('home, a reject without a connection');
+  await page.unroute('**/orders/delivery-boy/reject/**');
+  await dismissToasts(page);
+
+  await page.getByRole('button', { name: t.TRACK }).click();
+  await expect(page.locator('.kb-sheet')).toBeVisible();
+  await expect(page.getByRole('button', { name: t.START })).toBeVisible();
+  await look('tracking, panel closed', { afterToasts: true });
+  await page.getByRole('button', { name: t.START }).click();
+  await expect(page.getByRole('button', { name: t.STARTED })).toBeVisible();
+  await look('tracking, started', { afterToasts: true });
+  await dragPanel(page, -400);
+  await expect(page.getByRole('button', { name: t.ORDER_DELIVERED })).toBeVisible();
+  await look('tracking, panel open', { afterToasts: true });
+  await page.getByRole('button', { name: t.ORDER_DELIVERED }).click();
+  await expect(page.locator('.kb-sheet')).toHaveCount(0);
+  await look('home, after delivered', { afterToasts: true });
+  done();
+});
+
+test('History and order details, loaded, empty and failed', async ({ page }) => {
+  const { look, done } = tour(page);
+  const driver = await newDriver();
+  const session = await signInByApi(page, server.url, driver.email, PASSWORD);
+  for (let i = 0; i < 2; i++) {
+    const { order } = await server.backoffice.createAndAssign(driver._id, {
+      tax: 1.5,
+      deliveryCharges: 2,
+      couponAmount: 1,
+      walletAmount: 0.5,
+    });
+    await deliver(page.request, server.url, session.token, order._id);
+  }
+  await openApp(page, server.url);
+  await page.getByRole('tab', { name: t.HISTORY }).dispatchEvent('click');
+  await expect(page.locator('.kb-history-card')).toHaveCount(2);
+  await look('history');
+  await page.locator('.kb-history-card').first().click();
+  await expect(page.locator('.kb-details-card')).toBeVisible();
+  await look('order details');
+  await back(page).click();
+  await page.route('**/orders/delivery-boy/detail/**', (route) => route.abort('internetdisconnected'));
+  await page.locator('.kb-history-card').first().click();
+  await expect(page.locator('.kb-load-failed')).toBeVisible();
+  await look('order details, failed', { afterToasts: true });
+  done();
+});
+
+test('Profile, the language dialog, the editor with its photo chooser, and the password change', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const { look, done } = tour(page);
+  const driver = await newDriver();
+  await signInByApi(page, server.url, driver.email, PASSWORD);
+  await openApp(page, server.url);
+  await openTab(page, t.PROFILE);
+  await expect(page.getByRole('button', { name: t.EDIT_PROFILE })).toBeVisible();
+  await look('profile');
+  await page.getByRole('button', { name: t.SELECT_LANGUAGE }).click();
+  await expect(
+    page.locator('ion-modal.kb-language-dialog').getByRole('button', { name: 'Español' }),
+  ).toBeVisible();
+  await look('profile, language dialog');
+  await page.mouse.click(10, 120);
+  await expect(page.locator('ion-modal.kb-language-dialog')).toBeHidden();
+
+  await page.getByRole('button', { name: t.EDIT_PROFILE }).click();
+  await expect(page.getByRole('textbox', { name: t.FIRST_NAME })).toHaveValue('Ada');
+  await look('edit profile');
+  await page.getByRole('textbox', { name: t.LAST_NAME }).fill('');
+  await page.getByRole('button', { name: t.SUBMIT }).click();
+  await expect(page.getByText(t.ENTER_LAST_NAME)).toBeVisible();
+  await look('edit profile, empty last name');
+  await page.getByRole('button', { name: t.SELECT }).click();
+  await expect(
+    page.locator('ion-modal.kb-photo-dialog').getByRole('button', { name: t.TAKE_PHOTO }),
+  ).toBeVisible();
+  await look('edit profile, photo chooser');
+  await page.mouse.click(10, 120);
+  await expect(page.locator('ion-modal.kb-photo-dialog')).toBeHidden();
+  await back(page).click();
+
+  await page.getByRole('button', { name: t.CHANGE_PASSWORD }).click();
+  await expect(page.getByRole('textbox', { name: t.ENTER_OLD_PASSWORD, exact: true })).toBeVisible();
+  await look('change password');
+  await submit(page).click();
+  await expect(page.getByText(t.ENTER_CONFIRM_PASSWORD).last()).toBeVisible();
+  await look('change password, empty');
+  done();
+});
+
+test('the splash with the server out of reach, and the connection banner', async ({ page }) => {
+  const { look, done } = tour(page);
+  // Settings pointing at a port where nothing answers: the splash offers another try.
+  await openApp(page, server.url, { API_URL: 'http://127.0.0.1:9', DIRECTIONS_URL: 'http://127.0.0.1:9' });
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible({ timeout: 20_000 });
+  await look('splash, server out of reach');
+
+  done();
+});
+
+test('the connection banner over Home and History', async ({ page }) => {
+  const { look, done } = tour(page);
+  const driver = await newDriver();
+  await server.backoffice.createAndAssign(driver._id);
+  await signInByApi(page, server.url, driver.email, PASSWORD);
+  await openApp(page, server.url);
+  await expect(page.getByRole('article')).toHaveCount(1, { timeout: 20_000 });
+  await page.route('**/orders/delivery-boy/**', (route) => route.abort('connectionrefused'));
+  await page.getByRole('tab', { name: t.HISTORY }).dispatchEvent('click');
+  await expect(page.getByTestId('connection-banner')).toBeVisible();
+  await look('history, with the connection banner', { afterToasts: true });
+  done();
+});
