@@ -20,6 +20,12 @@ export const BUILTIN_TEXTS = {
     DONE: 'Done.',
     LANGUAGE_NOT_CHANGED: 'The language could not be changed. Check your connection and try again.',
     CONNECTION_LOST: 'No connection to the server. Reconnecting…',
+    SHOW_PASSWORD: 'Show password',
+    HIDE_PASSWORD: 'Hide password',
+    OPEN_TRIP_DETAILS: 'Show trip details',
+    CLOSE_TRIP_DETAILS: 'Hide trip details',
+    NEW_ORDER_ALERT: 'New order #{orderID}: accept or reject it.',
+    TRACKING_HEADING: 'Trip: map and delivery',
   },
   es: {
     LOAD_FAILED: 'No se ha podido cargar. Comprueba la conexión y vuelve a intentarlo.',
@@ -35,6 +41,12 @@ export const BUILTIN_TEXTS = {
     DONE: 'Hecho.',
     LANGUAGE_NOT_CHANGED: 'No se ha podido cambiar el idioma. Comprueba la conexión y vuelve a intentarlo.',
     CONNECTION_LOST: 'Sin conexión con el servidor. Reconectando…',
+    SHOW_PASSWORD: 'Mostrar contraseña',
+    HIDE_PASSWORD: 'Ocultar contraseña',
+    OPEN_TRIP_DETAILS: 'Mostrar detalles del viaje',
+    CLOSE_TRIP_DETAILS: 'Ocultar detalles del viaje',
+    NEW_ORDER_ALERT: 'Nuevo pedido #{orderID}: acéptalo o recházalo.',
+    TRACKING_HEADING: 'Viaje: mapa y entrega',
   },
 } as const satisfies Record<string, Record<string, string>>;
 
