@@ -1,8 +1,9 @@
 import { expect, test, type Page } from './support/test.ts';
 import { openApp, openTab, shot } from './support/app.ts';
-import { signInByApi } from './support/session.ts';
+import { signIn, signInByApi } from './support/session.ts';
 import { startServer, type TestServer } from './support/server.ts';
-import { a11yFindings, CONTRAST_MODES } from './support/a11y.ts';
+import { a11yFindings, CONTRAST_MODES, settled } from './support/a11y.ts';
+import { layoutFaults, setTextSize } from './support/textSize.ts';
 import { appTexts, deliver, dismissToasts } from './support/road.ts';
 
 /*
@@ -38,6 +39,13 @@ async function newDriver(verified = true): Promise<{ _id: string; email: string 
     mobileNumber: '5550100',
   });
   return { _id: account._id, email };
+}
+
+/** Waits until Home's live channel is counted online, so an assignment reaches its alert. */
+async function homeListening(driverId: string): Promise<void> {
+  await expect
+    .poll(async () => (await server.backoffice.listDrivers()).find((d) => d._id === driverId)?.online)
+    .toBe(true);
 }
 
 /** Collects the findings of each state looked at; `done` fails with all of them. */
@@ -153,6 +161,7 @@ test('Home and tracking: the list, the alert, a failure, and a trip to delivered
   await expect(page.getByText(t.NO_ACTIVE_REQUESTS)).toBeVisible({ timeout: 20_000 });
   await look('home, empty');
 
+  await homeListening(driver._id);
   for (let i = 0; i < 3; i++) await server.backoffice.createAndAssign(driver._id);
   const pushed = await server.backoffice.createAndAssign(driver._id);
   await expect(page.getByRole('alertdialog')).toContainText(`#${pushed.order.orderID}`);
@@ -279,4 +288,70 @@ test('the connection banner over Home and History', async ({ page }) => {
   await expect(page.getByTestId('connection-banner')).toBeVisible();
   await look('history, with the connection banner', { afterToasts: true });
   done();
+});
+
+test.describe('at 200 % text', () => {
+  test('nothing runs off the screen and no label is cut, on every screen', async ({ page }) => {
+    test.setTimeout(120_000);
+    const seen: Array<[string, string[]]> = [];
+    const look = async (where: string): Promise<void> => {
+      await settled(page);
+      seen.push([where, await layoutFaults(page)]);
+      await shot(page, `text-200-${where.replace(/[^a-z0-9]+/gi, '-')}`);
+    };
+    await setTextSize(page, 200);
+    const driver = await newDriver();
+    await openApp(page, server.url);
+    await expect(page.locator('.kb-login-block')).toBeVisible({ timeout: 20_000 });
+    await look('login');
+    await page.getByRole('button', { name: t.LOGIN, exact: true }).click();
+    await expect(page.getByText(t.ERROR_MAIL)).toBeVisible();
+    await look('login, fields invalid');
+    await signIn(page, driver.email, PASSWORD);
+    await homeListening(driver._id);
+
+    await server.backoffice.createAndAssign(driver._id);
+    const pushed = await server.backoffice.createAndAssign(driver._id);
+    await expect(page.getByRole('alertdialog')).toContainText(`#${pushed.order.orderID}`);
+    await look('home, the new-order alert');
+    await page.getByRole('alertdialog').getByRole('button', { name: t.ACCEPT }).click();
+    await expect(page.getByRole('alertdialog')).toBeHidden();
+    await expect(page.getByRole('button', { name: t.TRACK })).toBeVisible();
+    await dismissToasts(page);
+    await look('home, cards');
+
+    await page.getByRole('button', { name: t.TRACK }).click();
+    await expect(page.getByRole('button', { name: t.START })).toBeVisible();
+    await look('tracking, panel closed');
+    await page.getByRole('button', { name: t.START }).click();
+    await expect(page.getByRole('button', { name: t.STARTED })).toBeVisible();
+    await dismissToasts(page);
+    await dragPanel(page, -400);
+    await look('tracking, panel open');
+    await back(page).click();
+
+    await page.getByRole('tab', { name: t.PROFILE }).dispatchEvent('click');
+    await expect(page.getByRole('button', { name: t.EDIT_PROFILE })).toBeVisible();
+    await look('profile');
+    await page.getByRole('button', { name: t.EDIT_PROFILE }).click();
+    await expect(page.getByRole('textbox', { name: t.FIRST_NAME })).toBeVisible();
+    await look('edit profile');
+    await back(page).click();
+    await page.getByRole('button', { name: t.CHANGE_PASSWORD }).click();
+    await expect(page.getByRole('textbox', { name: t.ENTER_OLD_PASSWORD, exact: true })).toBeVisible();
+    await look('change password');
+    await back(page).click();
+
+    const session = (await page.evaluate(() => localStorage.getItem('token')))!;
+    const { order } = await server.backoffice.createAndAssign(driver._id);
+    await deliver(page.request, server.url, session, order._id);
+    await page.getByRole('tab', { name: t.HISTORY }).dispatchEvent('click');
+    await expect(page.locator('.kb-history-card')).toHaveCount(1);
+    await look('history');
+    await page.locator('.kb-history-card').first().click();
+    await expect(page.locator('.kb-details-card')).toBeVisible();
+    await look('order details');
+
+    expect(seen.filter(([, faults]) => faults.length > 0)).toEqual([]);
+  });
 });
