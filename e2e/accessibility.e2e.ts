@@ -355,3 +355,103 @@ test.describe('at 200 % text', () => {
     expect(seen.filter(([, faults]) => faults.length > 0)).toEqual([]);
   });
 });
+
+/** Where the keyboard's focus is: the element, and whether it is inside `scope`. */
+async function focusIn(page: Page, scope: import('@playwright/test').Locator): Promise<boolean> {
+  return scope.evaluate((el) => {
+    let active: Element | null = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    return (
+      !!active &&
+      (el === active ||
+        el.contains(active) ||
+        el.contains(
+          active.getRootNode() instanceof ShadowRoot ? (active.getRootNode() as ShadowRoot).host : active,
+        ))
+    );
+  });
+}
+
+/**
+ * Presses Tab until `target` has the focus (at most `max` presses), failing when the focus lands on
+ * something not on show on the way: a hidden tab page, a page under the top one, an off-screen box.
+ */
+async function tabTo(page: Page, target: import('@playwright/test').Locator, max = 40): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press('Tab');
+    const where = await page.evaluate(() => {
+      let active: Element | null = document.activeElement;
+      while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+      if (!active || active === document.body) return 'body';
+      const host = (active.getRootNode() as ShadowRoot).host ?? active;
+      const rect = active.getBoundingClientRect();
+      const hidden =
+        !!host.closest('[inert], [aria-hidden="true"], .ion-page-hidden') ||
+        rect.width === 0 ||
+        rect.right <= 0 ||
+        rect.left >= innerWidth;
+      return hidden ? `hidden: ${host.tagName} ${host.textContent?.trim().slice(0, 30)}` : 'shown';
+    });
+    expect(where, 'the focus reached something not on show').not.toMatch(/^hidden/);
+    if (await focusIn(page, target)) return;
+  }
+  throw new Error(`Tab did not reach ${target} in ${max} presses`);
+}
+
+test('keyboard only: sign in, accept a new order from its alert, track it, start and deliver', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const driver = await newDriver();
+  await openApp(page, server.url);
+  await expect(page.locator('.kb-login-block')).toBeVisible({ timeout: 20_000 });
+  await tabTo(page, page.locator('.kb-login-block input[type="email"]'));
+  await page.keyboard.type(driver.email);
+  await tabTo(page, page.locator('.kb-login-block input[type="password"]'));
+  await page.keyboard.type(PASSWORD);
+  await tabTo(page, page.getByRole('button', { name: t.LOGIN, exact: true }));
+  await page.keyboard.press('Enter');
+  await expect(page.getByText(t.NO_ACTIVE_REQUESTS)).toBeVisible({ timeout: 20_000 });
+  await homeListening(driver._id);
+
+  const { order } = await server.backoffice.createAndAssign(driver._id);
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText(`#${order.orderID}`);
+  // The alert takes the focus, and Tab stays within it and the tab bar.
+  await expect.poll(() => focusIn(page, alert)).toBe(true);
+  const bar = page.locator('ion-segment');
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab');
+    expect((await focusIn(page, alert)) || (await focusIn(page, bar))).toBe(true);
+  }
+  await tabTo(page, alert.getByRole('button', { name: t.ACCEPT }));
+  await page.keyboard.press('Enter');
+  await expect(alert).toBeHidden();
+  expect(await page.evaluate(() => document.activeElement !== document.body)).toBe(true);
+
+  const track = page
+    .getByRole('article', { name: `Order #${order.orderID}` })
+    .getByRole('button', { name: t.TRACK });
+  await tabTo(page, track);
+  await page.keyboard.press('Enter');
+  const start = page.getByRole('button', { name: t.START });
+  await expect(start).toBeVisible();
+  await tabTo(page, start);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: t.STARTED })).toBeVisible();
+  const toggle = page.getByRole('button', { name: t.OPEN_TRIP_DETAILS });
+  await tabTo(page, toggle);
+  await page.keyboard.press('Space');
+  await expect(page.getByRole('button', { name: t.CLOSE_TRIP_DETAILS })).toHaveAttribute(
+    'aria-expanded',
+    'true',
+  );
+  const delivered = page.getByRole('button', { name: t.ORDER_DELIVERED });
+  await tabTo(page, delivered);
+  await page.keyboard.press('Enter');
+
+  await expect(page.getByText(t.NO_ACTIVE_REQUESTS)).toBeVisible();
+  expect(
+    (await server.backoffice.listOrders({ driver: driver._id, status: 'DELIVERED' })).map((o) => o._id),
+  ).toEqual([order._id]);
+});
