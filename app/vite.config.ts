@@ -133,8 +133,8 @@ function launchScreen(): Plugin {
     /[\\/]platform[\\/]overlayControllers\.ts$/,
     /[\\/]ion-toast\.js$/,
     /[\\/]ion-alert\.js$/,
-    /[\\/]screens[\\/]auth[\\/]forgotpassword\.tsx$/,
-    /[\\/]screens[\\/]home[\\/]tabs\.tsx$/,
+    /[\\/]screens[\\/]auth[\\/]forgotpassword[\\/]view\.tsx$/,
+    /[\\/]screens[\\/]home[\\/]tabs[\\/]view\.tsx$/,
   ];
   return {
     name: 'kestrelbay-launch-screen',

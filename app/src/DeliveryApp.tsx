@@ -1,5 +1,5 @@
 import { Suspense, useEffect, useMemo, type JSX } from 'react';
-import { ScreenState, useScreenState } from './platform/screenState';
+import { ScreenState, useScreenState } from './screens/screenState';
 import { whenIdle } from './platform/idle';
 import { AppStack } from './platform/appStack';
 import { AnimatedScreen } from './AnimatedScreen';
@@ -12,8 +12,8 @@ import {
   MyLocalizationsDelegate,
   type LocalizedValues,
 } from './services/localizations';
-import { LOGIN } from './screens/auth/login';
-import { LazyTabs, LoadFailed } from './screens/lazy';
+import { LOGIN } from './screens/auth/login/view';
+import { LazyTabs, LoadFailed } from './screens/home/tabs/lazy';
 import { ConnectionFrame } from './widgets/connectionBanner';
 
 export interface DeliveryAppProps {

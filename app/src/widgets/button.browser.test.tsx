@@ -13,7 +13,7 @@ import {
   startAndStartedButton,
   trackButton,
 } from './button';
-import { WithTestTable } from './testLocalizations';
+import { WithTestTable } from '../testing/testLocalizations';
 
 const draw = (ui: React.ReactNode) => render(ui, { wrapper: WithTestTable });
 

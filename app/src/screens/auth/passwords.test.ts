@@ -37,13 +37,13 @@ vi.mock('../../services/constants', () => ({
   Constants: { predefined: 'false', appName: 'Kestrelbay Courier' },
 }));
 vi.mock('../../platform/overlays', () => ({ showSnackbar, showDialog }));
-vi.mock('../lazy', () => ({ LazyTabs: () => null }));
-vi.mock('../home/tabs', () => ({ Tabs: () => null }));
+vi.mock('../home/tabs/lazy', () => ({ LazyTabs: () => null }));
+vi.mock('../home/tabs/view', () => ({ Tabs: () => null }));
 
-const { _ForgotPasswordState } = await import('./forgotpassword');
-const { _OtpState } = await import('./otp');
-const { _ResetPasswordState } = await import('./resetPas');
-const { _ChangePasswordState } = await import('./changePassword');
+const { _ForgotPasswordState } = await import('./forgotpassword/view');
+const { _OtpState } = await import('./otp/view');
+const { _ResetPasswordState } = await import('./resetPas/view');
+const { _ChangePasswordState } = await import('./changePassword/view');
 const { NoAnswer, RejectedReply } = await import('../../services/interCepter');
 const { BUILTIN_TEXTS } = await import('../../services/builtinTexts');
 

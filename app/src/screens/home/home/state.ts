@@ -1,4 +1,4 @@
-import { ScreenState } from '../../../platform/screenState';
+import { ScreenState } from '../../screenState';
 import { onAppResume } from '../../../platform/app';
 import { showSnackbar as showPopup } from '../../../platform/overlays';
 import { APIService } from '../../../services/api_service';

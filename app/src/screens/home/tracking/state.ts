@@ -1,4 +1,4 @@
-import { ScreenState } from '../../../platform/screenState';
+import { ScreenState } from '../../screenState';
 import {
   LatLng,
   loadMarkerIcon,
@@ -15,7 +15,7 @@ import { Constants } from '../../../services/constants';
 import { MyLocalizations, type LocalizedValues } from '../../../services/localizations';
 import { ACTION_FAILED_KEY, failureText, replyText, settle } from '../../../services/replies';
 import { primary, secondary } from '../../../styles/styles';
-import { SheetController } from './sheet';
+import { SheetController } from '../../../widgets/sheet';
 
 /** Where the map looks, and the driver's pin sits, while the phone has not reported a position. */
 export const DEFAULT_POINT = new LatLng(12.8718, 77.6022);
