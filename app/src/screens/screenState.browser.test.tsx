@@ -45,7 +45,7 @@ function suspendingScreen(make: () => object, until: Promise<void>) {
 
 describe('a render thrown away before it is shown', () => {
   it.each<[string, (open: () => never) => object]>([
-    ['the tabs', (open) => new _TabsState(open)],
+    ['the tabs', (open) => new _TabsState({ openSocket: open })],
     [
       'Home',
       (open) =>

@@ -1,11 +1,9 @@
-import { isValidElement, type JSX } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../../services/api_service', () => ({ APIService: { getDeliverdOrder: vi.fn() } }));
 
 const { APIService } = await import('../../../services/api_service');
-const { _HistoryState } = await import('./view');
-const { OrderDetails } = await import('../order_details/view');
+const { _HistoryState } = await import('./state');
 
 const orders = (n: number) =>
   Array.from({ length: n }, (_, i) => ({
@@ -16,12 +14,12 @@ const orders = (n: number) =>
   }));
 
 function attached() {
-  const push = vi.fn(async (_page: () => JSX.Element) => undefined);
+  const openOrderDetails = vi.fn(async (_orderId: string) => undefined);
   const snackbar = vi.fn();
   const localizations = { getLocalizations: (key: string) => `t:${key}` } as never;
-  const state = new _HistoryState({ push } as never, { localizations, snackbar });
+  const state = new _HistoryState({ localizations, snackbar, openOrderDetails });
   state.attach();
-  return { state, push, snackbar };
+  return { state, openOrderDetails, snackbar };
 }
 
 afterEach(() => vi.mocked(APIService.getDeliverdOrder).mockReset());
@@ -51,12 +49,10 @@ describe('delivery history', () => {
 
   it('opens the details of the tapped order by its id', async () => {
     vi.mocked(APIService.getDeliverdOrder).mockResolvedValue({ response_data: orders(5) });
-    const { state, push } = attached();
+    const { state, openOrderDetails } = attached();
     await vi.waitFor(() => expect(state.isLoading).toBe(false));
     state.openOrder(state.deliveredOrders[2]);
-    const page = push.mock.calls[0][0]();
-    expect(isValidElement(page) && page.type).toBe(OrderDetails);
-    expect((page.props as { orderId: string }).orderId).toBe('id3');
+    expect(openOrderDetails).toHaveBeenCalledExactlyOnceWith('id3');
   });
 
   it('a return to the tab replaces the list with the first page, and keeps it when that fails', async () => {

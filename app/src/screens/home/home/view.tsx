@@ -17,33 +17,21 @@ import { Tappable, acceptRejectButton, alartAcceptRejectButton, trackButton } fr
 import { buildOrder } from '../../../widgets/normalText';
 import { SquareLoader } from '../../../widgets/loader';
 import { Tracking } from '../tracking/view';
-import { LoadFailed } from '../order_details/view';
+import { LoadFailed } from '../../../widgets/loadFailed';
+import { text } from '../../../services/json';
 import {
-  _HomeState,
+  customerName,
+  fullAddress,
   type NewOrderPayload,
-  type OrderAddress,
   type OrderRecord,
   type TrackingArgs,
-} from './state';
+} from '../../../models/order';
+import { _HomeState } from './state';
 import './home.css';
 
 export { _HomeState } from './state';
-export type { NewOrderPayload, OrderRecord, AdminData, TrackingArgs } from './state';
 
 type Shown = Pick<OrderRecord, 'orderID' | 'user' | 'address' | 'deliveryDate' | 'deliveryTime'>;
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function customerName(order: Shown): string {
-  return `${text(order.user?.firstName)} ${text(order.user?.lastName)}`;
-}
-
-function fullAddress(address: OrderAddress | null | undefined): string {
-  if (!address) return '';
-  return `${text(address.flatNo)}, ${text(address.apartmentName)}, ${text(address.address)}`;
-}
 
 function RowIcon({ src }: { src: string }): JSX.Element {
   return (
@@ -57,7 +45,12 @@ function RowIcon({ src }: { src: string }): JSX.Element {
 function buildOrderRows(order: Shown): JSX.Element {
   return (
     <>
-      {buildOrder(<RowIcon src="lib/assets/icons/customer.svg" />, 'CUSTOMER', customerName(order), false)}
+      {buildOrder(
+        <RowIcon src="lib/assets/icons/customer.svg" />,
+        'CUSTOMER',
+        customerName(order.user),
+        false,
+      )}
       {buildOrder(
         <RowIcon src="lib/assets/icons/timer.svg" />,
         'DATE',

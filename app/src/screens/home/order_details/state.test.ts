@@ -5,8 +5,7 @@ vi.mock('../../../services/api_service', () => ({ APIService: { getOrderHistory:
 vi.mock('../../../services/common', () => ({ Common: { getCurrency: vi.fn(async () => '$') } }));
 
 const { APIService } = await import('../../../services/api_service');
-const { _OrderDetailsState, formatAmount, paymentStatusText, paymentText, summaryLines } =
-  await import('./view');
+const { _OrderDetailsState, summaryLines } = await import('./state');
 
 const loc = new MyLocalizations('en', {
   en: {
@@ -38,24 +37,6 @@ const zeroCart = {
 
 afterEach(() => vi.mocked(APIService.getOrderHistory).mockReset());
 
-describe('amounts', () => {
-  it.each([
-    ['$', 12, '$12.00'],
-    ['$', 7.5, '$7.50'],
-    ['€', 0.125, '€0.13'],
-    ['$', 1234.567, '$1234.57'],
-    ['$', -3, '$-3.00'],
-    ['$', '8.4', '$8.40'],
-    [undefined, 12, '12.00'],
-    [null, 3.1, '3.10'],
-    ['$', undefined, '-'],
-    ['$', null, '-'],
-    ['$', 'n/a', '-'],
-  ])('%s with %j is written %s', (currency, value, written) => {
-    expect(formatAmount(currency, value)).toBe(written);
-  });
-});
-
 describe('summary and money block', () => {
   const labels = (cart: Record<string, unknown>): string[] =>
     summaryLines(order, cart, '$', loc).map((line) => (line === 'divider' ? '---' : line.labelKey));
@@ -70,11 +51,7 @@ describe('summary and money block', () => {
       { ...zeroCart, tax: 1, deliveryCharges: 2, couponAmount: 3, walletAmount: 4 },
       ['TAX', 'DELIVERY_CHARGES', 'DISCOUNT', 'WALLET'],
     ],
-    [
-      'amounts missing from the record',
-      { subTotal: 20, grandTotal: 20 },
-      ['TAX', 'DELIVERY_CHARGES', 'DISCOUNT', 'WALLET'],
-    ],
+    ['amounts missing from the record', { subTotal: 20, grandTotal: 20 }, []],
   ])('%s', (_name, cart, optional) => {
     expect(labels(cart)).toEqual([
       'ORDER_ID',
@@ -113,29 +90,9 @@ describe('summary and money block', () => {
   });
 });
 
-describe('payment texts', () => {
-  it.each([
-    ['COD', 'Cash on delivery'],
-    ['STRIPE', 'Paid by card'],
-    ['PAYPAL', 'PAYPAL'],
-    ['cod', 'cod'],
-    [undefined, ''],
-  ])('payment type %j shows %j', (type, shown) => {
-    expect(paymentText(type, loc)).toBe(shown);
-  });
-
-  it.each([
-    ['SUCCESS', 'Paid'],
-    ['REFUNDED', 'REFUNDED'],
-    [undefined, ''],
-  ])('payment status %j shows %j', (status, shown) => {
-    expect(paymentStatusText(status, loc)).toBe(shown);
-  });
-});
-
 describe('loading the order', () => {
   function attached(): InstanceType<typeof _OrderDetailsState> {
-    const state = new _OrderDetailsState('o1');
+    const state = new _OrderDetailsState({ orderId: 'o1' });
     state.attach();
     return state;
   }

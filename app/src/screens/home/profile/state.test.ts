@@ -1,4 +1,3 @@
-import type { JSX } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../../services/auth', () => ({ AuthService: { getUserInfo: vi.fn(), updateUserInfo: vi.fn() } }));
@@ -18,7 +17,7 @@ vi.mock('../../../services/common', () => ({
 const { AuthService } = await import('../../../services/auth');
 const { APIService } = await import('../../../services/api_service');
 const { Common } = await import('../../../services/common');
-const { _ProfileState } = await import('./view');
+const { _ProfileState } = await import('./state');
 const { NoAnswer, RejectedReply, UNEXPECTED_ERROR } = await import('../../../services/interCepter');
 const { BUILTIN_TEXTS } = await import('../../../services/builtinTexts');
 // The screen runs in German, which has no built-in texts: the English ones stand in.
@@ -41,13 +40,14 @@ const languages = [
 let events: string[];
 
 function make() {
-  const push = vi.fn(async (_page: () => JSX.Element): Promise<unknown> => undefined);
+  const openEditProfile = vi.fn(async (): Promise<unknown> => undefined);
   let release: () => void = () => {};
   const restart = vi.fn(async (language?: { locale: string }) => {
     events.push(language ? `restart on ${language.locale}` : 'restart');
   });
   const state = new _ProfileState({
-    navigator: { push } as never,
+    openEditProfile,
+    openChangePassword: vi.fn(),
     localizedValues: { de: { LOGOUT_SUCCESSFULL: 'Abgemeldet' } },
     locale: 'de',
     restart,
@@ -57,7 +57,7 @@ function make() {
     }),
     snackbar: vi.fn((message: string) => void events.push(`snackbar ${message}`)),
   });
-  return { state, push, restart, release: () => release() };
+  return { state, openEditProfile, restart, release: () => release() };
 }
 
 async function loaded() {
@@ -134,8 +134,8 @@ describe('entries', () => {
     ['a saved change', true, 2],
     ['the back button', undefined, 1],
   ])('reloads after the editor closes with %s', async (_name, result, loads) => {
-    const { state, push } = await loaded();
-    push.mockResolvedValueOnce(result);
+    const { state, openEditProfile } = await loaded();
+    openEditProfile.mockResolvedValueOnce(result);
     await state.openEditProfile();
     expect(AuthService.getUserInfo).toHaveBeenCalledTimes(loads);
     expect(APIService.getLanguagesList).toHaveBeenCalledTimes(loads);

@@ -3,16 +3,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const api = vi.hoisted(() => ({ getLocationformation: vi.fn() }));
 const common = vi.hoisted(() => ({ setCurrency: vi.fn() }));
 
-vi.mock('@ionic/react', () => ({}));
-vi.mock('../home/view', () => ({ Home: () => null }));
-vi.mock('../profile/view', () => ({ Profile: () => null }));
-vi.mock('../history/view', () => ({ History: () => null }));
 vi.mock('../../../services/api_service', () => ({ APIService: api }));
 vi.mock('../../../services/common', () => ({ Common: common }));
 vi.mock('../../../services/socket', () => ({ SocketService: class {} }));
-vi.mock('../../../services/localizations', () => ({ useLocalizations: () => ({}) }));
 
-import { _TabsState } from './view';
+import { _TabsState } from './state';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -31,7 +26,7 @@ describe('Tabs: the store currency', () => {
   ])('%s', async (_name, reply, stored) => {
     api.getLocationformation.mockImplementation(reply);
     const socket = { close: vi.fn() };
-    const state = new _TabsState(() => socket);
+    const state = new _TabsState({ openSocket: () => socket });
     state.attach();
     await flush();
     if (stored === null) expect(common.setCurrency).not.toHaveBeenCalled();
@@ -41,12 +36,25 @@ describe('Tabs: the store currency', () => {
     expect(socket.close).toHaveBeenCalledOnce();
   });
 
-  it('a failing store write stays silent', async () => {
-    api.getLocationformation.mockResolvedValue({ response_data: {} });
-    common.setCurrency.mockRejectedValue(new Error('full'));
-    const state = new _TabsState(() => ({}));
-    state.attach();
-    await flush();
-    expect(common.setCurrency).toHaveBeenCalledWith('$');
+  it('a failing store write stays silent: nothing is left rejected, the tabs go on', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown): void => void unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      api.getLocationformation.mockResolvedValue({ response_data: {} });
+      common.setCurrency.mockRejectedValue(new Error('full'));
+      const state = new _TabsState({ openSocket: () => ({}) });
+      state.attach();
+      await expect(state.getData()).resolves.toBeUndefined();
+      // Rejections nobody handles are reported once the event loop has turned.
+      await flush();
+      await flush();
+      expect(common.setCurrency).toHaveBeenCalledWith('$');
+      expect(unhandled).toEqual([]);
+      state.select('history');
+      expect(state.selectedTab).toBe('history');
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
   });
 });

@@ -9,15 +9,13 @@ import {
 } from '../../../widgets/ionicLazy';
 import { whenIdle } from '../../../platform/idle';
 import { preloadOverlays } from '../../../platform/overlays';
-import { ScreenState, useScreenState } from '../../screenState';
-import { APIService } from '../../../services/api_service';
-import { Common } from '../../../services/common';
-import { SocketService } from '../../../services/socket';
+import { useScreenState } from '../../screenState';
 import { useLocalizations, type LocalizedValues } from '../../../services/localizations';
 import { titlePPM } from '../../../styles/styles';
 import { Home } from '../home/view';
 import { Profile } from '../profile/view';
 import { History } from '../history/view';
+import { _TabsState, isTabId, TABS, type TabId } from './state';
 import './tabs.css';
 
 export interface TabsProps {
@@ -25,69 +23,7 @@ export interface TabsProps {
   locale: string;
 }
 
-/** The currency shown when the store names none. */
-export const DEFAULT_CURRENCY = '$';
-
-export type TabId = 'home' | 'profile' | 'history';
-
-/** The three pages, in order: the tab's id, its icon and its label key. */
-export const TABS: ReadonlyArray<{ id: TabId; icon: string; labelKey: string }> = [
-  { id: 'home', icon: 'lib/assets/icons/home.svg', labelKey: 'HOME' },
-  { id: 'profile', icon: 'lib/assets/icons/profile.svg', labelKey: 'PROFILE' },
-  { id: 'history', icon: 'lib/assets/icons/history.svg', labelKey: 'HISTORY' },
-];
-
-interface Closable {
-  close?(): void;
-}
-
-/** The signed-in driver's home: the three pages and the store's currency for the order screens. */
-export class _TabsState extends ScreenState {
-  /** This screen's own live connection, open while the screen is shown; nothing here listens on it. */
-  socket: Closable | undefined;
-  /** The page shown; the tabs open on Home. */
-  selectedTab: TabId = 'home';
-
-  constructor(private readonly openSocket: () => Closable = () => new SocketService()) {
-    super();
-  }
-
-  override initState(): void {
-    this.socket = this.openSocket();
-    void this.getData();
-  }
-
-  override dispose(): void {
-    this.socket?.close?.();
-  }
-
-  /** Stores the store's currency symbol ("$" when the store names none); a failed request stores nothing. */
-  async getData(): Promise<void> {
-    void APIService.getLocationformation()
-      .then((reply) => {
-        const data = reply?.response_data;
-        const symbol =
-          data !== null &&
-          typeof data === 'object' &&
-          data.currencySymbol !== undefined &&
-          data.currencySymbol !== null
-            ? String(data.currencySymbol)
-            : DEFAULT_CURRENCY;
-        void Promise.resolve()
-          .then(() => Common.setCurrency(symbol))
-          .catch(() => {});
-      })
-      .catch(() => {});
-  }
-
-  select(tab: TabId): void {
-    this.setState(() => (this.selectedTab = tab));
-  }
-}
-
-function isTabId(value: unknown): value is TabId {
-  return TABS.some((t) => t.id === value);
-}
+export { _TabsState } from './state';
 
 export function Tabs({ localizedValues, locale }: TabsProps): JSX.Element {
   const state = useScreenState(() => new _TabsState());

@@ -8,7 +8,8 @@ import { useLocationModel } from '../../../models/root';
 import { Constants } from '../../../services/constants';
 import { useLocalizations } from '../../../services/localizations';
 import { SquareLoader } from '../../../widgets/loader';
-import { _TrackingState, DEFAULT_POINT, type TrackingArgs } from './state';
+import type { TrackingArgs } from '../../../models/order';
+import { _TrackingState, DEFAULT_POINT } from './state';
 import { Sheet } from '../../../widgets/sheet';
 import { LoadFailedHeader, TripBody, TripHeader } from './panel';
 import './tracking.css';
@@ -69,7 +70,7 @@ export function Tracking(props: TrackingProps): JSX.Element {
   const locationModel = useLocationModel();
   const loc = useLocalizations();
   const state = useScreenState(
-    () => new _TrackingState(props, { navigator, locationModel, localizations: loc }),
+    () => new _TrackingState({ args: props, navigator, locationModel, localizations: loc }),
   );
   const [headerHeight, setHeaderHeight] = useState(0);
   // The failure panel covers the map's bottom like the trip panel's header does.
