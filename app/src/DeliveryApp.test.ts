@@ -25,7 +25,7 @@ const { _DeliveryAppState } = await import('./DeliveryApp');
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function gate() {
-  const state = new _DeliveryAppState({ close() {} } as never);
+  const state = new _DeliveryAppState({ socket: { close() {} } as never });
   state.attach();
   return state;
 }

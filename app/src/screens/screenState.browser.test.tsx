@@ -1,7 +1,7 @@
 import { Suspense, type JSX } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { useScreenState } from './screenState';
+import { ScreenState, useScreenState } from './screenState';
 import { _TabsState } from './home/tabs/view';
 import { _HomeState } from './home/home/state';
 import { MyLocalizations } from '../services/localizations';
@@ -75,5 +75,65 @@ describe('a render thrown away before it is shown', () => {
     expect(opened).toHaveLength(1);
     await screen.unmount();
     expect(opened[0].closed).toBe(true);
+  });
+});
+
+/** A state that logs its first and last steps. */
+class Counter extends ScreenState {
+  readonly log: string[] = [];
+  count = 0;
+  override initState(): void {
+    this.log.push('init');
+  }
+  override dispose(): void {
+    this.log.push('dispose');
+  }
+  add(): void {
+    this.setState(() => this.count++);
+  }
+}
+
+describe('useScreenState', () => {
+  it('makes one state per shown view, attaches it once, redraws on each change, detaches it when gone', async () => {
+    const made: Counter[] = [];
+    function View(): JSX.Element {
+      const state = useScreenState(() => {
+        const counter = new Counter();
+        made.push(counter);
+        return counter;
+      });
+      return (
+        <button type="button" onClick={() => state.add()}>
+          {`count ${state.count}`}
+        </button>
+      );
+    }
+    const screen = await render(<View />);
+    await screen.getByRole('button').click();
+    await screen.getByRole('button').click();
+    await expect.element(screen.getByText('count 2')).toBeVisible();
+    expect(made).toHaveLength(1);
+    expect(made[0].log).toEqual(['init']);
+    await screen.unmount();
+    expect(made[0].mounted).toBe(false);
+    expect(made[0].log).toEqual(['init', 'dispose']);
+  });
+
+  it('a render thrown away leaves its state never attached; only the shown one runs its steps', async () => {
+    let resolve!: () => void;
+    const until = new Promise<void>((r) => (resolve = r));
+    const { Screen, made } = suspendingScreen(() => new Counter(), until);
+    const screen = await render(
+      <Suspense fallback={<p>loading</p>}>
+        <Screen />
+      </Suspense>,
+    );
+    resolve();
+    await expect.element(screen.getByText('shown')).toBeVisible();
+    const counters = made as Counter[];
+    expect(counters.length).toBeGreaterThan(1);
+    expect(counters.filter((c) => c.log.length > 0).map((c) => c.log)).toEqual([['init']]);
+    await screen.unmount();
+    expect(counters.filter((c) => c.log.length > 0).map((c) => c.log)).toEqual([['init', 'dispose']]);
   });
 });

@@ -61,7 +61,9 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
   const state = ref.current;
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   useEffect(() => {
-    // replaced so that its operations start from a clean slate.
+    // Only a view that was shown gets here: its state opens its connections, timers and first
+    // requests now. A state made by a render that was thrown away (a screen suspended while its code
+    // loads) never gets here, opened nothing, and so leaves nothing to close.
     state.attach();
     return () => state.detach();
   }, [state]);

@@ -3,8 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const stored = new Map<string, string>();
 const login = vi.fn<(body: Record<string, unknown>) => Promise<Record<string, unknown>>>();
 const verificationMailSendApi = vi.fn<(email: string) => Promise<unknown>>();
-const commonSnackbar = vi.fn();
-const ownSnackbar = vi.fn(async () => {});
+const snackbar = vi.fn<(message: string) => void>();
 const settings = { predefined: 'false', demoEmail: 'demo@kestrelbay.test', demoPassword: '123456' };
 
 vi.mock('../../../services/auth', () => ({ AuthService: { login, verificationMailSendApi } }));
@@ -19,7 +18,6 @@ vi.mock('../../../services/common', () => ({
       value === undefined ? stored.delete('accountID') : stored.set('accountID', value),
       true
     ),
-    showSnackbar: commonSnackbar,
   },
 }));
 vi.mock('../../../services/constants', () => ({
@@ -36,11 +34,10 @@ vi.mock('../../../services/constants', () => ({
     appName: 'Kestrelbay Courier',
   },
 }));
-vi.mock('../../../platform/overlays', () => ({ showSnackbar: ownSnackbar, showDialog: vi.fn() }));
-vi.mock('../../home/tabs/lazy', () => ({ LazyTabs: () => null }));
 vi.mock('../../home/tabs/view', () => ({ Tabs: () => null }));
+vi.mock('../../../platform/appStack', () => ({ loadIonicShell: async () => ({}) }));
 
-const { _LOGINState, NO_PLAYER_ID } = await import('./view');
+const { _LOGINState } = await import('./state');
 
 const table = {
   en: { WRONG_FORMAT: 'Unreadable answer', AUTHORICATION_ERROR: 'is not a driver', VERI_LINK: 'Send link' },
@@ -48,8 +45,8 @@ const table = {
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function screen(email = 'Driver@Example.com', password = 'secret1') {
-  const navigator = { push: vi.fn(async () => undefined), replaceAll: vi.fn(async () => {}) };
-  const state = new _LOGINState(navigator as never, table, 'en');
+  const navigator = { openTabs: vi.fn(async () => {}), loadForgotPassword: vi.fn() };
+  const state = new _LOGINState({ localizedValues: table, locale: 'en', snackbar, ...navigator });
   state.attach();
   state.setEmail(email);
   state.setPassword(password);
@@ -60,8 +57,7 @@ beforeEach(() => {
   stored.clear();
   login.mockReset();
   verificationMailSendApi.mockReset();
-  commonSnackbar.mockClear();
-  ownSnackbar.mockClear();
+  snackbar.mockClear();
   settings.predefined = 'false';
 });
 
@@ -92,7 +88,12 @@ describe('sign-in form', () => {
     ['false', '', ''],
   ])('PREDEFINED=%j prefills %j / %j', (predefined, email, password) => {
     settings.predefined = predefined;
-    const state = new _LOGINState({} as never, table, 'en');
+    const state = new _LOGINState({
+      localizedValues: table,
+      locale: 'en',
+      openTabs: vi.fn(),
+      loadForgotPassword: vi.fn(),
+    });
     expect([state.emailText, state.passwordText]).toEqual([email, password]);
   });
 
@@ -114,8 +115,8 @@ describe('sign-in form', () => {
     login.mockResolvedValue({ response_data: null });
     const { state } = screen();
     await state.loginMethod();
-    expect(login.mock.calls[0]![0].playerId).toBe(NO_PLAYER_ID);
-    expect(NO_PLAYER_ID).toBe('no id found');
+    // The server stores this text as the device's push id: it is part of the contract.
+    expect(login.mock.calls[0]![0].playerId).toBe('no id found');
   });
 
   it('ignores taps while a sign-in is in flight', async () => {
@@ -149,9 +150,9 @@ describe('sign-in reply', () => {
     expect(state.isLoading).toBe(false);
     await flush();
     expect(Object.fromEntries(stored)).toEqual({ token: 't-1', accountID: 'u-9' });
-    expect(navigator.replaceAll).toHaveBeenCalledTimes(1);
-    expect(navigator.push).not.toHaveBeenCalled();
-    expect(commonSnackbar).not.toHaveBeenCalled();
+    expect(navigator.openTabs).toHaveBeenCalledTimes(1);
+    expect(navigator.loadForgotPassword).not.toHaveBeenCalled();
+    expect(snackbar).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -187,10 +188,9 @@ describe('sign-in reply', () => {
     const { state, navigator } = screen();
     await state.loginMethod();
     await flush();
-    expect(commonSnackbar).toHaveBeenCalledTimes(1);
-    expect(commonSnackbar.mock.calls[0]![1]).toBe(message);
+    expect(snackbar).toHaveBeenCalledExactlyOnceWith(message);
     expect(stored.size).toBe(0);
-    expect(navigator.replaceAll).not.toHaveBeenCalled();
+    expect(navigator.openTabs).not.toHaveBeenCalled();
     expect(state.isLoading).toBe(false);
   });
 
@@ -202,10 +202,10 @@ describe('sign-in reply', () => {
     const { state, navigator } = screen();
     await state.loginMethod();
     await flush();
-    expect(commonSnackbar).not.toHaveBeenCalled();
+    expect(snackbar).not.toHaveBeenCalled();
     expect(state.alert).toBeNull();
     expect(stored.size).toBe(0);
-    expect(navigator.replaceAll).not.toHaveBeenCalled();
+    expect(navigator.openTabs).not.toHaveBeenCalled();
   });
 
   it('a failed request only ends the loading look', async () => {
@@ -213,8 +213,8 @@ describe('sign-in reply', () => {
     const { state, navigator } = screen();
     await state.loginMethod();
     expect(state.isLoading).toBe(false);
-    expect(commonSnackbar).not.toHaveBeenCalled();
-    expect(navigator.replaceAll).not.toHaveBeenCalled();
+    expect(snackbar).not.toHaveBeenCalled();
+    expect(navigator.openTabs).not.toHaveBeenCalled();
   });
 
   it('a reply after the screen is gone stores and opens nothing', async () => {
@@ -228,7 +228,7 @@ describe('sign-in reply', () => {
     await done;
     await flush();
     expect(stored.size).toBe(0);
-    expect(navigator.replaceAll).not.toHaveBeenCalled();
+    expect(navigator.openTabs).not.toHaveBeenCalled();
   });
 });
 
@@ -244,7 +244,7 @@ describe('not-verified dialog', () => {
     expect(state.alert).toEqual({ title, email: 'new.driver@example.com' });
     expect(state.isLoading).toBe(false);
     expect(stored.size).toBe(0);
-    expect(commonSnackbar).not.toHaveBeenCalled();
+    expect(snackbar).not.toHaveBeenCalled();
   });
 
   it('VERI_LINK sends the lower-cased address and closes only when the answer is in', async () => {
@@ -261,7 +261,7 @@ describe('not-verified dialog', () => {
     answer({ response_code: 200, response_data: 'We have sent a new link' });
     await sending;
     expect(state.alert).toBeNull();
-    expect(ownSnackbar).toHaveBeenCalledWith('We have sent a new link');
+    expect(snackbar).toHaveBeenCalledWith('We have sent a new link');
   });
 
   it('a failed VERI_LINK keeps the dialog open; CANCEL still closes it', async () => {
@@ -271,7 +271,7 @@ describe('not-verified dialog', () => {
     await state.loginMethod();
     await state.sendVerificationLink();
     expect(state.alert).not.toBeNull();
-    expect(ownSnackbar).not.toHaveBeenCalled();
+    expect(snackbar).not.toHaveBeenCalled();
     state.closeAlert();
     expect(state.alert).toBeNull();
   });
@@ -283,6 +283,6 @@ describe('not-verified dialog', () => {
     await state.loginMethod();
     await state.sendVerificationLink();
     expect(state.alert).toBeNull();
-    expect(ownSnackbar).not.toHaveBeenCalled();
+    expect(snackbar).not.toHaveBeenCalled();
   });
 });

@@ -1,15 +1,12 @@
 import type { JSX } from 'react';
-import { ScreenState, useScreenState } from '../../screenState';
-import { useNavigator, type Navigator } from '../../../platform/navigator';
-import { showDialog } from '../../../platform/overlays';
-import { AuthService } from '../../../services/auth';
-import { MyLocalizations, useLocalizations, type LocalizedValues } from '../../../services/localizations';
+import { useScreenState } from '../../screenState';
+import { useNavigator } from '../../../platform/navigator';
+import { useLocalizations, type LocalizedValues } from '../../../services/localizations';
 import { textBarlowRegularBlack } from '../../../styles/styles';
 import { LOGIN } from '../login/view';
 import { AuthField } from '../fields';
 import { AuthFormPage } from '../formPage';
-import { DIALOG, installAuthStyles, textForm } from '../look';
-import { validatePasswordField } from '../validators';
+import { installAuthStyles } from '../look';
 
 export interface ResetPasswordProps {
   /** The account's address, in lower case. */
@@ -20,95 +17,9 @@ export interface ResetPasswordProps {
   verificationToken: string | undefined;
 }
 
-/** A text field's live text, read by the field after it at validation time. */
-export class TextController {
-  text = '';
-}
+import { _ResetPasswordState } from './state';
 
-export class _ResetPasswordState extends ScreenState {
-  readonly formKey = Symbol('reset password form');
-  readonly newPasswordController = new TextController();
-  readonly screenKey = Symbol('reset password screen');
-  newPassword: string | undefined;
-  hideConfirmPassword = true;
-  hideNewPassword = true;
-  isLoading = false;
-
-  confirmText = '';
-  newPasswordError: string | null = null;
-  confirmError: string | null = null;
-
-  private readonly loc: MyLocalizations;
-
-  constructor(
-    readonly navigator: Navigator,
-    readonly email: string,
-    readonly verificationToken: string | undefined,
-    readonly localizedValues: LocalizedValues,
-    readonly locale: string,
-  ) {
-    super();
-    this.loc = new MyLocalizations(locale, localizedValues);
-  }
-
-  setNewPassword(value: string): void {
-    this.setState(() => (this.newPasswordController.text = value));
-  }
-
-  setConfirm(value: string): void {
-    this.setState(() => (this.confirmText = value));
-  }
-
-  toggleNewPassword(): void {
-    this.setState(() => (this.hideNewPassword = !this.hideNewPassword));
-  }
-
-  toggleConfirmPassword(): void {
-    this.setState(() => (this.hideConfirmPassword = !this.hideConfirmPassword));
-  }
-
-  /** Submit: sends the new password. Every tap sends, also while one is in flight. */
-  async resetPassword(): Promise<void> {
-    const newText = this.newPasswordController.text;
-    const newPasswordError = validatePasswordField(newText, 'ENTER_NEW_PASSWORD');
-    const confirmError = validatePasswordField(this.confirmText, 'RE_ENTER_NEW_PASSWORD', newText);
-    this.setState(() => {
-      this.newPasswordError = newPasswordError;
-      this.confirmError = confirmError;
-    });
-    if (newPasswordError !== null || confirmError !== null) {
-      this.setState(() => (this.isLoading = false));
-      return;
-    }
-    this.setState(() => {
-      this.newPassword = newText;
-      this.isLoading = true;
-    });
-    let reply: Record<string, unknown>;
-    try {
-      reply = await AuthService.resetPassword({
-        newPassword: newText,
-        email: this.email,
-        verificationToken: this.verificationToken ?? null,
-      });
-    } catch {
-      this.setState(() => (this.isLoading = false));
-      return;
-    }
-    this.setState(() => (this.isLoading = false));
-    const data = reply.response_data;
-    if (!this.mounted || data === undefined || data === null) return;
-    await showDialog({
-      message: textForm(data),
-      buttons: [{ text: this.loc.getLocalizations('OK'), role: 'ok', cssClass: DIALOG.primaryAction }],
-      backdropDismiss: false,
-      cssClass: DIALOG.message,
-    });
-    if (!this.mounted) return;
-    const { localizedValues, locale } = this;
-    await this.navigator.replaceAll(() => <LOGIN localizedValues={localizedValues} locale={locale} />);
-  }
-}
+export { _ResetPasswordState } from './state';
 
 export function ResetPassword({
   email,
@@ -118,7 +29,15 @@ export function ResetPassword({
 }: ResetPasswordProps): JSX.Element {
   const navigator = useNavigator();
   const state = useScreenState(
-    () => new _ResetPasswordState(navigator, email, verificationToken, localizedValues, locale),
+    () =>
+      new _ResetPasswordState({
+        email,
+        verificationToken,
+        localizedValues,
+        locale,
+        openLogin: () =>
+          navigator.replaceAll(() => <LOGIN localizedValues={localizedValues} locale={locale} />),
+      }),
   );
   const loc = useLocalizations();
   installAuthStyles();

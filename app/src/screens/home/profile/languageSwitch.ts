@@ -2,6 +2,7 @@ import { APIService } from '../../../services/api_service';
 import { UNEXPECTED_ERROR } from '../../../services/interCepter';
 import type { LocalizedValues } from '../../../services/localizations';
 import type { LoadedLanguage } from '../../../startup';
+import { isObject } from '../../../services/json';
 
 /**
  * How fetching another language's table ended:
@@ -13,10 +14,6 @@ import type { LoadedLanguage } from '../../../startup';
  */
 export type LanguageFetch =
   { kind: 'ready'; language: LoadedLanguage } | { kind: 'refused' } | { kind: 'failed' };
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Fetches the table of `code` before anything is changed, so that a switch on a bad network never

@@ -1,12 +1,9 @@
 import { Component, lazy, Suspense, useMemo, useState, type JSX, type ReactNode } from 'react';
 import type { LocalizedValues } from '../../../services/localizations';
-import { useLocalizations } from '../../../services/localizations';
-import { loginButton, Tappable } from '../../../widgets/button';
+import { LoadFailedPage } from '../../../widgets/loadFailed';
 import { SquareLoader } from '../../../widgets/loader';
 import { importWithRetry } from '../../../platform/importRetry';
 import './lazy.css';
-
-export { importWithRetry };
 
 class LoadBoundary extends Component<{ children: ReactNode; fallback: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
@@ -16,16 +13,6 @@ class LoadBoundary extends Component<{ children: ReactNode; fallback: ReactNode 
   override render(): ReactNode {
     return this.state.failed ? this.props.fallback : this.props.children;
   }
-}
-
-export function LoadFailed({ onRetry }: { onRetry: () => void }): JSX.Element {
-  const loc = useLocalizations();
-  return (
-    <div className="kb-lazy-failed" role="alert">
-      <p className="kb-lazy-failed-text">{loc.getLocalizations('LOAD_FAILED')}</p>
-      <Tappable onTap={onRetry}>{loginButton('RETRY', false)}</Tappable>
-    </div>
-  );
 }
 
 export interface LazyTabsProps {
@@ -46,7 +33,7 @@ export function LazyTabs(props: LazyTabsProps): JSX.Element {
     [attempt],
   );
   return (
-    <LoadBoundary key={attempt} fallback={<LoadFailed onRetry={() => setAttempt((n) => n + 1)} />}>
+    <LoadBoundary key={attempt} fallback={<LoadFailedPage onRetry={() => setAttempt((n) => n + 1)} />}>
       <Suspense
         fallback={
           <div className="kb-lazy-loading">
