@@ -1,6 +1,6 @@
 import { Suspense, type JSX } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { render } from 'vitest-browser-react';
+import { render } from '../testing/render';
 import { ScreenState, useScreenState } from './screenState';
 import { _TabsState } from './home/tabs/view';
 import { _HomeState } from './home/home/state';

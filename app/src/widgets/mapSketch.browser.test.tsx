@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { render } from 'vitest-browser-react';
+import { render } from '../testing/render';
 import { LatLng, type MapMarker, type MapPolyline } from '../platform/map';
 import { MapSketch } from './mapSketch';
 
