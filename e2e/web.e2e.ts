@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './support/test.ts';
-import { openApp, openTab } from './support/app.ts';
-import { signIn, signInByApi } from './support/session.ts';
+import { openApp, openTab, translations } from './support/app.ts';
+import { signIn } from './support/session.ts';
+import { newDriver, openHome } from './support/drivers.ts';
 import { startServer, type TestServer } from './support/server.ts';
 
 /*
@@ -15,33 +16,27 @@ const HERE = { latitude: 52.52, longitude: 13.405 };
 
 let server: TestServer;
 let t: Record<string, string>;
-let drivers = 0;
 
 test.beforeAll(async () => {
   server = await startServer();
-  const reply = await (await fetch(`${server.url}/languages/delivery?code=en`)).json();
-  t = reply.response_data.json[reply.response_data.languageCode];
+  t = await translations(server.url);
 });
 test.afterAll(async () => {
   await server?.stop();
 });
 
-async function newDriver(): Promise<string> {
-  const email = `web.driver${++drivers}@kestrelbay.test`;
-  await server.backoffice.createDriver({
-    email,
-    password: PASSWORD,
-    firstName: 'Wen',
-    lastName: 'Bo',
-    verified: true,
-  });
-  return email;
-}
+const newWebDriver = async (): Promise<string> =>
+  (
+    await newDriver(server.backoffice, {
+      prefix: 'web',
+      password: PASSWORD,
+      firstName: 'Wen',
+      lastName: 'Bo',
+    })
+  ).email;
 
 async function onHome(page: Page, email: string): Promise<void> {
-  await signInByApi(page, server.url, email, PASSWORD);
-  await openApp(page, server.url);
-  await expect(page.getByRole('heading', { name: t.ACTIVE_REQUESTS })).toBeVisible({ timeout: 20_000 });
+  await openHome(page, server.url, { email, password: PASSWORD }, t.ACTIVE_REQUESTS);
 }
 
 const loginScreen = (page: Page) => page.locator('.kb-login-block');
@@ -52,7 +47,7 @@ test.describe('with the browser sharing its position', () => {
   test.use({ permissions: ['geolocation'], geolocation: HERE });
 
   test("the driver's pin and his route start where the browser says he is", async ({ page }) => {
-    const email = await newDriver();
+    const email = await newWebDriver();
     await server.backoffice.createAndAssign(email, { address: { address: 'MG Road', location: CUSTOMER } });
     await page.addInitScript(() => {
       // Counts the fixes the page is given, so the test taps only once the app has one.
@@ -91,7 +86,7 @@ test.describe("the browser's back button", () => {
   test('closes a dialog first, then the top screen, and leaves the app only from the first screen', async ({
     page,
   }) => {
-    const email = await newDriver();
+    const email = await newWebDriver();
     await server.backoffice.createAndAssign(email, { address: { address: 'MG Road', location: CUSTOMER } });
     await onHome(page, email);
     const startUrl = page.url();
@@ -132,7 +127,7 @@ test.describe("the browser's back button", () => {
   });
 
   test('the new-order alert stays until it is answered', async ({ page }) => {
-    const email = await newDriver();
+    const email = await newWebDriver();
     await onHome(page, email);
     const { order } = await server.backoffice.createAndAssign(email, {
       address: { address: 'MG Road', location: CUSTOMER },
@@ -154,7 +149,7 @@ test.describe("the browser's back button", () => {
   });
 
   test('after a sign-in, back never returns to the login screen', async ({ page }) => {
-    const email = await newDriver();
+    const email = await newWebDriver();
     await openApp(page, server.url);
     const startUrl = page.url();
     // A look at the forgotten-password screen first: back brings the login screen again.
@@ -172,7 +167,7 @@ test.describe("the browser's back button", () => {
   });
 
   test('after a password reset, back never returns to the code or reset screens', async ({ page }) => {
-    const email = await newDriver();
+    const email = await newWebDriver();
     await openApp(page, server.url);
     const startUrl = page.url();
     await page.getByRole('button', { name: `${t.FORGET_PASSWORD}?` }).click();

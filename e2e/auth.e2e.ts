@@ -2,6 +2,7 @@ import { expect, test, type Page } from './support/test.ts';
 import { openApp } from './support/app.ts';
 import { startServer, type TestServer } from './support/server.ts';
 import { signIn, signInByApi } from './support/session.ts';
+import { newDriver, uniqueEmail } from './support/drivers.ts';
 import { expectNoSeriousViolations } from './support/a11y.ts';
 
 /**
@@ -14,7 +15,6 @@ const SIGN_IN_PALETTE = { contrastExempt: ['.kb-btn-label', '.kb-login-block .kb
 
 let server: TestServer;
 let t: Record<string, string>;
-let serial = 0;
 
 test.beforeAll(async () => {
   server = await startServer();
@@ -26,11 +26,16 @@ test.afterAll(async () => {
 });
 
 /** A new driver with an address no other test uses. */
-async function newDriver(password = 'secret1', verified = true): Promise<string> {
-  const email = `driver.${process.pid}.${Date.now()}.${serial++}@auth.kestrelbay.test`;
-  await server.backoffice.createDriver({ email, password, verified, firstName: 'Test', lastName: 'Driver' });
-  return email;
-}
+const newAuthDriver = async (password = 'secret1', verified = true): Promise<string> =>
+  (
+    await newDriver(server.backoffice, {
+      email: uniqueEmail('driver', 'auth.kestrelbay.test'),
+      password,
+      verified,
+      firstName: 'Test',
+      lastName: 'Driver',
+    })
+  ).email;
 
 const loginScreen = (page: Page) => page.locator('.kb-login-block');
 const emailField = (page: Page) => page.getByRole('textbox', { name: t.EMAIL, exact: true });
@@ -58,7 +63,7 @@ async function submitLogin(page: Page, email: string, password: string): Promise
 }
 
 test('a driver signs in and lands on the tabs, with no way back to the login screen', async ({ page }) => {
-  const email = await newDriver();
+  const email = await newAuthDriver();
   await openApp(page, server.url);
   await expect(loginScreen(page)).toBeVisible();
   await expect(page.getByRole('img', { name: 'Kestrelbay Courier' })).toBeVisible();
@@ -90,7 +95,7 @@ test('the demo prefill fills both fields only for PREDEFINED "true"', async ({ p
 test('an unverified account gets the dialog, and VERI_LINK puts a new mail in the outbox', async ({
   page,
 }) => {
-  const email = await newDriver('secret1', false);
+  const email = await newAuthDriver('secret1', false);
   const before = (await server.backoffice.outbox(email)).length;
   await openApp(page, server.url);
   await submitLogin(page, email.toUpperCase(), 'secret1');
@@ -115,7 +120,7 @@ test('an unverified account gets the dialog, and VERI_LINK puts a new mail in th
 test('a customer account gets the e-mail and the not-a-driver text, and nothing is stored', async ({
   page,
 }) => {
-  const email = `customer.${Date.now()}.${serial++}@auth.kestrelbay.test`;
+  const email = uniqueEmail('customer', 'auth.kestrelbay.test');
   await server.backoffice.createCustomer({ email, password: 'secret1' });
   await openApp(page, server.url);
   await submitLogin(page, email, 'secret1');
@@ -125,7 +130,7 @@ test('a customer account gets the e-mail and the not-a-driver text, and nothing 
 });
 
 test('a wrong password shows the server message in the centred toast', async ({ page }) => {
-  const email = await newDriver();
+  const email = await newAuthDriver();
   await openApp(page, server.url);
   await submitLogin(page, email, 'not-the-password');
   const toast = page.locator('ion-toast.kb-toast-center');
@@ -136,7 +141,7 @@ test('a wrong password shows the server message in the centred toast', async ({ 
 });
 
 test('a forgotten password is reset with the mailed code, and only the new one works', async ({ page }) => {
-  const email = await newDriver('old-secret');
+  const email = await newAuthDriver('old-secret');
   await openApp(page, server.url);
   await page.getByRole('button', { name: `${t.FORGET_PASSWORD}?` }).click();
 
@@ -178,7 +183,8 @@ test('a forgotten password is reset with the mailed code, and only the new one w
   await second.fill('new-secreT');
   await page.getByRole('button', { name: t.SUBMIT }).last().click();
   await expect(page.getByText(t.PASS_NOT_MATCH)).toBeVisible();
-  await expectNoSeriousViolations(page, SIGN_IN_PALETTE);
+  // The code screen's pop-up may still be fading out on a busy machine: measured once it has gone.
+  await expectNoSeriousViolations(page, { ...SIGN_IN_PALETTE, afterToasts: true });
   await page.getByRole('button', { name: t.RE_ENTER_NEW_PASSWORD, exact: true }).click();
   await expect(second).toHaveAttribute('type', 'text');
   await expect(first).toHaveAttribute('type', 'password');
@@ -201,7 +207,7 @@ test('a forgotten password is reset with the mailed code, and only the new one w
 });
 
 test('a password change signs the driver out, and the new password works', async ({ page }) => {
-  const email = await newDriver('first-secret');
+  const email = await newAuthDriver('first-secret');
   await signInByApi(page, server.url, email, 'first-secret');
   await openApp(page, server.url);
   await openTab(page, t.PROFILE);

@@ -2,7 +2,7 @@ import { expect, test, type Page } from './support/test.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openApp, openTab, shot } from './support/app.ts';
+import { openApp, openTab, shot, translations } from './support/app.ts';
 import { signInByApi } from './support/session.ts';
 import { startServer, type TestServer } from './support/server.ts';
 
@@ -26,8 +26,7 @@ test.beforeAll(async () => {
   // On disk, so the driver and his session are still there after the server comes back.
   dataDir = mkdtempSync(join(tmpdir(), 'kb-connection-'));
   server = await startServer({ dataDir });
-  const reply = await (await fetch(`${server.url}/languages/delivery?code=en`)).json();
-  t = reply.response_data.json[reply.response_data.languageCode];
+  t = await translations(server.url);
 });
 test.afterAll(async () => {
   await server?.stop();

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openApp, shot } from './support/app.ts';
 import { signInByApi } from './support/session.ts';
+import { newDriver, openHome as openSignedInHome } from './support/drivers.ts';
+import { drag, pagesSettled } from './support/road.ts';
 import { startServer, type Account, type TestServer } from './support/server.ts';
 import { seriousViolations } from './support/a11y.ts';
 
@@ -14,24 +16,12 @@ import { seriousViolations } from './support/a11y.ts';
  */
 
 const PASSWORD = '123456';
-let counter = 0;
-
-async function newDriver(server: TestServer): Promise<Account> {
-  counter += 1;
-  return server.backoffice.createDriver({
-    email: `home-${process.pid}-${Date.now()}-${counter}@kestrelbay.test`,
-    password: PASSWORD,
-    firstName: 'Hana',
-    lastName: 'Driver',
-  });
-}
+const newHomeDriver = (server: TestServer): Promise<Account> =>
+  newDriver(server.backoffice, { prefix: 'home', password: PASSWORD, firstName: 'Hana', lastName: 'Driver' });
 
 /** Signs `driver` in and opens Home; resolves once the list (possibly empty) is drawn. */
-async function openHome(page: Page, server: TestServer, driver: Account): Promise<void> {
-  await signInByApi(page, server.url, driver.email, PASSWORD);
-  await openApp(page, server.url);
-  await expect(page.getByRole('heading', { name: 'Active requests' })).toBeVisible({ timeout: 20_000 });
-}
+const openHome = (page: Page, server: TestServer, driver: Account) =>
+  openSignedInHome(page, server.url, { email: driver.email, password: PASSWORD }, 'Active requests');
 
 /** A finger-less scroll to the end of Home's list (the wheel over the list, as a mouse would). */
 async function scrollToEnd(page: Page): Promise<void> {
@@ -43,22 +33,9 @@ const alertOf = (page: Page) => page.getByRole('alertdialog');
 const card = (page: Page, orderID: number) => page.getByRole('article', { name: `Order #${orderID}` });
 const cards = (page: Page) => page.getByRole('article');
 
-/** A finger drawn across the screen from `from` to `to`. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let step = 1; step <= 12; step++) {
-    const point = { x: from.x + ((to.x - from.x) * step) / 12, y: from.y + ((to.y - from.y) * step) / 12 };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 /** A sideways swipe across the middle of the screen. */
 async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
-  await page.waitForTimeout(400); // let any page change still animating settle first
+  await pagesSettled(page); // a page change still under way would take the swipe for itself
   const [from, to] = direction === 'right' ? [60, 330] : [330, 60];
   await drag(page, { x: from, y: 420 }, { x: to, y: 420 });
 }
@@ -75,7 +52,7 @@ test.describe('Home', () => {
   test('a live assignment pops up; ACCEPT reloads the list, where the order shows TRACK', async ({
     page,
   }) => {
-    const driver = await newDriver(server);
+    const driver = await newHomeDriver(server);
     await openHome(page, server, driver);
     await expect(page.getByText('No active requests right now')).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
@@ -114,7 +91,7 @@ test.describe('Home', () => {
   });
 
   test('REJECT on the alert clears it and leaves the list as it was', async ({ page }) => {
-    const driver = await newDriver(server);
+    const driver = await newHomeDriver(server);
     const waiting = await server.backoffice.createAndAssign(driver._id);
     await openHome(page, server, driver);
     await expect(cards(page)).toHaveCount(1);
@@ -131,7 +108,7 @@ test.describe('Home', () => {
   });
 
   test("a card's reject removes that card only; the others keep their order", async ({ page }) => {
-    const driver = await newDriver(server);
+    const driver = await newHomeDriver(server);
     const numbers: number[] = [];
     for (let i = 0; i < 3; i++)
       numbers.push((await server.backoffice.createAndAssign(driver._id)).order.orderID);
@@ -150,7 +127,7 @@ test.describe('Home', () => {
   });
 
   test('the list pages on scroll: 13 assigned orders, the 13th reached at the end', async ({ page }) => {
-    const driver = await newDriver(server);
+    const driver = await newHomeDriver(server);
     const assigned: number[] = [];
     for (let i = 0; i < 13; i++)
       assigned.push((await server.backoffice.createAndAssign(driver._id)).order.orderID);
@@ -172,17 +149,25 @@ test.describe('Home', () => {
     await last.scrollIntoViewIfNeeded();
     await expect(last).toBeInViewport();
     await shot(page, 'home-13th-order-reached');
-    // The total is reached: no further page is asked for.
+    // The total is reached: the list stops asking for pages (its end no longer loads more)...
+    await expect
+      .poll(() =>
+        page
+          .locator('ion-infinite-scroll')
+          .evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled),
+      )
+      .toBe(true);
+    // ...so reaching the end again asks for nothing.
     await scrollToEnd(page);
-    await page.waitForTimeout(300);
     expect(lists).toHaveLength(2);
   });
 
   test('two assignments 300 ms apart: the alert shows the second, the list holds both', async ({ page }) => {
-    const driver = await newDriver(server);
+    const driver = await newHomeDriver(server);
     await openHome(page, server, driver);
     await expect(page.getByText('No active requests right now')).toBeVisible();
     const first = await server.backoffice.createAndAssign(driver._id);
+    // The spacing under test, not a wait for something to happen.
     await page.waitForTimeout(300);
     const second = await server.backoffice.createAndAssign(driver._id);
     await expect(alertOf(page)).toContainText(`#${second.order.orderID}`);
@@ -197,7 +182,7 @@ test.describe('Home', () => {
   });
 
   test('pulling the list down reloads it', async ({ page }) => {
-    const driver = await newDriver(server);
+    const driver = await newHomeDriver(server);
     const { order } = await server.backoffice.createAndAssign(driver._id);
     const session = await signInByApi(page, server.url, driver.email, PASSWORD);
     await openApp(page, server.url);
@@ -218,14 +203,16 @@ test.describe('Home', () => {
   test('an assignment missed while the app was in the background shows when it comes back', async ({
     page,
   }) => {
-    const driver = await newDriver(server);
+    const driver = await newHomeDriver(server);
     // Home's channel (the one carrying the token) passes through here; while `asleep`, nothing the
     // server sends reaches the app, as when a phone suspends it.
     let asleep = false;
+    let withheld = 0;
     await page.routeWebSocket(/socket\.io\/\?token=/, (ws) => {
       const upstream = ws.connectToServer();
       upstream.onMessage((message) => {
         if (!asleep) ws.send(message);
+        else if (String(message).includes('new-order-delivery-boy-')) withheld++;
       });
     });
     await openHome(page, server, driver);
@@ -242,7 +229,8 @@ test.describe('Home', () => {
     });
     const missed = await server.backoffice.createAndAssign(driver._id);
     expect(missed.sockets).toBe(1);
-    await page.waitForTimeout(500);
+    // The event reached the phone's door and went no further, as while it sleeps.
+    await expect.poll(() => withheld).toBe(1);
     await expect(card(page, missed.order.orderID)).toHaveCount(0);
 
     asleep = false;
@@ -254,7 +242,7 @@ test.describe('Home', () => {
   });
 
   test('accepting from a card opens the tracking screen at once', async ({ page }) => {
-    const driver = await newDriver(server);
+    const driver = await newHomeDriver(server);
     const { order } = await server.backoffice.createAndAssign(driver._id);
     await openHome(page, server, driver);
     await card(page, order.orderID).getByRole('button', { name: 'Accept' }).click();
@@ -275,7 +263,7 @@ test.describe('Main tabs', () => {
 
   test('open on Home, switch by tab and by swiping, and keep the store currency', async ({ page }) => {
     await server.backoffice.updateSettings({ currencySymbol: '₹' });
-    const driver = await newDriver(server);
+    const driver = await newHomeDriver(server);
     await openHome(page, server, driver);
     const tab = (name: string) => page.locator('ion-segment-button', { hasText: name });
     await expect(tab('Home')).toHaveClass(/segment-button-checked/);
@@ -308,7 +296,7 @@ test.describe('Home across a server restart', () => {
 
   test('the channel comes back by itself; what was missed meanwhile shows in the list', async ({ page }) => {
     test.setTimeout(150_000);
-    const driver = await newDriver(server);
+    const driver = await newHomeDriver(server);
     await openHome(page, server, driver);
     await expect(page.getByText('No active requests right now')).toBeVisible();
 

@@ -2,8 +2,9 @@ import { expect, test, type Page } from './support/test.ts';
 import { openApp, openTab } from './support/app.ts';
 import { signInByApi, type ApiSession } from './support/session.ts';
 import { startServer, type TestServer } from './support/server.ts';
-import { appTexts, deliver, pullDown } from './support/road.ts';
-import { badInputRow, type BadInputAction, type Texts } from './support/badInput.ts';
+import { appTexts, pullDown } from './support/road.ts';
+import { deliver, newDriver } from './support/drivers.ts';
+import { badInputRow, REFUSAL_WORDS, type BadInputAction, type Texts } from './support/badInput.ts';
 
 /*
  * The bad-input table against the reference back-end: each action a driver takes, with its request
@@ -14,7 +15,6 @@ import { badInputRow, type BadInputAction, type Texts } from './support/badInput
 const PASSWORD = '123456';
 let server: TestServer;
 let t: Texts;
-let counter = 0;
 
 // Each row has a page of its own: rows run side by side.
 test.describe.configure({ mode: 'parallel' });
@@ -39,16 +39,14 @@ async function driverWith(
   page: Page,
   orders: number,
 ): Promise<Driver & { orderIDs: number[]; ids: string[] }> {
-  counter += 1;
-  const email = `bad-${process.pid}-${Date.now()}-${counter}@kestrelbay.test`;
-  const account = await server.backoffice.createDriver({
-    email,
+  const account = await newDriver(server.backoffice, {
+    prefix: 'bad',
     password: PASSWORD,
     firstName: 'Bea',
     lastName: 'Bad',
     mobileNumber: '5550101',
-    verified: true,
   });
+  const email = account.email;
   const orderIDs: number[] = [];
   const ids: string[] = [];
   for (let i = 0; i < orders; i++) {
@@ -60,12 +58,20 @@ async function driverWith(
   return { email, id: account._id, session, orderIDs, ids };
 }
 
+/** A new driver with one order delivered, on Home. */
+async function withOneDelivered(page: Page): Promise<void> {
+  const driver = await driverWith(page, 1);
+  await deliver(page.request, server.url, driver.session.token, driver.ids[0]);
+  await openHome(page);
+}
+
 async function openHome(page: Page): Promise<void> {
   await openApp(page, server.url);
   await expect(page.getByRole('heading', { name: t.ACTIVE_REQUESTS })).toBeVisible({ timeout: 20_000 });
 }
 
 const cards = (page: Page) => page.getByRole('article');
+const languageDialog = (page: Page) => page.locator('ion-modal.kb-language-dialog');
 const card = (page: Page, orderID: number) =>
   page.getByRole('article', { name: `${t.ORDER_ID} #${orderID}` });
 const onList = (page: string) => (url: URL) =>
@@ -211,9 +217,7 @@ const ROWS: BadInputAction<any>[] = [
     style: 'panel',
     request: '**/orders/delivery-boy/detail/**',
     async setup(page) {
-      const driver = await driverWith(page, 1);
-      await deliver(page.request, server.url, driver.session.token, driver.ids[0]);
-      await openHome(page);
+      await withOneDelivered(page);
       await page.getByRole('tab', { name: t.HISTORY }).dispatchEvent('click');
       await expect(page.locator('.kb-history-card')).toHaveCount(1);
     },
@@ -231,9 +235,7 @@ const ROWS: BadInputAction<any>[] = [
     style: 'panel',
     request: '**/orders/delivery-boy/delivered/list**',
     async setup(page) {
-      const driver = await driverWith(page, 1);
-      await deliver(page.request, server.url, driver.session.token, driver.ids[0]);
-      await openHome(page);
+      await withOneDelivered(page);
     },
     async trigger(page) {
       await page.reload();
@@ -315,6 +317,30 @@ const ROWS: BadInputAction<any>[] = [
       // Still signed in, on Profile: the server was not told to stop pushes to this phone.
       await expect(page.getByRole('button', { name: t.LOGOUT })).toBeVisible();
       expect(await token(page)).not.toBeNull();
+    },
+  },
+  {
+    name: 'language switch',
+    style: 'action',
+    request: '**/languages/delivery?code=es',
+    // The switch tells of every failure in one text of its own; a 400 shows the server's errors.
+    message: (reply, texts) => (reply === '400 with errors' ? REFUSAL_WORDS : texts.LANGUAGE_NOT_CHANGED),
+    async setup(page) {
+      await driverWith(page, 0);
+      await openHome(page);
+      await openTab(page, t.PROFILE);
+      await expect(page.getByRole('button', { name: t.SELECT_LANGUAGE })).toBeVisible();
+    },
+    async trigger(page) {
+      await page.getByRole('button', { name: t.SELECT_LANGUAGE }).click();
+      await languageDialog(page).getByRole('button', { name: 'Español' }).click();
+    },
+    async kept(page) {
+      // Still on Profile, in English, with English stored, and no start-up failure anywhere.
+      await expect(languageDialog(page)).toBeHidden();
+      await expect(page.getByRole('button', { name: t.EDIT_PROFILE })).toBeVisible();
+      await expect(page.locator('.kb-splash')).toHaveCount(0);
+      expect(await page.evaluate(() => localStorage.getItem('selectedLanguage'))).toBe('en');
     },
   },
 ];

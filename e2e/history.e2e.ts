@@ -1,29 +1,9 @@
-import { expect, test, type APIRequestContext } from './support/test.ts';
-import { openApp, openTab, shot } from './support/app.ts';
+import { expect, test } from './support/test.ts';
+import { openApp, openTab, shot, translations } from './support/app.ts';
 import { signInByApi } from './support/session.ts';
 import { startServer, type OrderRecord, type TestServer } from './support/server.ts';
 import { expectNoSeriousViolations } from './support/a11y.ts';
-
-/** Takes an assigned order through accept, start and delivered, as the driver's phone would. */
-async function deliver(
-  request: APIRequestContext,
-  url: string,
-  token: string,
-  orderId: string,
-): Promise<void> {
-  const headers = { Authorization: `bearer ${token}`, 'Content-Type': 'application/json' };
-  const base = `${url}/orders/delivery-boy`;
-  expect((await request.put(`${base}/accept/${orderId}`, { headers })).status()).toBe(200);
-  for (const status of ['OUT_FOR_DELIVERY', 'DELIVERED']) {
-    const reply = await request.put(`${base}/status-update/${orderId}`, { headers, data: { status } });
-    expect(reply.status()).toBe(200);
-  }
-}
-
-async function translations(url: string): Promise<Record<string, string>> {
-  const reply = await (await fetch(`${url}/languages/delivery?code=en`)).json();
-  return reply.response_data.json[reply.response_data.languageCode];
-}
+import { deliver } from './support/drivers.ts';
 
 test.describe('delivery history and order details', () => {
   let server: TestServer;

@@ -1,16 +1,12 @@
 import { expect, test, type Page } from './support/test.ts';
-import { openApp, shot } from './support/app.ts';
+import { openApp, shot, translations } from './support/app.ts';
 import { signInByApi } from './support/session.ts';
 import { startServer, type TestServer } from './support/server.ts';
 import { expectNoSeriousViolations } from './support/a11y.ts';
+import { sheetSettled } from './support/road.ts';
 
 const STORE = { latitude: 12.9352, longitude: 77.6245 };
 const CUSTOMER = { latitude: 12.9716, longitude: 77.5946 };
-
-async function translations(url: string): Promise<Record<string, string>> {
-  const reply = await (await fetch(`${url}/languages/delivery?code=en`)).json();
-  return reply.response_data.json[reply.response_data.languageCode];
-}
 
 /** Drags the trip panel by its header: up opens it, down closes it. */
 async function dragPanel(page: Page, by: number): Promise<void> {
@@ -23,8 +19,7 @@ async function dragPanel(page: Page, by: number): Promise<void> {
   for (let i = 1; i <= 8; i++) await page.mouse.move(x, y + (by * i) / 8);
   await page.mouse.up();
   await expect(page.locator('.kb-sheet')).toHaveAttribute('data-open', by < 0 ? 'true' : 'false');
-  // Let the 250 ms settle finish before looking.
-  await page.waitForTimeout(350);
+  await sheetSettled(page);
 }
 
 test.describe('tracking an order on the road', () => {

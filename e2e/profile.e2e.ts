@@ -1,16 +1,12 @@
-import { expect, test, type APIRequestContext, type Page } from './support/test.ts';
+import { expect, test, type Page } from './support/test.ts';
 import { crc32, deflateSync } from 'node:zlib';
-import { openApp, openTab, shot } from './support/app.ts';
+import { englishAndSpanish, openApp, openTab, shot } from './support/app.ts';
 import { signInByApi } from './support/session.ts';
 import { startServer, type TestServer } from './support/server.ts';
 import { expectNoSeriousViolations } from './support/a11y.ts';
+import { deliver } from './support/drivers.ts';
 
 const password = 'secret12';
-
-async function translations(url: string, code: string): Promise<Record<string, string>> {
-  const reply = await (await fetch(`${url}/languages/delivery?code=${code}`)).json();
-  return reply.response_data.json[reply.response_data.languageCode];
-}
 
 /** A small square PNG of one colour: a real image, so the server's image check accepts it. */
 function png(size: number, rgb: [number, number, number]): Buffer {
@@ -36,22 +32,6 @@ function png(size: number, rgb: [number, number, number]): Buffer {
   ]);
 }
 
-/** Takes an assigned order through accept, start and delivered, as the driver's phone would. */
-async function deliver(
-  request: APIRequestContext,
-  url: string,
-  token: string,
-  orderId: string,
-): Promise<void> {
-  const headers = { Authorization: `bearer ${token}`, 'Content-Type': 'application/json' };
-  const base = `${url}/orders/delivery-boy`;
-  expect((await request.put(`${base}/accept/${orderId}`, { headers })).status()).toBe(200);
-  for (const status of ['OUT_FOR_DELIVERY', 'DELIVERED']) {
-    const reply = await request.put(`${base}/status-update/${orderId}`, { headers, data: { status } });
-    expect(reply.status()).toBe(200);
-  }
-}
-
 test.describe('profile, language, logout and the profile editor', () => {
   let server: TestServer;
   let en: Record<string, string>;
@@ -60,8 +40,7 @@ test.describe('profile, language, logout and the profile editor', () => {
 
   test.beforeAll(async () => {
     server = await startServer();
-    en = await translations(server.url, 'en');
-    es = await translations(server.url, 'es');
+    ({ en, es } = await englishAndSpanish(server.url));
   });
   test.afterAll(async () => {
     await server?.stop();

@@ -1,6 +1,5 @@
 import { expect, test, type Page } from './support/test.ts';
-import type { Route } from '@playwright/test';
-import { openApp, openTab, shot } from './support/app.ts';
+import { englishAndSpanish, openApp, openTab, shot } from './support/app.ts';
 import { signInByApi } from './support/session.ts';
 import { startServer, type TestServer } from './support/server.ts';
 
@@ -11,22 +10,15 @@ import { startServer, type TestServer } from './support/server.ts';
  */
 
 const PASSWORD = 'secret12';
-const TABLE = '**/languages/delivery?code=es';
 
 let server: TestServer;
 let en: Record<string, string>;
 let es: Record<string, string>;
 let drivers = 0;
 
-async function translations(url: string, code: string): Promise<Record<string, string>> {
-  const reply = await (await fetch(`${url}/languages/delivery?code=${code}`)).json();
-  return reply.response_data.json[reply.response_data.languageCode];
-}
-
 test.beforeAll(async () => {
   server = await startServer();
-  en = await translations(server.url, 'en');
-  es = await translations(server.url, 'es');
+  ({ en, es } = await englishAndSpanish(server.url));
 });
 test.afterAll(async () => {
   await server?.stop();
@@ -91,65 +83,4 @@ test('offline, the switch keeps the driver where he is; back online, one fetch r
   expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull();
   // The table that arrived is the one the app was rebuilt on: no second request for it.
   expect(tableRequests()).toBe(2);
-});
-
-/**
- * Bad replies to the language switch, one row each, shaped as rows of the app-wide bad-input table:
- * how the request is answered, and what the driver must read. After every one the driver is still
- * on Profile in English, with English stored.
- */
-interface BadReplyRow {
-  reply: string;
-  answer: (route: Route) => Promise<void>;
-  message: string;
-  /** How long the driver waits for the outcome (on the page's clock), when it takes time. */
-  waits?: string;
-}
-
-const LANGUAGE_SWITCH_ROWS: BadReplyRow[] = [
-  { reply: 'no connection', answer: (route) => route.abort('internetdisconnected'), message: NOT_CHANGED },
-  {
-    reply: 'no answer',
-    // The request is taken and never answered; the HTTP layer gives up after 30 s.
-    answer: () => new Promise<void>(() => {}),
-    message: NOT_CHANGED,
-    waits: '00:31',
-  },
-  {
-    reply: 'HTML 502',
-    answer: (route) =>
-      route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>Bad Gateway</body></html>' }),
-    message: NOT_CHANGED,
-  },
-  { reply: 'empty 200', answer: (route) => route.fulfill({ status: 200, body: '' }), message: NOT_CHANGED },
-  {
-    reply: '500 envelope',
-    answer: (route) =>
-      route.fulfill({ status: 500, json: { response_code: 500, response_data: 'Internal error' } }),
-    message: NOT_CHANGED,
-  },
-  {
-    reply: '400 with errors',
-    // The HTTP layer shows the server's errors; the switch adds nothing of its own.
-    answer: (route) =>
-      route.fulfill({ status: 400, json: { response_code: 400, errors: ['This language is not offered'] } }),
-    message: 'This language is not offered',
-  },
-];
-
-test.describe('a language switch answered badly', () => {
-  for (const row of LANGUAGE_SWITCH_ROWS) {
-    test(`${row.reply}: stays in English and says so`, async ({ page }) => {
-      await onProfile(page);
-      const tableRequests = countTableRequests(page);
-      await page.route(TABLE, row.answer);
-      if (row.waits) await page.clock.install();
-      await chooseSpanish(page);
-      if (row.waits) await page.clock.fastForward(row.waits);
-      await expect(page.getByText(row.message)).toBeVisible();
-      await expectStayedInEnglish(page);
-      if (row.message !== NOT_CHANGED) await expect(page.getByText(NOT_CHANGED)).toHaveCount(0);
-      expect(tableRequests()).toBe(1);
-    });
-  }
 });

@@ -1,11 +1,11 @@
 import { expect, test, type Page } from './support/test.ts';
 import type { WebSocket } from '@playwright/test';
 import { openApp, openTab, shot } from './support/app.ts';
-import { signIn, signInByApi, type ApiSession } from './support/session.ts';
+import { signIn, type ApiSession } from './support/session.ts';
+import { deliver, newDriver, openHome as openSignedInHome } from './support/drivers.ts';
 import { startServer, type Account, type TestServer } from './support/server.ts';
 import {
   appTexts,
-  deliver,
   dismissToasts,
   pullDown,
   rawAppKeysShown,
@@ -22,7 +22,6 @@ import {
  */
 
 const PASSWORD = '123456';
-let counter = 0;
 let server: TestServer;
 let t: Record<string, string>;
 
@@ -34,23 +33,11 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
-async function newDriver(): Promise<Account> {
-  counter += 1;
-  return server.backoffice.createDriver({
-    email: `road-${process.pid}-${Date.now()}-${counter}@kestrelbay.test`,
-    password: PASSWORD,
-    firstName: 'Rosa',
-    lastName: 'Road',
-    verified: true,
-  });
-}
+const newRoadDriver = (): Promise<Account> =>
+  newDriver(server.backoffice, { prefix: 'road', password: PASSWORD, firstName: 'Rosa', lastName: 'Road' });
 
-async function openHome(page: Page, driver: Account): Promise<ApiSession> {
-  const session = await signInByApi(page, server.url, driver.email, PASSWORD);
-  await openApp(page, server.url);
-  await expect(page.getByRole('heading', { name: t.ACTIVE_REQUESTS })).toBeVisible({ timeout: 20_000 });
-  return session;
-}
+const openHome = (page: Page, driver: Account): Promise<ApiSession> =>
+  openSignedInHome(page, server.url, { email: driver.email, password: PASSWORD }, t.ACTIVE_REQUESTS);
 
 const card = (page: Page, orderID: number) =>
   page.getByRole('article', { name: `${t.ORDER_ID} #${orderID}` });
@@ -60,7 +47,7 @@ const newOrderText = (orderID: number) => t.NEW_ORDER_ARRIVED.replace('{orderID}
 test('a quick sign-in opens exactly three live connections, only one carrying the token', async ({
   page,
 }) => {
-  const driver = await newDriver();
+  const driver = await newRoadDriver();
   const open = new Set<WebSocket>();
   page.on('websocket', (ws) => {
     open.add(ws);
@@ -71,8 +58,11 @@ test('a quick sign-in opens exactly three live connections, only one carrying th
   await signIn(page, driver.email, PASSWORD);
   await expect(page.getByRole('heading', { name: t.ACTIVE_REQUESTS })).toBeVisible({ timeout: 20_000 });
   await expect.poll(() => open.size, { timeout: 15_000 }).toBe(3);
-  // Nothing else opens late: a thrown-away screen would have opened its own by now.
-  await page.waitForTimeout(1500);
+  // Nothing else opens late: a thrown-away screen would have opened its own by now, and what the app
+  // starts after the first screens it starts in idle moments (twice over: the root's channel).
+  for (let i = 0; i < 3; i++) {
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(undefined))));
+  }
   const urls = [...open].map((ws) => ws.url());
   expect(urls).toHaveLength(3);
   expect(urls.filter((url) => new URL(url).searchParams.has('token'))).toHaveLength(1);
@@ -82,7 +72,7 @@ test('a quick sign-in opens exactly three live connections, only one carrying th
 });
 
 test('a failed pull-down keeps the cards and says the list could not be refreshed', async ({ page }) => {
-  const driver = await newDriver();
+  const driver = await newRoadDriver();
   const a = await server.backoffice.createAndAssign(driver._id);
   const b = await server.backoffice.createAndAssign(driver._id);
   await openHome(page, driver);
@@ -105,7 +95,7 @@ test('a failed pull-down keeps the cards and says the list could not be refreshe
 });
 
 test('History keeps its cards when a reload fails', async ({ page }) => {
-  const driver = await newDriver();
+  const driver = await newRoadDriver();
   const { order } = await server.backoffice.createAndAssign(driver._id);
   const session = await openHome(page, driver);
   await deliver(page.request, server.url, session.token, order._id);
@@ -123,7 +113,7 @@ test('History keeps its cards when a reload fails', async ({ page }) => {
 });
 
 test('a new assignment while the driver is on Profile or tracking: a pop-up names it', async ({ page }) => {
-  const driver = await newDriver();
+  const driver = await newRoadDriver();
   const { order } = await server.backoffice.createAndAssign(driver._id);
   await openHome(page, driver);
 
@@ -156,7 +146,7 @@ test('a new assignment while the driver is on Profile or tracking: a pop-up name
 test.describe("against a store's back-end that knows only the contract's texts", () => {
   test('no key the app added shows raw, on any screen or message', async ({ page }) => {
     test.setTimeout(90_000);
-    const driver = await newDriver();
+    const driver = await newRoadDriver();
     const waiting = await server.backoffice.createAndAssign(driver._id);
     const done = await server.backoffice.createAndAssign(driver._id);
     await useStrictStandIn(page);
