@@ -1,22 +1,18 @@
-import { ScreenState } from '../../screenState';
-import { SCREEN_DEFAULTS, withDefaults, type ScreenDeps } from '../../deps';
+import { AuthState, type AuthDeps } from '../authState';
 import { AuthService } from '../../../services/auth';
 import { Common } from '../../../services/common';
 import { failureText, replyText, settle, type Failure } from '../../../services/replies';
-import { MyLocalizations, type LocalizedValues } from '../../../services/localizations';
 import { TextController } from '../../../widgets/textController';
 import { validatePasswordField } from '../validators';
 
 export type Field = 'current' | 'new' | 'confirm';
 
-export interface ChangePasswordDeps extends ScreenDeps {
-  localizedValues: LocalizedValues;
-  locale: string;
+export interface ChangePasswordDeps extends AuthDeps {
   /** Replaces the whole history by a new login screen. */
   openLogin: () => Promise<unknown>;
 }
 
-export class _ChangePasswordState extends ScreenState {
+export class _ChangePasswordState extends AuthState<ChangePasswordDeps> {
   readonly formKey = Symbol('change password form');
   readonly screenKey = Symbol('change password screen');
   readonly newPasswordController = new TextController();
@@ -31,15 +27,6 @@ export class _ChangePasswordState extends ScreenState {
   currentText = '';
   confirmText = '';
   errors: Record<Field, string | null> = { current: null, new: null, confirm: null };
-
-  private readonly loc: MyLocalizations;
-  private readonly deps: Required<ChangePasswordDeps>;
-
-  constructor(deps: ChangePasswordDeps) {
-    super();
-    this.deps = withDefaults(SCREEN_DEFAULTS, deps);
-    this.loc = new MyLocalizations(deps.locale, deps.localizedValues);
-  }
 
   setCurrent(value: string): void {
     this.setState(() => (this.currentText = value));

@@ -1,19 +1,13 @@
-import { ScreenState } from '../../screenState';
-import { SCREEN_DEFAULTS, withDefaults, type ScreenDeps } from '../../deps';
+import { AuthState, type AuthDeps } from '../authState';
 import { AuthService } from '../../../services/auth';
-import { textForm } from '../../../services/json';
-import { MyLocalizations, type LocalizedValues } from '../../../services/localizations';
-import { DIALOG } from '../look';
 import { validateResetEmail } from '../validators';
 
-export interface ForgotPasswordDeps extends ScreenDeps {
-  localizedValues: LocalizedValues;
-  locale: string;
+export interface ForgotPasswordDeps extends AuthDeps {
   /** Opens the code screen for `email` (in lower case). */
   openOtp: (email: string) => Promise<unknown>;
 }
 
-export class _ForgotPasswordState extends ScreenState {
+export class _ForgotPasswordState extends AuthState<ForgotPasswordDeps> {
   email: string | undefined;
   readonly screenKey = Symbol('forgot password screen');
   readonly formKey = Symbol('forgot password form');
@@ -21,15 +15,6 @@ export class _ForgotPasswordState extends ScreenState {
 
   emailText = '';
   emailError: string | null = null;
-
-  private readonly loc: MyLocalizations;
-  private readonly deps: Required<ForgotPasswordDeps>;
-
-  constructor(deps: ForgotPasswordDeps) {
-    super();
-    this.deps = withDefaults(SCREEN_DEFAULTS, deps);
-    this.loc = new MyLocalizations(deps.locale, deps.localizedValues);
-  }
 
   setEmail(value: string): void {
     this.setState(() => (this.emailText = value));
@@ -48,22 +33,12 @@ export class _ForgotPasswordState extends ScreenState {
       this.email = this.emailText;
       this.isLoading = true;
     });
-    let reply: Record<string, unknown>;
-    try {
-      reply = await AuthService.forgetPassword(email);
-    } catch {
-      this.setState(() => (this.isLoading = false));
-      return;
-    }
-    this.setState(() => (this.isLoading = false));
-    const data = reply.response_data;
-    if (!this.mounted || data === undefined || data === null) return;
-    await this.deps.dialog({
-      message: textForm(data),
-      buttons: [{ text: this.loc.getLocalizations('OK'), role: 'ok', cssClass: DIALOG.primaryAction }],
-      backdropDismiss: false,
-      cssClass: DIALOG.message,
-    });
+    const data = await this.payloadOf(
+      () => AuthService.forgetPassword(email),
+      () => (this.isLoading = false),
+    );
+    if (data === undefined) return;
+    await this.showServerText(data);
     if (!this.mounted) return;
     void this.deps.openOtp(email);
   }

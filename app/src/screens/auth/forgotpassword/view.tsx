@@ -11,13 +11,12 @@ import { Otp } from '../otp/view';
 import { AuthField } from '../fields';
 import { AuthFormPage } from '../formPage';
 import { installAuthStyles } from '../look';
+import { _ForgotPasswordState } from './state';
 
 export interface ForgotPasswordProps {
   localizedValues: LocalizedValues;
   locale: string;
 }
-
-import { _ForgotPasswordState } from './state';
 
 export { _ForgotPasswordState } from './state';
 

@@ -1,11 +1,9 @@
-import { ScreenState } from '../../screenState';
-import { SCREEN_DEFAULTS, withDefaults, type ScreenDeps } from '../../deps';
+import { AuthState, type AuthDeps } from '../authState';
 import { loadIonicShell } from '../../../platform/appStack';
 import { AuthService } from '../../../services/auth';
 import { Common } from '../../../services/common';
 import { Constants } from '../../../services/constants';
 import { isObject } from '../../../services/json';
-import { MyLocalizations, type LocalizedValues } from '../../../services/localizations';
 import { validateLoginEmail, validateLoginPassword } from '../validators';
 
 /** Sent in place of a push id when this device has none yet (the server stores it as is). */
@@ -28,9 +26,7 @@ function preloadTabs(): void {
   void loadIonicShell().catch(() => {});
 }
 
-export interface LOGINDeps extends ScreenDeps {
-  localizedValues: LocalizedValues;
-  locale: string;
+export interface LOGINDeps extends AuthDeps {
   /** Replaces the whole history by the signed-in tabs. */
   openTabs: () => Promise<unknown>;
   /**
@@ -40,7 +36,7 @@ export interface LOGINDeps extends ScreenDeps {
   loadForgotPassword: () => Promise<() => Promise<unknown>>;
 }
 
-export class _LOGINState extends ScreenState {
+export class _LOGINState extends AuthState<LOGINDeps> {
   readonly formKey = Symbol('login form');
   readonly screenKey = Symbol('login screen');
   /** Saved on submit: the values that were sent. */
@@ -56,13 +52,8 @@ export class _LOGINState extends ScreenState {
   passwordError: string | null = null;
   alert: NotVerifiedAlert | null = null;
 
-  private readonly loc: MyLocalizations;
-  private readonly deps: Required<LOGINDeps>;
-
   constructor(deps: LOGINDeps) {
-    super();
-    this.deps = withDefaults(SCREEN_DEFAULTS, deps);
-    this.loc = new MyLocalizations(deps.locale, deps.localizedValues);
+    super(deps);
     const demo = Constants.predefined === 'true';
     this.emailText = demo ? (Constants.demoEmail ?? '') : '';
     this.passwordText = demo ? (Constants.demoPassword ?? '') : '';

@@ -1,6 +1,6 @@
 import { Suspense, useEffect, type JSX } from 'react';
 import { useScreenState } from '../../screenState';
-import { useNavigator } from '../../../platform/navigator';
+import { useNavigator, type Navigator } from '../../../platform/navigator';
 import { whenIdle } from '../../../platform/idle';
 import { importWithRetry } from '../../../platform/importRetry';
 import { openDialog } from '../../../platform/overlays';
@@ -158,4 +158,13 @@ export function LOGIN({ localizedValues, locale }: LOGINProps): JSX.Element {
       </div>
     </div>
   );
+}
+
+/** Replaces the whole history by a new login screen (after a password reset or change). */
+export function openLoginAnew(
+  navigator: Pick<Navigator, 'replaceAll'>,
+  localizedValues: LocalizedValues,
+  locale: string,
+): Promise<void> {
+  return navigator.replaceAll(() => <LOGIN localizedValues={localizedValues} locale={locale} />);
 }

@@ -1,39 +1,26 @@
-import { ScreenState } from '../../screenState';
-import { SCREEN_DEFAULTS, withDefaults, type ScreenDeps } from '../../deps';
+import { AuthState, type AuthDeps } from '../authState';
 import { AuthService } from '../../../services/auth';
 import { isObject } from '../../../services/json';
-import { MyLocalizations, type LocalizedValues } from '../../../services/localizations';
 import { DIALOG } from '../look';
 
 export const OTP_LENGTH = 4;
 /** The code-accepted dialog's action reads the same in every language. */
 const FIXED_OK = 'OK';
 
-export interface OtpDeps extends ScreenDeps {
+export interface OtpDeps extends AuthDeps {
   /** The account's address, in lower case. */
   email: string;
-  localizedValues: LocalizedValues;
-  locale: string;
   /** Opens the new-password screen, with the token from the reply that accepted the code. */
   openResetPassword: (email: string, verificationToken: string | undefined) => Promise<unknown>;
 }
 
-export class _OtpState extends ScreenState {
+export class _OtpState extends AuthState<OtpDeps> {
   readonly formKey = Symbol('otp form');
   readonly screenKey = Symbol('otp screen');
   /** The last complete code: kept when a box is cleared afterwards. */
   otp: string | undefined;
   isLoading = false;
   isResending = false;
-
-  private readonly loc: MyLocalizations;
-  private readonly deps: Required<OtpDeps>;
-
-  constructor(deps: OtpDeps) {
-    super();
-    this.deps = withDefaults(SCREEN_DEFAULTS, deps);
-    this.loc = new MyLocalizations(deps.locale, deps.localizedValues);
-  }
 
   get email(): string {
     return this.deps.email;
@@ -53,16 +40,11 @@ export class _OtpState extends ScreenState {
       return;
     }
     this.setState(() => (this.isLoading = true));
-    let reply: Record<string, unknown>;
-    try {
-      reply = await AuthService.verifyOtp(otp, this.email);
-    } catch {
-      this.setState(() => (this.isLoading = false));
-      return;
-    }
-    this.setState(() => (this.isLoading = false));
-    const data = reply.response_data;
-    if (!this.mounted || data === undefined || data === null) return;
+    const data = await this.payloadOf(
+      () => AuthService.verifyOtp(otp, this.email),
+      () => (this.isLoading = false),
+    );
+    if (data === undefined) return;
     const message = isObject(data) && typeof data.message === 'string' ? data.message : '';
     await this.deps.dialog({
       message: message === '' ? undefined : message,
@@ -80,16 +62,11 @@ export class _OtpState extends ScreenState {
   /** Asks for a new code for the same address. Every tap sends. */
   async resentOTP(): Promise<void> {
     this.setState(() => (this.isResending = true));
-    let reply: Record<string, unknown>;
-    try {
-      reply = await AuthService.forgetPassword(this.email.toLowerCase());
-    } catch {
-      this.setState(() => (this.isResending = false));
-      return;
-    }
-    this.setState(() => (this.isResending = false));
-    const data = reply.response_data;
-    if (this.mounted && typeof data === 'string') this.showSnackbar(data);
+    const data = await this.payloadOf(
+      () => AuthService.forgetPassword(this.email.toLowerCase()),
+      () => (this.isResending = false),
+    );
+    if (typeof data === 'string') this.showSnackbar(data);
   }
 
   /** A pop-up message at the bottom of this screen for three seconds. */

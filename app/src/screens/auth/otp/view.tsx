@@ -10,6 +10,7 @@ import { Tappable, buttonSecondry } from '../../../widgets/button';
 import { SquareLoader } from '../../../widgets/loader';
 import { ResetPassword } from '../resetPas/view';
 import { installAuthStyles } from '../look';
+import { _OtpState, OTP_LENGTH } from './state';
 
 export interface OtpProps {
   /** The account's address, in lower case. */
@@ -17,8 +18,6 @@ export interface OtpProps {
   localizedValues: LocalizedValues;
   locale: string;
 }
-
-import { _OtpState, OTP_LENGTH } from './state';
 
 export { _OtpState, OTP_LENGTH } from './state';
 

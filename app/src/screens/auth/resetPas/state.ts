@@ -1,24 +1,18 @@
-import { ScreenState } from '../../screenState';
-import { SCREEN_DEFAULTS, withDefaults, type ScreenDeps } from '../../deps';
+import { AuthState, type AuthDeps } from '../authState';
 import { AuthService } from '../../../services/auth';
-import { textForm } from '../../../services/json';
-import { MyLocalizations, type LocalizedValues } from '../../../services/localizations';
 import { TextController } from '../../../widgets/textController';
-import { DIALOG } from '../look';
 import { validatePasswordField } from '../validators';
 
-export interface ResetPasswordDeps extends ScreenDeps {
+export interface ResetPasswordDeps extends AuthDeps {
   /** The account's address, in lower case. */
   email: string;
   /** From the reply that accepted the one-time code; absent when that reply carried none. */
   verificationToken: string | undefined;
-  localizedValues: LocalizedValues;
-  locale: string;
   /** Replaces the whole history by a new login screen. */
   openLogin: () => Promise<unknown>;
 }
 
-export class _ResetPasswordState extends ScreenState {
+export class _ResetPasswordState extends AuthState<ResetPasswordDeps> {
   readonly formKey = Symbol('reset password form');
   readonly newPasswordController = new TextController();
   readonly screenKey = Symbol('reset password screen');
@@ -30,15 +24,6 @@ export class _ResetPasswordState extends ScreenState {
   confirmText = '';
   newPasswordError: string | null = null;
   confirmError: string | null = null;
-
-  private readonly loc: MyLocalizations;
-  private readonly deps: ResetPasswordDeps & Required<ScreenDeps>;
-
-  constructor(deps: ResetPasswordDeps) {
-    super();
-    this.deps = withDefaults(SCREEN_DEFAULTS, deps);
-    this.loc = new MyLocalizations(deps.locale, deps.localizedValues);
-  }
 
   get email(): string {
     return this.deps.email;
@@ -81,26 +66,17 @@ export class _ResetPasswordState extends ScreenState {
       this.newPassword = newText;
       this.isLoading = true;
     });
-    let reply: Record<string, unknown>;
-    try {
-      reply = await AuthService.resetPassword({
-        newPassword: newText,
-        email: this.email,
-        verificationToken: this.verificationToken ?? null,
-      });
-    } catch {
-      this.setState(() => (this.isLoading = false));
-      return;
-    }
-    this.setState(() => (this.isLoading = false));
-    const data = reply.response_data;
-    if (!this.mounted || data === undefined || data === null) return;
-    await this.deps.dialog({
-      message: textForm(data),
-      buttons: [{ text: this.loc.getLocalizations('OK'), role: 'ok', cssClass: DIALOG.primaryAction }],
-      backdropDismiss: false,
-      cssClass: DIALOG.message,
-    });
+    const body = {
+      newPassword: newText,
+      email: this.email,
+      verificationToken: this.verificationToken ?? null,
+    };
+    const data = await this.payloadOf(
+      () => AuthService.resetPassword(body),
+      () => (this.isLoading = false),
+    );
+    if (data === undefined) return;
+    await this.showServerText(data);
     if (!this.mounted) return;
     await this.deps.openLogin();
   }

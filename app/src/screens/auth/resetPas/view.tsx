@@ -1,12 +1,12 @@
 import type { JSX } from 'react';
 import { useScreenState } from '../../screenState';
 import { useNavigator } from '../../../platform/navigator';
-import { useLocalizations, type LocalizedValues } from '../../../services/localizations';
-import { textBarlowRegularBlack } from '../../../styles/styles';
-import { LOGIN } from '../login/view';
-import { AuthField } from '../fields';
+import { type LocalizedValues } from '../../../services/localizations';
+import { openLoginAnew } from '../login/view';
+import { PasswordField } from '../fields';
 import { AuthFormPage } from '../formPage';
 import { installAuthStyles } from '../look';
+import { _ResetPasswordState } from './state';
 
 export interface ResetPasswordProps {
   /** The account's address, in lower case. */
@@ -16,8 +16,6 @@ export interface ResetPasswordProps {
   /** From the reply that accepted the one-time code; absent when that reply carried none. */
   verificationToken: string | undefined;
 }
-
-import { _ResetPasswordState } from './state';
 
 export { _ResetPasswordState } from './state';
 
@@ -35,41 +33,32 @@ export function ResetPassword({
         verificationToken,
         localizedValues,
         locale,
-        openLogin: () =>
-          navigator.replaceAll(() => <LOGIN localizedValues={localizedValues} locale={locale} />),
+        openLogin: () => openLoginAnew(navigator, localizedValues, locale),
       }),
   );
-  const loc = useLocalizations();
   installAuthStyles();
   const submit = (): void => void state.resetPassword();
   return (
     <AuthFormPage titleKey="PASSWORD_RESET" isLoading={state.isLoading} onSubmit={submit}>
-      <div className="kb-auth-label" style={textBarlowRegularBlack()} aria-hidden="true">
-        {loc.getLocalizations('ENTER_NEW_PASSWORD', true)}
-      </div>
-      <AuthField
-        name={loc.getLocalizations('ENTER_NEW_PASSWORD')}
-        inputmode="email"
+      <PasswordField
+        labelKey="ENTER_NEW_PASSWORD"
+        labelColon
         autocomplete="new-password"
         hidden={state.hideNewPassword}
         onToggleHidden={() => state.toggleNewPassword()}
         value={state.newPasswordController.text}
         onInput={(value) => state.setNewPassword(value)}
-        error={state.newPasswordError === null ? null : loc.getLocalizations(state.newPasswordError)}
+        errorKey={state.newPasswordError}
       />
-      <div className="kb-auth-label" style={textBarlowRegularBlack()} aria-hidden="true">
-        {loc.getLocalizations('RE_ENTER_NEW_PASSWORD')}
-      </div>
-      <AuthField
-        name={loc.getLocalizations('RE_ENTER_NEW_PASSWORD')}
-        inputmode="email"
+      <PasswordField
+        labelKey="RE_ENTER_NEW_PASSWORD"
         autocomplete="new-password"
         hidden={state.hideConfirmPassword}
         onToggleHidden={() => state.toggleConfirmPassword()}
         value={state.confirmText}
         onInput={(value) => state.setConfirm(value)}
         onEnter={submit}
-        error={state.confirmError === null ? null : loc.getLocalizations(state.confirmError)}
+        errorKey={state.confirmError}
       />
     </AuthFormPage>
   );
