@@ -14,7 +14,7 @@ import {
 } from './services/localizations';
 import { LOGIN } from './screens/auth/login/view';
 import { LazyTabs } from './screens/home/tabs/lazy';
-import { LoadFailedPage } from './widgets/loadFailed';
+import { LoadFailedPage } from './widgets/loadFailedPage';
 import { ConnectionFrame } from './widgets/connectionBanner';
 
 export interface DeliveryAppProps {

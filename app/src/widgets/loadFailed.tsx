@@ -1,7 +1,7 @@
 import type { JSX } from 'react';
 import { useLocalizations } from '../services/localizations';
 import { titleSmallBPR } from '../styles/styles';
-import { Tappable, loginButton } from './button';
+import { Tappable } from './button';
 import './loadFailed.css';
 
 /** In a screen's body: tells the driver its data could not be loaded and lets him try again. */
@@ -13,17 +13,6 @@ export function LoadFailed({ onRetry }: { onRetry: () => void }): JSX.Element {
       <Tappable onTap={onRetry} inline className="kb-retry">
         <span className="kb-retry-label">{loc.getLocalizations('RETRY')}</span>
       </Tappable>
-    </div>
-  );
-}
-
-/** In place of a whole screen whose code could not be downloaded: the way to try again. */
-export function LoadFailedPage({ onRetry }: { onRetry: () => void }): JSX.Element {
-  const loc = useLocalizations();
-  return (
-    <div className="kb-lazy-failed" role="alert">
-      <p className="kb-lazy-failed-text">{loc.getLocalizations('LOAD_FAILED')}</p>
-      <Tappable onTap={onRetry}>{loginButton('RETRY', false)}</Tappable>
     </div>
   );
 }

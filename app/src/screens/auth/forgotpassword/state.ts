@@ -1,4 +1,5 @@
-import { AuthState, type AuthDeps } from '../authState';
+import type { AuthDeps } from '../authState';
+import { PasswordState } from '../passwordState';
 import { AuthService } from '../../../services/auth';
 import { validateResetEmail } from '../validators';
 
@@ -7,7 +8,7 @@ export interface ForgotPasswordDeps extends AuthDeps {
   openOtp: (email: string) => Promise<unknown>;
 }
 
-export class _ForgotPasswordState extends AuthState<ForgotPasswordDeps> {
+export class _ForgotPasswordState extends PasswordState<ForgotPasswordDeps> {
   email: string | undefined;
   readonly screenKey = Symbol('forgot password screen');
   readonly formKey = Symbol('forgot password form');

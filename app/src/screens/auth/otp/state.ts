@@ -1,4 +1,5 @@
-import { AuthState, type AuthDeps } from '../authState';
+import type { AuthDeps } from '../authState';
+import { PasswordState } from '../passwordState';
 import { AuthService } from '../../../services/auth';
 import { isObject } from '../../../services/json';
 import { DIALOG } from '../look';
@@ -14,7 +15,7 @@ export interface OtpDeps extends AuthDeps {
   openResetPassword: (email: string, verificationToken: string | undefined) => Promise<unknown>;
 }
 
-export class _OtpState extends AuthState<OtpDeps> {
+export class _OtpState extends PasswordState<OtpDeps> {
   readonly formKey = Symbol('otp form');
   readonly screenKey = Symbol('otp screen');
   /** The last complete code: kept when a box is cleared afterwards. */

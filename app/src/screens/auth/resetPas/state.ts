@@ -1,4 +1,5 @@
-import { AuthState, type AuthDeps } from '../authState';
+import type { AuthDeps } from '../authState';
+import { PasswordState } from '../passwordState';
 import { AuthService } from '../../../services/auth';
 import { TextController } from '../../../widgets/textController';
 import { validatePasswordField } from '../validators';
@@ -12,7 +13,7 @@ export interface ResetPasswordDeps extends AuthDeps {
   openLogin: () => Promise<unknown>;
 }
 
-export class _ResetPasswordState extends AuthState<ResetPasswordDeps> {
+export class _ResetPasswordState extends PasswordState<ResetPasswordDeps> {
   readonly formKey = Symbol('reset password form');
   readonly newPasswordController = new TextController();
   readonly screenKey = Symbol('reset password screen');

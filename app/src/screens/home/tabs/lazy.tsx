@@ -1,6 +1,6 @@
 import { Component, lazy, Suspense, useMemo, useState, type JSX, type ReactNode } from 'react';
 import type { LocalizedValues } from '../../../services/localizations';
-import { LoadFailedPage } from '../../../widgets/loadFailed';
+import { LoadFailedPage } from '../../../widgets/loadFailedPage';
 import { SquareLoader } from '../../../widgets/loader';
 import { importWithRetry } from '../../../platform/importRetry';
 import './lazy.css';
