@@ -55,8 +55,10 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 /** The server's own translation table for `code` (the language it serves for that code). */
 export async function translations(serverUrl: string, code = 'en'): Promise<Record<string, string>> {
-  const reply = await (await fetch(`${serverUrl}/languages/delivery?code=${code}`)).json();
-  return reply.response_data.json[reply.response_data.languageCode];
+  const reply = (await (await fetch(`${serverUrl}/languages/delivery?code=${code}`)).json()) as {
+    response_data: { languageCode: string; json: Record<string, Record<string, string>> };
+  };
+  return reply.response_data.json[reply.response_data.languageCode]!;
 }
 
 /** The server's English and Spanish tables, for the tests that switch between them. */
