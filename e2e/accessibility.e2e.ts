@@ -4,7 +4,8 @@ import { signIn, signInByApi } from './support/session.ts';
 import { startServer, type TestServer } from './support/server.ts';
 import { a11yFindings, CONTRAST_MODES, settled } from './support/a11y.ts';
 import { layoutFaults, setTextSize } from './support/textSize.ts';
-import { appTexts, deliver, dismissToasts } from './support/road.ts';
+import { appTexts, dismissToasts } from './support/road.ts';
+import { deliver } from './support/drivers.ts';
 
 /*
  * Every screen and state a driver meets, checked with axe in the default and the higher-contrast
