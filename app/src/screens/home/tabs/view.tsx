@@ -46,7 +46,16 @@ export function Tabs({ localizedValues, locale }: TabsProps): JSX.Element {
       <IonSegmentView className="kb-tabs-view">
         {TABS.map((tab) => (
           <IonSegmentContent key={tab.id} id={`${prefix}-${tab.id}`} className="kb-tabs-content">
-            <div className="ion-page kb-tabs-page">{pages[tab.id]}</div>
+            {/* The pages not on show sit beside it in the same document: out of the Tab order and
+                out of what a screen reader reads, until their tab is chosen. */}
+            <div
+              className="ion-page kb-tabs-page"
+              role="tabpanel"
+              aria-label={loc.getLocalizations(tab.labelKey)}
+              inert={state.selectedTab !== tab.id}
+            >
+              {pages[tab.id]}
+            </div>
           </IonSegmentContent>
         ))}
       </IonSegmentView>

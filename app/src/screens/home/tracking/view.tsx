@@ -121,6 +121,8 @@ export function Tracking(props: TrackingProps): JSX.Element {
           <Sheet
             controller={state.sheetController}
             handleLabel={loc.getLocalizations('ORDER_DETAILS')}
+            openLabel={loc.getLocalizations('OPEN_TRIP_DETAILS')}
+            closeLabel={loc.getLocalizations('CLOSE_TRIP_DETAILS')}
             onHeaderHeight={setHeaderHeight}
             header={<TripHeader state={state} loc={loc} />}
             body={<TripBody state={state} loc={loc} />}
