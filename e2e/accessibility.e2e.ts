@@ -428,7 +428,10 @@ test('keyboard only: sign in, accept a new order from its alert, track it, start
   await tabTo(page, alert.getByRole('button', { name: t.ACCEPT }));
   await page.keyboard.press('Enter');
   await expect(alert).toBeHidden();
-  expect(await page.evaluate(() => document.activeElement !== document.body)).toBe(true);
+  // The focus goes back to Home's list, not to nowhere.
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.closest('.kb-home-page') !== null))
+    .toBe(true);
 
   const track = page
     .getByRole('article', { name: `Order #${order.orderID}` })

@@ -30,11 +30,6 @@ export interface ColourPair {
  */
 export const PALETTE_PAIRS: readonly ColourPair[] = [
   { text: '#ffffff', background: '#fe9801', where: 'white labels on the orange action buttons' },
-  {
-    text: '#ffffff',
-    background: '#fec67a',
-    where: 'white labels on the orange buttons, drawn at 48 % as the kit draws a button without a handler',
-  },
   { text: '#fe9801', background: '#ffffff', where: 'the small orange texts: field errors, Sign out' },
   { text: '#20c978', background: '#ffffff', where: "the one-time code screen's e-mail address" },
   {
@@ -45,11 +40,6 @@ export const PALETTE_PAIRS: readonly ColourPair[] = [
 ];
 
 export interface A11yOptions {
-  /**
-   * The older per-selector exemption, kept for checks not yet moved to the palette list: elements
-   * left out of the contrast check only.
-   */
-  contrastExempt?: string[];
   /** Wait for pop-up messages to leave first: one fading in or out is measured half transparent. */
   afterToasts?: boolean;
   /** The looks to check; both unless told. */
@@ -164,9 +154,7 @@ async function axePass(
       new AxeBuilder({ page }).withTags([...WCAG_TAGS]),
     );
   const everythingElse = await builder().disableRules(['color-contrast']).analyze();
-  const contrast = await (options.contrastExempt ?? [])
-    .reduce((axe, selector) => axe.exclude(selector), builder().withRules(['color-contrast']))
-    .analyze();
+  const contrast = await builder().withRules(['color-contrast']).analyze();
   const findings: string[] = [];
   for (const violation of [...everythingElse.violations, ...contrast.violations]) {
     if (options.seriousOnly && violation.impact !== 'serious' && violation.impact !== 'critical') continue;

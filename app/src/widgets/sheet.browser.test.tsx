@@ -80,7 +80,10 @@ describe('trip panel sheet', () => {
 
   it('the toggle on the handle opens and closes it with a tap or a key, named for what it does', async () => {
     const { controller, handle, body } = await drawSheet();
-    expect([handle.getAttribute('aria-label'), handle.getAttribute('aria-expanded')]).toEqual(['open', 'false']);
+    expect([handle.getAttribute('aria-label'), handle.getAttribute('aria-expanded')]).toEqual([
+      'open',
+      'false',
+    ]);
     expect(handle.getAttribute('aria-controls')).toBe(body.id);
     handle.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
     expect(controller.isOpen).toBe(true);

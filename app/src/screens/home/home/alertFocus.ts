@@ -48,7 +48,9 @@ export function useAlertFocus(dialog: RefObject<HTMLElement | null>, key: unknow
       const order = cycle();
       if (order.length === 0) return;
       const active = deepActive();
-      const at = order.findIndex((el) => el === active || el.contains(active) || el.shadowRoot?.contains(active));
+      const at = order.findIndex(
+        (el) => el === active || el.contains(active) || el.shadowRoot?.contains(active),
+      );
       const onDialog = active === dialog.current;
       let next: HTMLElement | undefined;
       if (at === -1) next = event.shiftKey && !onDialog ? order[order.length - 1] : order[0];

@@ -53,6 +53,9 @@ export function Tabs({ localizedValues, locale }: TabsProps): JSX.Element {
               role="tabpanel"
               aria-label={loc.getLocalizations(tab.labelKey)}
               inert={state.selectedTab !== tab.id}
+              // Reachable itself, so a page with nothing to tap (an empty list) can still be read
+              // and scrolled from the keyboard.
+              tabIndex={state.selectedTab === tab.id ? 0 : -1}
             >
               {pages[tab.id]}
             </div>
