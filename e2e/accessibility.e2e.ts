@@ -297,6 +297,17 @@ test.describe('at 200 % text', () => {
     const seen: Array<[string, string[]]> = [];
     const look = async (where: string): Promise<void> => {
       await settled(page);
+      // A tab page slides in by scrolling: wait until the one on show has come to rest at the left.
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const panel = document.querySelector('.kb-tabs-page:not([inert])');
+            return panel === null || panel.closest('.ion-page-hidden') !== null
+              ? 0
+              : Math.round(panel.getBoundingClientRect().left);
+          }),
+        )
+        .toBe(0);
       seen.push([where, await layoutFaults(page)]);
       await shot(page, `text-200-${where.replace(/[^a-z0-9]+/gi, '-')}`);
     };
