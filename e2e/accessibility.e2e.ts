@@ -2,7 +2,7 @@ import { expect, test, type Page } from './support/test.ts';
 import { openApp, openTab, shot } from './support/app.ts';
 import { signIn, signInByApi } from './support/session.ts';
 import { startServer, type TestServer } from './support/server.ts';
-import { a11yFindings, CONTRAST_MODES, settled } from './support/a11y.ts';
+import { a11yFindings, CONTRAST_MODES, settled, smallTargets } from './support/a11y.ts';
 import { layoutFaults, setTextSize } from './support/textSize.ts';
 import { appTexts, dismissToasts } from './support/road.ts';
 import { deliver } from './support/drivers.ts';
@@ -62,6 +62,10 @@ function tour(page: Page) {
       }
       await page.emulateMedia({ contrast: 'no-preference' });
     },
+    /** Small controls of the state as shown count as findings too. */
+    async targets(where: string, selector: string): Promise<void> {
+      seen.push([`${where}, touch areas`, await smallTargets(page, selector)]);
+    },
     done(): void {
       expect(seen.filter(([, findings]) => findings.length > 0)).toEqual([]);
     },
@@ -88,7 +92,7 @@ test('sign-in side: login, forgotten password, code and reset, with their errors
   page,
 }) => {
   test.setTimeout(120_000);
-  const { look, done } = tour(page);
+  const { look, targets, done } = tour(page);
   const unverified = await newDriver(false);
   const driver = await newDriver();
 
@@ -124,10 +128,12 @@ test('sign-in side: login, forgotten password, code and reset, with their errors
   await submit(page).click();
   await expect(visibleDialog(page)).toContainText(driver.email);
   await look('forgotten password, code sent');
+  await targets('forgotten password, code sent', 'ion-alert .alert-button');
   await visibleDialog(page).getByRole('button', { name: t.OK }).click();
 
   await expect(page.getByText(t.VERIFY_OTP)).toBeVisible();
   await look('one-time code');
+  await targets('one-time code', '.kb-otp-entry input, .kb-app-bar-back');
   await submit(page).click();
   await expect(page.locator('ion-toast')).not.toHaveCount(0);
   await look('one-time code, none typed');
@@ -142,6 +148,7 @@ test('sign-in side: login, forgotten password, code and reset, with their errors
 
   await expect(page.getByRole('textbox', { name: t.ENTER_NEW_PASSWORD, exact: true })).toBeVisible();
   await look('reset password');
+  await targets('reset password', '.kb-auth-eye');
   await submit(page).click();
   await expect(page.getByText(t.RE_ENTER_NEW_PASSWORD).last()).toBeVisible();
   await look('reset password, empty');
@@ -155,7 +162,7 @@ test('sign-in side: login, forgotten password, code and reset, with their errors
 
 test('Home and tracking: the list, the alert, a failure, and a trip to delivered', async ({ page }) => {
   test.setTimeout(120_000);
-  const { look, done } = tour(page);
+  const { look, targets, done } = tour(page);
   const driver = await newDriver();
   await signInByApi(page, server.url, driver.email, PASSWORD);
   await openApp(page, server.url);
@@ -183,6 +190,7 @@ test('Home and tracking: the list, the alert, a failure, and a trip to delivered
   await expect(page.locator('.kb-sheet')).toBeVisible();
   await expect(page.getByRole('button', { name: t.START })).toBeVisible();
   await look('tracking, panel closed', { afterToasts: true });
+  await targets('tracking', '.kb-sheet-header .kb-tap, .kb-trip-call, .kb-tracking-back, .kb-sheet-handle');
   await page.getByRole('button', { name: t.START }).click();
   await expect(page.getByRole('button', { name: t.STARTED })).toBeVisible();
   await look('tracking, started', { afterToasts: true });

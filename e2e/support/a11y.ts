@@ -230,3 +230,53 @@ export async function seriousViolations(page: Page, options: A11yOptions = {}): 
 export async function expectNoSeriousViolations(page: Page, options: A11yOptions = {}): Promise<void> {
   expect(await seriousViolations(page, options)).toEqual([]);
 }
+
+/**
+ * The controls matching `selector` on show whose touch area is smaller than 48 by 48 around their
+ * centre: a tap 23 points to any side of the centre must still reach the control.
+ */
+export async function smallTargets(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((query) => {
+    const hitAt = (x: number, y: number): Element | null => {
+      let hit = document.elementFromPoint(x, y);
+      while (hit?.shadowRoot) {
+        const inner = hit.shadowRoot.elementFromPoint(x, y);
+        if (!inner || inner === hit) break;
+        hit = inner;
+      }
+      return hit;
+    };
+    const within = (control: Element, hit: Element | null): boolean => {
+      for (
+        let el: Element | null = hit;
+        el;
+        el = el.parentElement ?? (el.getRootNode() as ShadowRoot).host ?? null
+      ) {
+        if (el === control) return true;
+      }
+      return false;
+    };
+    const small: string[] = [];
+    for (const control of Array.from(document.querySelectorAll(query))) {
+      if (control.closest('[inert], .ion-page-hidden, .overlay-hidden')) continue;
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.bottom <= 0 || box.top >= innerHeight) continue;
+      const cx = box.left + box.width / 2;
+      const cy = box.top + box.height / 2;
+      const probes = [
+        [cx - 23, cy],
+        [cx + 23, cy],
+        [cx, cy - 23],
+        [cx, cy + 23],
+      ].filter(([x, y]) => x >= 0 && x < innerWidth && y >= 0 && y < innerHeight);
+      const missed = probes.filter(([x, y]) => !within(control, hitAt(x, y)));
+      if (missed.length > 0) {
+        const name = control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 30);
+        small.push(
+          `${control.tagName.toLowerCase()} "${name}" (${Math.round(box.width)}x${Math.round(box.height)})`,
+        );
+      }
+    }
+    return small;
+  }, selector);
+}

@@ -31,7 +31,9 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       return `${el.tagName.toLowerCase()}${cls} "${text}"`;
     };
     const shown = (el: Element): boolean => {
-      if (el.closest('[inert], [aria-hidden="true"], .ion-page-hidden, .overlay-hidden, .kb-visually-hidden')) {
+      if (
+        el.closest('[inert], [aria-hidden="true"], .ion-page-hidden, .overlay-hidden, .kb-visually-hidden')
+      ) {
         return false;
       }
       const style = getComputedStyle(el);
