@@ -101,6 +101,9 @@ test('sign-in side: login, forgotten password, code and reset, with their errors
   await look('login');
   await page.getByRole('button', { name: t.LOGIN, exact: true }).click();
   await expect(page.getByText(t.ERROR_MAIL)).toBeVisible();
+  await expect(page.getByRole('textbox', { name: t.EMAIL, exact: true })).toHaveAccessibleDescription(
+    t.ERROR_MAIL,
+  );
   await look('login, fields invalid');
 
   await page.locator('.kb-login-block input[type="email"]').fill(unverified.email);
@@ -151,6 +154,13 @@ test('sign-in side: login, forgotten password, code and reset, with their errors
   await targets('reset password', '.kb-auth-eye');
   await submit(page).click();
   await expect(page.getByText(t.RE_ENTER_NEW_PASSWORD).last()).toBeVisible();
+  // Each error is tied to its field's real input, which says it is invalid.
+  for (const name of [t.ENTER_NEW_PASSWORD, t.RE_ENTER_NEW_PASSWORD]) {
+    const input = page.getByRole('textbox', { name, exact: true });
+    await expect(input).toHaveAttribute('aria-invalid', 'true');
+    await expect(input).toHaveAccessibleDescription(name);
+  }
+  await expect(page.getByRole('button', { name: t.SHOW_PASSWORD })).toHaveCount(2);
   await look('reset password, empty');
   await page.getByRole('textbox', { name: t.ENTER_NEW_PASSWORD, exact: true }).fill('another1');
   await page.getByRole('textbox', { name: t.RE_ENTER_NEW_PASSWORD, exact: true }).fill('another1');
@@ -247,7 +257,9 @@ test('Profile, the language dialog, the editor with its photo chooser, and the p
     page.locator('ion-modal.kb-language-dialog').getByRole('button', { name: 'Español' }),
   ).toBeVisible();
   await look('profile, language dialog');
-  await page.mouse.click(10, 120);
+  // A keyboard closes it as a tap outside does.
+  await page.locator('ion-modal.kb-language-dialog').getByRole('button').first().focus();
+  await page.keyboard.press('Escape');
   await expect(page.locator('ion-modal.kb-language-dialog')).toBeHidden();
 
   await page.getByRole('button', { name: t.EDIT_PROFILE }).click();
