@@ -20,6 +20,10 @@ export const BUILTIN_TEXTS = {
     DONE: 'Done.',
     LANGUAGE_NOT_CHANGED: 'The language could not be changed. Check your connection and try again.',
     CONNECTION_LOST: 'No connection to the server. Reconnecting…',
+    WAITING_TO_SEND: 'Waiting to send',
+    OUTBOX_SENT: 'Actions sent now that the connection is back: {count}.',
+    OUTBOX_REFUSED: 'Order #{orderID} was not updated: {reason}',
+    OUTBOX_NO_REASON: 'the server turned it down.',
   },
   es: {
     LOAD_FAILED: 'No se ha podido cargar. Comprueba la conexión y vuelve a intentarlo.',
@@ -35,6 +39,10 @@ export const BUILTIN_TEXTS = {
     DONE: 'Hecho.',
     LANGUAGE_NOT_CHANGED: 'No se ha podido cambiar el idioma. Comprueba la conexión y vuelve a intentarlo.',
     CONNECTION_LOST: 'Sin conexión con el servidor. Reconectando…',
+    WAITING_TO_SEND: 'Pendiente de envío',
+    OUTBOX_SENT: 'Acciones enviadas al volver la conexión: {count}.',
+    OUTBOX_REFUSED: 'El pedido #{orderID} no se ha actualizado: {reason}',
+    OUTBOX_NO_REASON: 'el servidor lo ha rechazado.',
   },
 } as const satisfies Record<string, Record<string, string>>;
 
