@@ -394,13 +394,13 @@ describe('flushing', () => {
       sent: false,
     };
     const store = memoryStore(serializeOutbox([{ id: 'x', ...other } as never]));
-    let signedIn: string | undefined;
-    const box = app(backend, store, () => signedIn);
+    const session: { accountId?: string } = {};
+    const box = app(backend, store, () => session.accountId);
     await box.refresh();
     expect(box.pending).toEqual([]);
     await box.flush();
     expect(backend.seen).toEqual([]);
-    signedIn = 'driver-5f1a';
+    session.accountId = 'driver-5f1a';
     await box.flush();
     expect(backend.seen).toEqual([]);
     expect(parseOutbox(store.text)).toEqual([]);
