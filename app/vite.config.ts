@@ -133,8 +133,8 @@ function launchScreen(): Plugin {
     /[\\/]platform[\\/]overlayControllers\.ts$/,
     /[\\/]ion-toast\.js$/,
     /[\\/]ion-alert\.js$/,
-    /[\\/]screens[\\/]auth[\\/]forgotpassword\.tsx$/,
-    /[\\/]screens[\\/]home[\\/]tabs\.tsx$/,
+    /[\\/]screens[\\/]auth[\\/]forgotpassword[\\/]view\.tsx$/,
+    /[\\/]screens[\\/]home[\\/]tabs[\\/]view\.tsx$/,
   ];
   return {
     name: 'kestrelbay-launch-screen',
@@ -282,9 +282,8 @@ export default defineConfig({
     precompressed(),
     cspHashes(),
   ],
-  // Component tests render with React itself: their harness drives React's act(), which the compat
-  // layer does not offer. The built app, which the end-to-end tests drive, renders with Preact.
-  resolve: { alias: process.env.VITEST ? [] : reactOnPreact },
+  // The component tests render on the same renderer (src/testing/render.tsx drives Preact's act()).
+  resolve: { alias: reactOnPreact },
   base: './',
   // Settings come from the packaged ".env" above, not from Vite's build-time variables.
   envPrefix: 'KB_BUILD_',

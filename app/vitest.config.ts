@@ -26,7 +26,16 @@ export default mergeConfig(
           // Vite re-bundle, and tests already loading the old chunks then fail to import them.
           optimizeDeps: {
             entries: ['src/**/*.browser.test.tsx', 'src/**/*.tsx'],
-            include: ['@ionic/react', '@ionic/core/components', 'react', 'react-dom', 'react-dom/client'],
+            include: [
+              '@ionic/react',
+              '@ionic/core/components',
+              'preact',
+              'preact/compat',
+              'preact/compat/client',
+              'preact/hooks',
+              'preact/jsx-runtime',
+              'preact/test-utils',
+            ],
           },
           test: {
             name: 'browser',

@@ -6,7 +6,7 @@ import { findChromium, CHROMIUM_ARGS } from '../scripts/chromium.mjs';
 // run side by side without sharing data.
 export default defineConfig({
   testDir: '.',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   fullyParallel: false,
   workers: process.env.CI ? 4 : 6,
   timeout: 60_000,

@@ -16,8 +16,8 @@ vi.mock('./services/common', () => ({
 }));
 vi.mock('./services/auth', () => ({ AuthService: { updateUserInfo } }));
 // The gate's logic is tested here; the screens it draws are not loaded.
-vi.mock('./screens/auth/login', () => ({ LOGIN: () => null }));
-vi.mock('./screens/lazy', () => ({ LazyTabs: () => null }));
+vi.mock('./screens/auth/login/view', () => ({ LOGIN: () => null }));
+vi.mock('./screens/home/tabs/lazy', () => ({ LazyTabs: () => null }));
 vi.mock('./services/socket', () => ({ SocketService: class {} }));
 
 const { _DeliveryAppState } = await import('./DeliveryApp');
@@ -25,7 +25,7 @@ const { _DeliveryAppState } = await import('./DeliveryApp');
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function gate() {
-  const state = new _DeliveryAppState({ close() {} } as never);
+  const state = new _DeliveryAppState({ socket: { close() {} } as never });
   state.attach();
   return state;
 }

@@ -1,5 +1,5 @@
 import { Suspense, useEffect, useMemo, type JSX } from 'react';
-import { ScreenState, useScreenState } from './platform/screenState';
+import { ScreenState, useScreenState } from './screens/screenState';
 import { whenIdle } from './platform/idle';
 import { AppStack } from './platform/appStack';
 import { AnimatedScreen } from './AnimatedScreen';
@@ -12,8 +12,9 @@ import {
   MyLocalizationsDelegate,
   type LocalizedValues,
 } from './services/localizations';
-import { LOGIN } from './screens/auth/login';
-import { LazyTabs, LoadFailed } from './screens/lazy';
+import { LOGIN } from './screens/auth/login/view';
+import { LazyTabs } from './screens/home/tabs/lazy';
+import { LoadFailedPage } from './widgets/loadFailedPage';
 import { ConnectionFrame } from './widgets/connectionBanner';
 
 export interface DeliveryAppProps {
@@ -31,9 +32,9 @@ export class _DeliveryAppState extends ScreenState {
    */
   socket: SocketService | null;
 
-  constructor(socket?: SocketService) {
+  constructor(deps: { socket?: SocketService } = {}) {
     super();
-    this.socket = socket ?? null;
+    this.socket = deps.socket ?? null;
   }
 
   /** Opens the root's live connection, once, while the app is shown. */
@@ -119,7 +120,7 @@ export function DeliveryApp({ locale, localizedValues }: DeliveryAppProps): JSX.
         key="tabs"
         root={() => <LazyTabs localizedValues={localizedValues} locale={locale} />}
         loading={<AnimatedScreen />}
-        failed={(retry) => <LoadFailed onRetry={retry} />}
+        failed={(retry) => <LoadFailedPage onRetry={retry} />}
       />
     );
   } else {
@@ -130,7 +131,7 @@ export function DeliveryApp({ locale, localizedValues }: DeliveryAppProps): JSX.
         plain
         root={() => <LOGIN localizedValues={localizedValues} locale={locale} />}
         loading={<AnimatedScreen />}
-        failed={(retry) => <LoadFailed onRetry={retry} />}
+        failed={(retry) => <LoadFailedPage onRetry={retry} />}
       />
     );
   }

@@ -75,7 +75,7 @@ export async function main(prefetched?: LoadedLanguage): Promise<void> {
     const { RootApp } = await rootApp;
     await nextTask();
     if (run !== currentRun) return;
-    showRoot(<RootApp locale={locale} localizedValues={localizedValues} />);
+    showRoot(<RootApp locale={locale} localizedValues={localizedValues} restart={main} />);
   } catch (error) {
     console.error(`Could not load the translations: ${String(error)}`);
     if (run !== currentRun) return;

@@ -1,15 +1,12 @@
 import { APIService } from './services/api_service';
 import { Common } from './services/common';
 import type { LocalizedValues } from './services/localizations';
+import { isObject } from './services/json';
 
 export interface LoadedLanguage {
   /** The code the server actually served; it becomes the app's locale. */
   locale: string;
   localizedValues: LocalizedValues;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

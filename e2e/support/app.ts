@@ -52,3 +52,19 @@ export async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.KB_SHOTS_DIR;
   if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
 }
+
+/** The server's own translation table for `code` (the language it serves for that code). */
+export async function translations(serverUrl: string, code = 'en'): Promise<Record<string, string>> {
+  const reply = (await (await fetch(`${serverUrl}/languages/delivery?code=${code}`)).json()) as {
+    response_data: { languageCode: string; json: Record<string, Record<string, string>> };
+  };
+  return reply.response_data.json[reply.response_data.languageCode]!;
+}
+
+/** The server's English and Spanish tables, for the tests that switch between them. */
+export async function englishAndSpanish(
+  serverUrl: string,
+): Promise<{ en: Record<string, string>; es: Record<string, string> }> {
+  const [en, es] = await Promise.all([translations(serverUrl, 'en'), translations(serverUrl, 'es')]);
+  return { en, es };
+}

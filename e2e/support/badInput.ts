@@ -7,7 +7,7 @@ import { dismissToasts, rawAppKeysShown } from './road.ts';
  * The bad-input table: every way a reply can go wrong on the road, against every action a driver
  * takes. A row is an action (`BadInputAction`); the columns are the replies below. Each cell makes
  * the action's request go wrong one way and checks that the driver is told, that what was shown
- * stays, and that no loader is left turning. Add a row by adding an action to the spec's list.
+ * stays, and that no loader is left turning. Add a row by adding an action to the table's list.
  */
 
 /** What the server says in the bad replies that carry words of their own. */
@@ -73,6 +73,8 @@ export interface BadInputAction<C = unknown> {
   kept(page: Page, context: C): Promise<void>;
   /** Back to where `trigger` can run again (when the failure moved the driver on, e.g. a pushed screen). */
   reset?(page: Page, context: C): Promise<void>;
+  /** The pop-up text of a cell, for an action that tells of failures in words of its own. */
+  message?(reply: ReplyName, t: Texts): string | null;
 }
 
 /** The texts the app shows (see appTexts). */
@@ -169,17 +171,21 @@ export function badInputRow<C>(action: BadInputAction<C>, texts: () => Texts): v
           await expect
             .poll(() => [...underWay].filter((r) => !heldRequests.has(r) && !isStream(r)).length)
             .toBe(0);
-          // While the clock jumps, every other request fails at once: the banner's own probe would
-          // otherwise answer inside the jump, and its success reflows a list whose infinite scroll
-          // then asks for a page this cell's route is holding.
-          const others = (url: URL): boolean => !url.pathname.startsWith('/socket.io/');
+          // While the clock jumps, every other request to the server fails at once: the banner's own
+          // probe would otherwise answer inside the jump, and its success reflows a list whose
+          // infinite scroll then asks for a page this cell's route is holding. The app's own code
+          // still loads: the pop-up that tells of the failure may be downloading its code just then.
+          const others = (url: URL): boolean =>
+            !url.pathname.startsWith('/socket.io/') && !url.pathname.startsWith('/assets/');
           const quiet = (route: Route): Promise<void> => route.abort('internetdisconnected');
           await page.route(others, quiet);
           await page.clock.fastForward(30_000);
           await page.unroute(others, quiet);
         }
 
-        const message = expectedMessage(reply.name, action.style, t);
+        const message = action.message
+          ? action.message(reply.name, t)
+          : expectedMessage(reply.name, action.style, t);
         // Read from the record of every pop-up shown: on a busy machine a three-second pop-up can come
         // and go between two looks at the screen.
         if (message !== null)

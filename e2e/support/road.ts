@@ -1,6 +1,7 @@
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { BUILTIN_TEXTS } from '../../app/src/services/builtinTexts.ts';
 import { APP_KEYS, CONTRACT_KEYS } from '../../server/src/translations.ts';
+import { translations } from './app.ts';
 
 /*
  * Helpers for the tests of a driver's day on a bad network: the texts the app shows, pop-up
@@ -18,9 +19,7 @@ export const APP_ADDED_KEYS: readonly string[] = [
  * texts for the keys that table lacks.
  */
 export async function appTexts(serverUrl: string): Promise<Record<string, string>> {
-  const reply = await (await fetch(`${serverUrl}/languages/delivery?code=en`)).json();
-  const table: Record<string, string> = reply.response_data.json[reply.response_data.languageCode];
-  return { ...BUILTIN_TEXTS.en, ...table };
+  return { ...BUILTIN_TEXTS.en, ...(await translations(serverUrl)) };
 }
 
 /** A pop-up message (a toast) on screen whose text contains `text`. */
@@ -89,28 +88,6 @@ export function pullDown(page: Page): Promise<void> {
   return drag(page, { x: 195, y: 170 }, { x: 195, y: 570 });
 }
 
-/** Takes an assigned order through accept, start and delivered, as the driver's phone would. */
-export async function deliver(
-  request: APIRequestContext,
-  url: string,
-  token: string,
-  orderId: string,
-  upTo: 'ACCEPTED' | 'OUT_FOR_DELIVERY' | 'DELIVERED' = 'DELIVERED',
-): Promise<void> {
-  const headers = { Authorization: `bearer ${token}`, 'Content-Type': 'application/json' };
-  const base = `${url}/orders/delivery-boy`;
-  expect((await request.put(`${base}/accept/${orderId}`, { headers })).status()).toBe(200);
-  const steps = {
-    ACCEPTED: [],
-    OUT_FOR_DELIVERY: ['OUT_FOR_DELIVERY'],
-    DELIVERED: ['OUT_FOR_DELIVERY', 'DELIVERED'],
-  };
-  for (const status of steps[upTo]) {
-    const reply = await request.put(`${base}/status-update/${orderId}`, { headers, data: { status } });
-    expect(reply.status()).toBe(200);
-  }
-}
-
 /**
  * Makes the page talk to a store's back-end as far as texts go: the language table it receives
  * holds the contract's keys only, as a store's own server would send.
@@ -155,4 +132,27 @@ export async function rawAppKeysShown(page: Page): Promise<string[]> {
     return parts.join('\n');
   });
   return APP_ADDED_KEYS.filter((key) => new RegExp(`(^|[^A-Z_])${key}([^A-Z_]|$)`).test(shown));
+}
+
+/** Waits until the sliding panel has finished settling (its transition has run to the end). */
+export async function sheetSettled(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.kb-sheet').evaluate((el) => el.getAnimations().length)).toBe(0);
+}
+
+/** Waits until the tab pages have stopped moving and one of them fills the screen. */
+export async function pagesSettled(page: Page): Promise<void> {
+  const position = () =>
+    page.locator('ion-segment-view').evaluate((view) => ({
+      left: Math.round(view.scrollLeft),
+      width: Math.round(view.clientWidth),
+    }));
+  let last = await position();
+  await expect
+    .poll(async () => {
+      const now = await position();
+      const still = now.left === last.left && now.left % now.width === 0;
+      last = now;
+      return still;
+    })
+    .toBe(true);
 }

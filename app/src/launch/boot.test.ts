@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStubServer, type StubServer } from '../services/testing/stubServer';
+import { startStubServer, type StubServer } from '../testing/stubServer';
 
 // The browser's storage, as index.html's script and the app's store both read it.
 const storage = vi.hoisted(() => {

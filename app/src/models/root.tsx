@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, type JSX, type ReactNode } from 'react';
 import { SocketModel } from './socket';
 import { LocationModel } from './location';
+import type { LoadedLanguage } from '../startup';
 
 /**
  * The app-wide models of one root. Each is made when a screen first asks for it and disposed with
@@ -46,4 +47,30 @@ export function useSocketModel(): SocketModel {
 
 export function useLocationModel(): LocationModel {
   return useRootModels().locationModel;
+}
+
+/**
+ * Starts the app again from the top, replacing the whole root and every open screen: after a
+ * logout, or with a language's table already fetched (its code already stored), so the new root is
+ * built on it without asking twice.
+ */
+export type Restart = (language?: LoadedLanguage) => Promise<void>;
+
+const RestartContext = createContext<Restart | null>(null);
+
+/** Hands the screens under it the way to start the app again (the root's own start-up). */
+export function RestartProvider({
+  restart,
+  children,
+}: {
+  restart: Restart;
+  children: ReactNode;
+}): JSX.Element {
+  return <RestartContext.Provider value={restart}>{children}</RestartContext.Provider>;
+}
+
+export function useRestart(): Restart {
+  const restart = useContext(RestartContext);
+  if (!restart) throw new Error('restart used outside RestartProvider');
+  return restart;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { render } from 'vitest-browser-react';
+import { render } from '../testing/render';
 import { useState, type JSX } from 'react';
 import '../theme.css';
 import { AppStack } from './appStack';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type JSX } from 'react';
 import { Capacitor } from '@capacitor/core';
 import type { MapController, MapMarker, MapPolyline, MapViewOptions } from './map';
-import { MapSketch } from './mapSketch';
+import { MapSketch } from '../widgets/mapSketch';
 import type { GoogleMapHandle } from './mapGoogle';
 import './mapView.css';
 

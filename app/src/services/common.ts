@@ -1,5 +1,6 @@
 import { keyValueStore } from '../platform/storage';
 import { showSnackbar } from '../platform/overlays';
+import { textForm } from './json';
 
 async function read(key: string): Promise<string | undefined> {
   const store = await keyValueStore();
@@ -11,19 +12,6 @@ async function write(key: string, value: string | null | undefined): Promise<boo
   if (value === undefined || value === null) await store.remove(key);
   else await store.set(key, value);
   return true;
-}
-
-/** The text form of anything a screen wants to show: texts as they are, maps and lists as JSON. */
-export function messageText(message: unknown): string {
-  if (typeof message === 'string') return message;
-  if (message !== null && typeof message === 'object') {
-    try {
-      return JSON.stringify(message);
-    } catch {
-      return String(message);
-    }
-  }
-  return String(message);
 }
 
 /**
@@ -69,6 +57,6 @@ export class Common {
    */
   static showSnackbar(screenKey: unknown, message: unknown): void {
     void screenKey;
-    void showSnackbar(messageText(message)).catch(() => {});
+    void showSnackbar(textForm(message)).catch(() => {});
   }
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStubServer, type StubServer } from './testing/stubServer';
+import { startStubServer, type StubServer } from '../testing/stubServer';
 
 const fake = vi.hoisted(() => ({ toast: vi.fn(async () => {}), ios: false }));
 vi.mock('../platform/overlays', () => ({

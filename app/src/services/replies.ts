@@ -1,5 +1,6 @@
 import { failureKind, replyStatus, type Envelope, type FailureKind } from './interCepter';
 import type { MyLocalizations } from './localizations';
+import { isObject } from './json';
 
 /**
  * Why a screen's request did not do what it asked: a failed call (see FailureKind), a server
@@ -10,10 +11,6 @@ export type Failure = { kind: FailureKind | 'other' } | { kind: 'server'; text: 
 /** A request's outcome as a screen judges it. */
 export type Settled = { ok: true; reply: Envelope } | { ok: false; failure: Failure };
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * A text fit to show the driver from a reply's value: a text or number as it is; an object's own
  * `message` text; nothing for anything else (an object without one, a list, an empty text).
@@ -21,7 +18,7 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 export function textOf(value: unknown): string | undefined {
   if (typeof value === 'string') return value.trim() === '' ? undefined : value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (isPlainObject(value)) return textOf(typeof value.message === 'string' ? value.message : undefined);
+  if (isObject(value)) return textOf(typeof value.message === 'string' ? value.message : undefined);
   return undefined;
 }
 
@@ -37,7 +34,7 @@ export async function settle(send: () => Promise<unknown>): Promise<Settled> {
   } catch (error) {
     return { ok: false, failure: { kind: failureKind(error) ?? 'other' } };
   }
-  if (!isPlainObject(reply)) return { ok: false, failure: { kind: 'unreadable' } };
+  if (!isObject(reply)) return { ok: false, failure: { kind: 'unreadable' } };
   const status = replyStatus(reply);
   if (status !== undefined && status >= 500) {
     return { ok: false, failure: { kind: 'server', text: textOf(reply.response_data) } };
@@ -77,7 +74,7 @@ export function failureText(
 
 /** Whether an envelope carries a payload (`response_data` present and not null). */
 export function hasData(reply: unknown): reply is { response_data: unknown } {
-  return isPlainObject(reply) && reply.response_data !== undefined && reply.response_data !== null;
+  return isObject(reply) && reply.response_data !== undefined && reply.response_data !== null;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import * as styles from './styles';
-import { argb, primary, red, titleRPM, titleSmallBPR } from './styles';
+import { argb, primary, red, titleRPM, titleSmallBPR, withOpacity } from './styles';
 
 describe('named text styles', () => {
   it('titleRPM with red and with primary differ only in colour', () => {
@@ -29,8 +29,17 @@ describe('named text styles', () => {
     expect(new Set(used)).toEqual(registered);
   });
 
-  it('palette values are the ARGB colours', () => {
-    expect(argb(primary)).toBe(0xff363062);
-    expect(argb(styles.secondary)).toBe(0xfffe9801);
+  it('every palette colour is an opaque #RRGGBB that argb turns into an unsigned 32-bit value', () => {
+    const { green, greyA, greyB, black, white, secondary } = styles;
+    const palette = { primary, secondary, green, red, greyA, greyB, black, white };
+    for (const [name, color] of Object.entries(palette)) {
+      expect(color, name).toMatch(/^#[0-9A-F]{6}$/i);
+      const value = argb(color);
+      // Native map APIs read a negative number as another colour, or none.
+      expect(value, name).toBeGreaterThanOrEqual(0xff000000);
+      expect((value & 0xffffff).toString(16).padStart(6, '0'), name).toBe(color.slice(1).toLowerCase());
+    }
+    expect(argb('#FFFFFF')).toBe(0xffffffff);
+    expect(withOpacity('#363062', 0.5)).toBe('rgba(54, 48, 98, 0.5)');
   });
 });

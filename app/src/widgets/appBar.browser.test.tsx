@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { render } from 'vitest-browser-react';
+import { render } from '../testing/render';
 import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '../theme.css';
@@ -8,7 +8,7 @@ import { NavHost, useNavigator } from '../platform/navigator';
 import '../platform/ionicShell';
 import { appBar, appBarPrimary } from './appBar';
 import { SquareLoader } from './loader';
-import { WithTestTable } from './testLocalizations';
+import { WithTestTable } from '../testing/testLocalizations';
 
 describe('app bars', () => {
   it('appBar: the translated title centred in white on primary, no back arrow', async () => {

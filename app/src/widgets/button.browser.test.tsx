@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { render } from 'vitest-browser-react';
+import { render } from '../testing/render';
 import '../theme.css';
 import {
   Tappable,
@@ -13,7 +13,7 @@ import {
   startAndStartedButton,
   trackButton,
 } from './button';
-import { WithTestTable } from './testLocalizations';
+import { WithTestTable } from '../testing/testLocalizations';
 
 const draw = (ui: React.ReactNode) => render(ui, { wrapper: WithTestTable });
 

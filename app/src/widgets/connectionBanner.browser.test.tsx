@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { render } from 'vitest-browser-react';
+import { render } from '../testing/render';
 import type { JSX, ReactNode } from 'react';
 import '../theme.css';
 import { Connectivity } from '../services/connectivity';

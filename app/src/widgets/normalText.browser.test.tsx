@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { render } from 'vitest-browser-react';
+import { render } from '../testing/render';
 import '../theme.css';
 import { alertText, buildContainerField, buildOrder, buildTextField, orderSummary } from './normalText';
-import { WithTestTable } from './testLocalizations';
+import { WithTestTable } from '../testing/testLocalizations';
 
 const draw = (ui: React.ReactNode) => render(ui, { wrapper: WithTestTable });
 const icon = <img src="lib/assets/icons/customer.svg" width={16} height={16} alt="" />;

@@ -1,7 +1,8 @@
 import { useId, type CSSProperties, type JSX } from 'react';
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { red, titleVerySamllPPB } from '../../styles/styles';
+import { useLocalizations } from '../../services/localizations';
+import { red, textBarlowRegularBlack, titleVerySamllPPB } from '../../styles/styles';
 import './auth.css';
 
 /*
@@ -91,5 +92,39 @@ export function AuthField(props: AuthFieldProps): JSX.Element {
         </p>
       )}
     </div>
+  );
+}
+
+export interface PasswordFieldProps {
+  /** The key of the field's label, drawn above it (with " : " when `labelColon`) and its name. */
+  labelKey: string;
+  labelColon?: boolean;
+  autocomplete: 'current-password' | 'new-password';
+  value: string;
+  onInput: (value: string) => void;
+  /** Whether the text is hidden, and how to flip it (the eye icon). */
+  hidden: boolean;
+  onToggleHidden: () => void;
+  /** The key of the error to show under the field, or null. */
+  errorKey: string | null;
+  onEnter?: () => void;
+}
+
+/** A password field of the password screens: its label above it, the eye icon, its error under it. */
+export function PasswordField(props: PasswordFieldProps): JSX.Element {
+  const loc = useLocalizations();
+  const { labelKey, labelColon = false, errorKey, ...field } = props;
+  return (
+    <>
+      <div className="kb-auth-label" style={textBarlowRegularBlack()} aria-hidden="true">
+        {loc.getLocalizations(labelKey, labelColon)}
+      </div>
+      <AuthField
+        name={loc.getLocalizations(labelKey)}
+        inputmode="email"
+        error={errorKey === null ? null : loc.getLocalizations(errorKey)}
+        {...field}
+      />
+    </>
   );
 }

@@ -77,18 +77,3 @@ export function installAuthStyles(): void {
   element.textContent = rules.join('\n');
   document.head.appendChild(element);
 }
-
-/** The text form of a reply's payload, whatever its JSON type. */
-export function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
-
-/** A JSON object (not a list, not null). */
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

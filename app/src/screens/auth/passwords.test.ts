@@ -37,13 +37,11 @@ vi.mock('../../services/constants', () => ({
   Constants: { predefined: 'false', appName: 'Kestrelbay Courier' },
 }));
 vi.mock('../../platform/overlays', () => ({ showSnackbar, showDialog }));
-vi.mock('../lazy', () => ({ LazyTabs: () => null }));
-vi.mock('../home/tabs', () => ({ Tabs: () => null }));
 
-const { _ForgotPasswordState } = await import('./forgotpassword');
-const { _OtpState } = await import('./otp');
-const { _ResetPasswordState } = await import('./resetPas');
-const { _ChangePasswordState } = await import('./changePassword');
+const { _ForgotPasswordState } = await import('./forgotpassword/state');
+const { _OtpState } = await import('./otp/state');
+const { _ResetPasswordState } = await import('./resetPas/state');
+const { _ChangePasswordState } = await import('./changePassword/state');
 const { NoAnswer, RejectedReply } = await import('../../services/interCepter');
 const { BUILTIN_TEXTS } = await import('../../services/builtinTexts');
 
@@ -52,24 +50,15 @@ const table = {
 };
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-interface PageElement {
-  type: { name: string };
-  props: Record<string, unknown>;
-}
-
+/** What the screens open, each logged as the navigation it stands for. */
 function fakeNavigator() {
   return {
-    push: vi.fn(async (_page: () => unknown) => {
-      events.push('push');
-      return undefined;
-    }),
-    replaceAll: vi.fn(async (_page: () => unknown) => void events.push('replaceAll')),
+    openOtp: vi.fn(async (_email: string) => void events.push('push')),
+    openResetPassword: vi.fn(
+      async (_email: string, _verificationToken: string | undefined) => void events.push('push'),
+    ),
+    openLogin: vi.fn(async () => void events.push('replaceAll')),
   };
-}
-
-/** The screen a navigator call opened, with its parameters. */
-function opened(call: ((page: () => unknown) => unknown) & { mock: { calls: unknown[][] } }): PageElement {
-  return (call.mock.calls[0]![0] as () => PageElement)();
 }
 
 beforeEach(() => {
@@ -83,7 +72,7 @@ beforeEach(() => {
 describe('forgotten password', () => {
   function screen(email: string) {
     const navigator = fakeNavigator();
-    const state = new _ForgotPasswordState(navigator as never, table, 'en');
+    const state = new _ForgotPasswordState({ localizedValues: table, locale: 'en', ...navigator });
     state.attach();
     state.setEmail(email);
     return { state, navigator };
@@ -117,9 +106,7 @@ describe('forgotten password', () => {
     await state.verifyEmail();
     expect(events).toEqual(['dialog Code sent to al@b.co [Fine]', 'push']);
     expect(showDialog.mock.calls[0]![0]).toMatchObject({ backdropDismiss: false });
-    const otp = opened(navigator.push);
-    expect(otp.type.name).toBe('Otp');
-    expect(otp.props).toMatchObject({ email: 'al@b.co', locale: 'en', localizedValues: table });
+    expect(navigator.openOtp).toHaveBeenCalledExactlyOnceWith('al@b.co');
     expect(state.isLoading).toBe(false);
   });
 
@@ -137,7 +124,7 @@ describe('forgotten password', () => {
     const { state, navigator } = screen('a@b.co');
     await state.verifyEmail();
     expect(showDialog).not.toHaveBeenCalled();
-    expect(navigator.push).not.toHaveBeenCalled();
+    expect(navigator.openOtp).not.toHaveBeenCalled();
     expect(state.isLoading).toBe(false);
   });
 
@@ -155,7 +142,12 @@ describe('forgotten password', () => {
 describe('one-time code', () => {
   function screen() {
     const navigator = fakeNavigator();
-    const state = new _OtpState(navigator as never, 'driver+1@example.com', table, 'en');
+    const state = new _OtpState({
+      email: 'driver+1@example.com',
+      localizedValues: table,
+      locale: 'en',
+      ...navigator,
+    });
     state.attach();
     return { state, navigator };
   }
@@ -192,13 +184,7 @@ describe('one-time code', () => {
     state.onCodeInput('4321');
     await state.verifyOTP();
     expect(events).toEqual([dialog, 'push']);
-    const reset = opened(navigator.push);
-    expect(reset.type.name).toBe('ResetPassword');
-    expect(reset.props).toMatchObject({
-      email: 'driver+1@example.com',
-      locale: 'en',
-      verificationToken: token,
-    });
+    expect(navigator.openResetPassword).toHaveBeenCalledExactlyOnceWith('driver+1@example.com', token);
   });
 
   it('a rejected code leaves the driver on the screen', async () => {
@@ -207,7 +193,7 @@ describe('one-time code', () => {
     state.onCodeInput('0000');
     await state.verifyOTP();
     expect(state.isLoading).toBe(false);
-    expect(navigator.push).not.toHaveBeenCalled();
+    expect(navigator.openResetPassword).not.toHaveBeenCalled();
   });
 
   it('a resend shows its loader until the answer, then the answer; the code stays', async () => {
@@ -240,13 +226,13 @@ describe('one-time code', () => {
 describe('reset password', () => {
   function screen(newPassword: string, again: string, token: string | null = 'vt-1') {
     const navigator = fakeNavigator();
-    const state = new _ResetPasswordState(
-      navigator as never,
-      'driver@example.com',
-      token ?? undefined,
-      table,
-      'en',
-    );
+    const state = new _ResetPasswordState({
+      email: 'driver@example.com',
+      verificationToken: token ?? undefined,
+      localizedValues: table,
+      locale: 'en',
+      ...navigator,
+    });
     state.attach();
     state.setNewPassword(newPassword);
     state.setConfirm(again);
@@ -279,8 +265,7 @@ describe('reset password', () => {
       ['verificationToken', 'vt-1'],
     ]);
     expect(events).toEqual(['dialog Password changed [Fine]', 'replaceAll']);
-    expect(opened(navigator.replaceAll).type.name).toBe('LOGIN');
-    expect(navigator.push).not.toHaveBeenCalled();
+    expect(navigator.openLogin).toHaveBeenCalledOnce();
   });
 
   it('sends a missing token as null, so the server can say what is wrong', async () => {
@@ -289,7 +274,7 @@ describe('reset password', () => {
     await state.resetPassword();
     expect(auth.resetPassword.mock.calls[0]![0]).toHaveProperty('verificationToken', null);
     expect(state.isLoading).toBe(false);
-    expect(navigator.replaceAll).not.toHaveBeenCalled();
+    expect(navigator.openLogin).not.toHaveBeenCalled();
   });
 
   it('no payload: no dialog, stays', async () => {
@@ -297,7 +282,7 @@ describe('reset password', () => {
     const { state, navigator } = screen('n3wpass', 'n3wpass');
     await state.resetPassword();
     expect(showDialog).not.toHaveBeenCalled();
-    expect(navigator.replaceAll).not.toHaveBeenCalled();
+    expect(navigator.openLogin).not.toHaveBeenCalled();
   });
 
   it('each eye flips only its own field', () => {
@@ -310,7 +295,7 @@ describe('reset password', () => {
 describe('change password', () => {
   function screen(current: string, next: string, confirm: string) {
     const navigator = fakeNavigator();
-    const state = new _ChangePasswordState(navigator as never, table, 'en');
+    const state = new _ChangePasswordState({ localizedValues: table, locale: 'en', ...navigator });
     state.attach();
     state.setCurrent(current);
     state.setNew(next);
@@ -378,9 +363,7 @@ describe('change password', () => {
       'replaceAll',
     ]);
     expect(stored.has('token') || stored.has('accountID')).toBe(false);
-    const login = opened(navigator.replaceAll);
-    expect(login.type.name).toBe('LOGIN');
-    expect(login.props).toMatchObject({ locale: 'en', localizedValues: table });
+    expect(navigator.openLogin).toHaveBeenCalledOnce();
     expect(state.isLoading).toBe(false);
   });
 
@@ -391,7 +374,7 @@ describe('change password', () => {
     await state.changePassword();
     expect(showSnackbar).toHaveBeenCalledWith(BUILTIN_TEXTS.en.DONE);
     expect(auth.updateUserInfo.mock.calls[0]![0]).toEqual({ language: null, playerId: null });
-    expect(navigator.replaceAll).toHaveBeenCalledTimes(1);
+    expect(navigator.openLogin).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, () => Promise<any>, () => Promise<any>, string[]]>([
@@ -421,7 +404,7 @@ describe('change password', () => {
     const { state, navigator } = screen('old-pass', 'new-pass', 'new-pass');
     await state.changePassword();
     expect(stored.get('token')).toBe('t');
-    expect(navigator.replaceAll).not.toHaveBeenCalled();
+    expect(navigator.openLogin).not.toHaveBeenCalled();
     expect(state.isLoading).toBe(false);
     expect(showSnackbar.mock.calls.map((c) => c[0])).toEqual(told);
   });

@@ -21,14 +21,8 @@ vi.mock('../../../platform/overlays', () => ({ showSnackbar: vi.fn() }));
 vi.mock('../../../platform/app', () => ({ onAppResume: vi.fn(() => () => {}) }));
 
 import { NoAnswer, RejectedReply } from '../../../services/interCepter';
-import {
-  ACTION_FAILED_KEY,
-  DEFAULT_STORE_LOCATION,
-  MORE_FAILED_KEY,
-  REFRESH_FAILED_KEY,
-  _HomeState,
-  type OrderRecord,
-} from './state';
+import { DEFAULT_POSITION, type OrderRecord } from '../../../models/order';
+import { ACTION_FAILED_KEY, MORE_FAILED_KEY, REFRESH_FAILED_KEY, _HomeState } from './state';
 
 /** A stand-in for the screen's live connection: records handlers and lets a test fire events. */
 class FakeChannel {
@@ -392,9 +386,9 @@ describe('Home: store settings', () => {
       async () => ({ response_data: { location: { latitude: 5, longitude: 6 } } }),
       { latitude: 5, longitude: 6 },
     ],
-    ['without a location', async () => ({ response_data: { currencySymbol: '$' } }), DEFAULT_STORE_LOCATION],
-    ['without response_data', async () => ({ response_code: 200 }), DEFAULT_STORE_LOCATION],
-    ['failing outright', () => Promise.reject(new Error('offline')), DEFAULT_STORE_LOCATION],
+    ['without a location', async () => ({ response_data: { currencySymbol: '$' } }), DEFAULT_POSITION],
+    ['without response_data', async () => ({ response_code: 200 }), DEFAULT_POSITION],
+    ['failing outright', () => Promise.reject(new Error('offline')), DEFAULT_POSITION],
   ])('%s: the store position is known and the loader goes', async (_name, settings, location) => {
     api.getLocationformation.mockReset().mockImplementation(settings);
     const { state } = await shown();

@@ -1,10 +1,18 @@
-import { ScreenState } from '../../../platform/screenState';
+import { ScreenState } from '../../screenState';
+import { SCREEN_DEFAULTS, withDefaults, type ScreenDeps } from '../../deps';
 import { onAppResume } from '../../../platform/app';
-import { showSnackbar as showPopup } from '../../../platform/overlays';
 import { APIService } from '../../../services/api_service';
 import { Common } from '../../../services/common';
 import { SocketService } from '../../../services/socket';
 import { MyLocalizations } from '../../../services/localizations';
+import { isObject, text } from '../../../services/json';
+import {
+  DEFAULT_POSITION,
+  type NewOrderPayload,
+  type OrderRecord,
+  type StoreSettings,
+  type TrackingArgs,
+} from '../../../models/order';
 import {
   ACTION_FAILED_KEY,
   failureText,
@@ -14,50 +22,6 @@ import {
   settle,
   type Failure,
 } from '../../../services/replies';
-
-/** One order as the assigned list sends it (only the fields this screen reads are named). */
-export interface OrderRecord {
-  _id: string;
-  orderID?: number | string;
-  isAcceptedByDeliveryBoy?: boolean;
-  user?: { firstName?: string; lastName?: string } | null;
-  address?: OrderAddress | null;
-  deliveryDate?: string;
-  deliveryTime?: string;
-  [key: string]: unknown;
-}
-
-export interface OrderAddress {
-  flatNo?: string;
-  apartmentName?: string;
-  address?: string;
-  addressType?: string;
-  location?: { latitude: number; longitude: number };
-  [key: string]: unknown;
-}
-
-/** The live new-order event's object: the list item's display fields, with the id under `orderId`. */
-export interface NewOrderPayload {
-  orderId: unknown;
-  orderID?: number | string;
-  user?: { firstName?: string; lastName?: string } | null;
-  address?: OrderAddress | null;
-  deliveryDate?: string;
-  deliveryTime?: string;
-  [key: string]: unknown;
-}
-
-export type AdminData = Record<string, any> & { location?: { latitude: number; longitude: number } };
-
-/** What the tracking screen is opened with. */
-export interface TrackingArgs {
-  orderID: string;
-  customerInfo: OrderAddress | null | undefined;
-  adminData: AdminData | undefined;
-}
-
-/** Where the store is assumed to be when its settings name no position. */
-export const DEFAULT_STORE_LOCATION = { latitude: 12.8718, longitude: 77.6022 } as const;
 
 /** The list asks for pages of this many orders. */
 export const PAGE_SIZE = 10;
@@ -82,7 +46,7 @@ export interface LiveChannel {
   close?(): void;
 }
 
-export interface HomeStateOptions {
+export interface HomeDeps extends ScreenDeps {
   localizations: MyLocalizations;
   /** Opens the tracking screen and resolves with what it closed with (undefined on back). */
   openTracking: (args: TrackingArgs) => Promise<unknown>;
@@ -90,14 +54,8 @@ export interface HomeStateOptions {
   openSocket?: () => LiveChannel;
   /** Calls back when the app returns to the foreground; returns the unsubscribe. */
   onResume?: (listener: () => void) => () => void;
-  /** Shows a pop-up message at the bottom of the screen. */
-  snackbar?: (message: string) => void;
   /** Whether the driver sees Home now: its tab is shown and no other screen is pushed over it. */
   isOnScreen?: () => boolean;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The orders of `page` that `shown` does not hold yet (by `_id`), each once. */
@@ -105,7 +63,7 @@ function newOrders(shown: readonly OrderRecord[], page: readonly OrderRecord[]):
   const seen = new Set(shown.map((o) => String(o?._id)));
   const added: OrderRecord[] = [];
   for (const order of page) {
-    if (!isPlainObject(order)) continue;
+    if (!isObject(order)) continue;
     const id = String(order._id);
     if (seen.has(id)) continue;
     seen.add(id);
@@ -135,7 +93,7 @@ export class _HomeState extends ScreenState {
   isNewOrderRejecting = false;
   /** The card whose accept or reject was tapped last: only its button shows the loader. */
   selectedIndex: number | null = null;
-  adminData: AdminData | undefined;
+  adminData: StoreSettings | undefined;
   /** The assignment announced by the alert; undefined while no alert is shown. */
   newOrder: NewOrderPayload | undefined;
   /** The screen's own live connection, open while the screen is shown. */
@@ -154,12 +112,7 @@ export class _HomeState extends ScreenState {
   /** Ends the pull-down indicator; set by the view while a pull is waiting for its reply. */
   refreshComplete: (() => void) | undefined;
 
-  private readonly localizations: MyLocalizations;
-  private readonly openTracking: HomeStateOptions['openTracking'];
-  private readonly openSocket: () => LiveChannel;
-  private readonly onResume: NonNullable<HomeStateOptions['onResume']>;
-  private readonly snackbar: (message: string) => void;
-  private readonly isOnScreen: () => boolean;
+  private readonly deps: Required<HomeDeps>;
   /** Counts the loads from the first page; a reply overtaken by a newer one does not touch the list. */
   private listRequest = 0;
   /** A list has been shown (possibly empty): a failed reload keeps it. */
@@ -167,18 +120,25 @@ export class _HomeState extends ScreenState {
   private connectionLost = false;
   private readonly cleanups: Array<() => void> = [];
 
-  constructor(options: HomeStateOptions) {
+  constructor(deps: HomeDeps) {
     super();
-    this.localizations = options.localizations;
-    this.openTracking = options.openTracking;
-    this.openSocket = options.openSocket ?? (() => new SocketService({ withToken: true }));
-    this.onResume = options.onResume ?? onAppResume;
-    this.snackbar = options.snackbar ?? ((message) => void showPopup(message));
-    this.isOnScreen = options.isOnScreen ?? (() => true);
+    this.deps = withDefaults(
+      {
+        ...SCREEN_DEFAULTS,
+        openSocket: (): LiveChannel => new SocketService({ withToken: true }),
+        onResume: onAppResume,
+        isOnScreen: () => true,
+      },
+      deps,
+    );
+  }
+
+  private get localizations(): MyLocalizations {
+    return this.deps.localizations;
   }
 
   override initState(): void {
-    this.socket = this.openSocket();
+    this.socket = this.deps.openSocket();
     this.setState(() => (this.isLoading = true));
     void this.getAssignedOrders(0);
     void this.getAdminInfo();
@@ -264,13 +224,13 @@ export class _HomeState extends ScreenState {
       reply = undefined;
     }
     this.setState(() => {
-      if (hasData(reply) && isPlainObject(reply.response_data)) {
-        const data = { ...reply.response_data } as AdminData;
-        if (!isPlainObject(data.location)) data.location = { ...DEFAULT_STORE_LOCATION };
+      if (hasData(reply) && isObject(reply.response_data)) {
+        const data = { ...reply.response_data } as StoreSettings;
+        if (!isObject(data.location)) data.location = { ...DEFAULT_POSITION };
         this.adminData = data;
       } else {
         // No settings (or no answer at all): keep what is held, with a position the map can use.
-        this.adminData = { ...(this.adminData ?? {}), location: { ...DEFAULT_STORE_LOCATION } };
+        this.adminData = { ...(this.adminData ?? {}), location: { ...DEFAULT_POSITION } };
       }
       this.isStoreLoading = false;
     });
@@ -288,7 +248,7 @@ export class _HomeState extends ScreenState {
     if (!accountId || !this.mounted || !socket) return;
     const event = `new-order-delivery-boy-${accountId}`;
     const handler = (payload: unknown): void => {
-      if (!isPlainObject(payload) || !this.mounted) return;
+      if (!isObject(payload) || !this.mounted) return;
       this.onNewOrder(payload as NewOrderPayload);
     };
     socket.socket.on(event, handler);
@@ -302,10 +262,12 @@ export class _HomeState extends ScreenState {
   private onNewOrder(payload: NewOrderPayload): void {
     this.setState(() => (this.newOrder = payload));
     void this.getAssignedOrders(0);
-    if (!this.isOnScreen()) {
-      const number = payload.orderID === undefined || payload.orderID === null ? '' : String(payload.orderID);
+    if (!this.deps.isOnScreen()) {
       this.showSnackbar(
-        this.localizations.getLocalizations(NEW_ORDER_ARRIVED_KEY).split('{orderID}').join(number),
+        this.localizations
+          .getLocalizations(NEW_ORDER_ARRIVED_KEY)
+          .split('{orderID}')
+          .join(text(payload.orderID)),
       );
     }
   }
@@ -335,7 +297,7 @@ export class _HomeState extends ScreenState {
         socket.socket.off?.('connect', onConnect);
       });
     }
-    this.cleanups.push(this.onResume(() => this.resync()));
+    this.cleanups.push(this.deps.onResume(() => this.resync()));
   }
 
   /** Fetches the list again in the background; the cards stay until the new page replaces them. */
@@ -436,7 +398,7 @@ export class _HomeState extends ScreenState {
   /** Opens the tracking screen; after a delivery (closed with a result) the list and settings reload. */
   async trackOrder(order: OrderRecord): Promise<void> {
     if (!this.mounted) return;
-    const result = await this.openTracking({
+    const result = await this.deps.openTracking({
       orderID: String(order._id),
       customerInfo: order.address,
       adminData: this.adminData,
@@ -468,8 +430,8 @@ export class _HomeState extends ScreenState {
   }
 
   /** A pop-up message at the bottom of the screen for three seconds. */
-  showSnackbar(text: string): void {
-    if (!this.mounted || text === '') return;
-    this.snackbar(text);
+  showSnackbar(message: string): void {
+    if (!this.mounted || message === '') return;
+    this.deps.snackbar(message);
   }
 }

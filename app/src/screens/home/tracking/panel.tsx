@@ -11,7 +11,9 @@ import {
   titleSmallBPR,
   titleWPM,
 } from '../../../styles/styles';
-import { _TrackingState, moneyRows, paymentValue, productLine } from './state';
+import { text } from '../../../services/json';
+import { itemLine, moneyRows, paymentText } from '../../../models/order';
+import { _TrackingState } from './state';
 
 /*
  * The trip panel's blocks. The header (timing, directions, customer) is always on screen; the body
@@ -20,18 +22,16 @@ import { _TrackingState, moneyRows, paymentValue, productLine } from './state';
 
 type Block = (state: _TrackingState, loc: MyLocalizations) => JSX.Element;
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-
 export const buildTimingInfoBlock: Block = (state, loc) => {
-  const order = state.orderRecord ?? {};
+  const order = state.orderRecord;
   return (
     <div className="kb-trip-timing">
       <div className="kb-trip-timing-lines">
         <span style={titleWPM()}>
-          {loc.getLocalizations('DATE', true)} {text(order.deliveryDate)}
+          {loc.getLocalizations('DATE', true)} {text(order?.deliveryDate)}
         </span>
         <span style={titleWPM()}>
-          {loc.getLocalizations('TIME', true)} {text(order.deliveryTime)}
+          {loc.getLocalizations('TIME', true)} {text(order?.deliveryTime)}
         </span>
       </div>
       <Tappable
@@ -95,7 +95,7 @@ export const buildItemsBlock: Block = (_state, loc) => {
       <div style={keyText()}>{loc.getLocalizations('ITEMS', true)}</div>
       {(Array.isArray(products) ? products : []).map((product, i) => (
         <div key={i} style={keyValue()}>
-          {productLine(product)}
+          {itemLine(product)}
         </div>
       ))}
     </section>
@@ -103,11 +103,10 @@ export const buildItemsBlock: Block = (_state, loc) => {
 };
 
 export const buildPaymentInfoBlock: Block = (state, loc) => {
-  const payment = paymentValue(state.orderRecord?.paymentType);
   const { before, total } = moneyRows(_TrackingState.order?.cart, state.currency);
   return (
     <section className="kb-trip-section kb-trip-money">
-      {orderSummary('PAYMENT', 'key' in payment ? loc.getLocalizations(payment.key) : payment.text)}
+      {orderSummary('PAYMENT', paymentText(state.orderRecord?.paymentType, loc, '-'))}
       {before.map((row) => (
         <div key={row.labelKey}>{orderSummary(row.labelKey, row.value)}</div>
       ))}

@@ -4,7 +4,8 @@ import type { PolylinePoints } from '../../../platform/directions';
 import { NoAnswer, RejectedReply } from '../../../services/interCepter';
 
 const api = vi.hoisted(() => ({ getOrderHistory: vi.fn(), orderStausChange: vi.fn() }));
-const common = vi.hoisted(() => ({ getCurrency: vi.fn(), showSnackbar: vi.fn() }));
+const common = vi.hoisted(() => ({ getCurrency: vi.fn() }));
+const snackbar = vi.fn();
 const launcher = vi.hoisted(() => ({ canOpenUrl: vi.fn(), openUrl: vi.fn() }));
 
 vi.mock('../../../services/api_service', () => ({ APIService: api }));
@@ -14,15 +15,7 @@ vi.mock('../../../services/constants', () => ({
 }));
 vi.mock('../../../platform/launcher', () => launcher);
 
-const {
-  _TrackingState,
-  amountText,
-  moneyRows,
-  paymentValue,
-  productLine,
-  AGENT_TO_STORE,
-  STORE_TO_CUSTOMER,
-} = await import('./state');
+const { _TrackingState, AGENT_TO_STORE, STORE_TO_CUSTOMER } = await import('./state');
 
 const icon: MarkerIcon = { url: 'pin.png', width: 40, height: 50 };
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -70,8 +63,8 @@ function setup(opts: Setup = {}) {
     return opts.route ? opts.route(origin, destination) : [origin, destination];
   });
   const navigator = { pop: vi.fn() };
-  const state = new _TrackingState(
-    {
+  const state = new _TrackingState({
+    args: {
       orderID: 'o-1',
       adminData:
         opts.adminData === undefined
@@ -82,13 +75,12 @@ function setup(opts: Setup = {}) {
           ? { location: { latitude: 12.9716, longitude: 77.5946 } }
           : opts.customerInfo,
     },
-    {
-      navigator,
-      locationModel: { deviceLocation: opts.fix ?? null },
-      polylinePoints: { getRouteBetweenCoordinates: route } as unknown as PolylinePoints,
-      loadIcon: opts.loadIcon ?? (async () => icon),
-    },
-  );
+    navigator,
+    locationModel: { deviceLocation: opts.fix ?? null },
+    polylinePoints: { getRouteBetweenCoordinates: route } as unknown as PolylinePoints,
+    loadIcon: opts.loadIcon ?? (async () => icon),
+    snackbar,
+  });
   return { state, route, calls, navigator };
 }
 
@@ -247,7 +239,7 @@ describe('order detail', () => {
     await flush();
     expect(state.isLoading).toBe(false);
     expect(state.loadFailed).toBe(true);
-    expect(common.showSnackbar).not.toHaveBeenCalled();
+    expect(snackbar).not.toHaveBeenCalled();
     // The pin chain does not depend on the order.
     expect(state.markers.size).toBe(3);
 
@@ -278,7 +270,7 @@ describe('start and delivered', () => {
     expect(state.isStarting).toBe(true);
     await flush();
     expect(api.orderStausChange).toHaveBeenCalledWith({ status: 'OUT_FOR_DELIVERY' }, 'o-1');
-    expect(common.showSnackbar).toHaveBeenCalledWith(state.screenKey, 'Order is out for delivery');
+    expect(snackbar).toHaveBeenCalledWith('Order is out for delivery');
     expect(state.startLabel).toBe('STARTED');
     expect(state.orderStatus).toBe('OUT_FOR_DELIVERY');
     expect(state.isStarting).toBe(false);
@@ -332,8 +324,8 @@ describe('start and delivered', () => {
     expect(state.isDelivering).toBe(false);
     expect(state.orderStatus).toBe('OUT_FOR_DELIVERY');
     expect(navigator.pop).not.toHaveBeenCalled();
-    if (told === null) expect(common.showSnackbar).not.toHaveBeenCalled();
-    else expect(common.showSnackbar).toHaveBeenCalledWith(state.screenKey, told);
+    if (told === null) expect(snackbar).not.toHaveBeenCalled();
+    else expect(snackbar).toHaveBeenCalledWith(told);
   });
 
   it('a reply after the screen is gone neither redraws nor closes', async () => {
@@ -345,7 +337,7 @@ describe('start and delivered', () => {
     answer({ response_data: 'Order delivered' });
     await flush();
     expect(navigator.pop).not.toHaveBeenCalled();
-    expect(common.showSnackbar).not.toHaveBeenCalled();
+    expect(snackbar).not.toHaveBeenCalled();
   });
 });
 
@@ -373,7 +365,7 @@ describe('navigation and call hand-off', () => {
 
     launcher.canOpenUrl.mockResolvedValue(false);
     await state._launchMap(customer);
-    expect(common.showSnackbar).toHaveBeenCalledWith(state.screenKey, `${page} lauch failed`);
+    expect(snackbar).toHaveBeenCalledWith(`${page} lauch failed`);
   });
 
   it('a direction tap before the position is known does nothing', async () => {
@@ -392,44 +384,6 @@ describe('navigation and call hand-off', () => {
 
     launcher.canOpenUrl.mockResolvedValue(false);
     await state._initCall('9876543210');
-    expect(common.showSnackbar).toHaveBeenCalledWith(state.screenKey, '9876543210 dialing failed');
-  });
-});
-
-describe('trip panel texts', () => {
-  it.each([
-    ['$', 1.5, '$1.50'],
-    ['$', 12, '$12.00'],
-    ['₹', 0, '₹0.00'],
-    ['€', -3.456, '€-3.46'],
-    [null, 7, '7.00'],
-    ['$', undefined, '-'],
-    ['$', 'n/a', '-'],
-  ])('amount of %s %s is %s', (currency, value, text) => {
-    expect(amountText(currency, value)).toBe(text);
-  });
-
-  it('hides zero and absent optional lines, keeps subtotal and total', () => {
-    const rows = moneyRows(
-      { subTotal: 10, tax: 0, deliveryCharges: 2, couponAmount: 0.0, walletAmount: 1.5, grandTotal: 13.5 },
-      '$',
-    );
-    expect(rows.before).toEqual([
-      { labelKey: 'SUB_TOTAL', value: '$10.00' },
-      { labelKey: 'DELIVERY_CHARGES', value: '$2.00' },
-      { labelKey: 'WALLET', value: '$1.50' },
-    ]);
-    expect(rows.total).toEqual({ labelKey: 'TOTAL', value: '$13.50' });
-    expect(moneyRows(undefined, '$')).toEqual({
-      before: [{ labelKey: 'SUB_TOTAL', value: '-' }],
-      total: { labelKey: 'TOTAL', value: '-' },
-    });
-  });
-
-  it('writes items and payment kinds', () => {
-    expect(productLine({ productName: 'Milk', unit: '1 L', quantity: 2 })).toBe('Milk (1 L) X 2');
-    expect(paymentValue('COD')).toEqual({ key: 'CASH_ON_DELIVERY' });
-    expect(paymentValue('STRIPE')).toEqual({ key: 'PAYBYCARD' });
-    expect(paymentValue('UPI')).toEqual({ text: 'UPI' });
+    expect(snackbar).toHaveBeenCalledWith('9876543210 dialing failed');
   });
 });

@@ -1,4 +1,5 @@
-import { ScreenState } from '../../../platform/screenState';
+import { ScreenState } from '../../screenState';
+import { SCREEN_DEFAULTS, withDefaults, type ScreenDeps } from '../../deps';
 import {
   LatLng,
   loadMarkerIcon,
@@ -12,13 +13,23 @@ import { canOpenUrl, openUrl } from '../../../platform/launcher';
 import { APIService } from '../../../services/api_service';
 import { Common } from '../../../services/common';
 import { Constants } from '../../../services/constants';
-import { MyLocalizations, type LocalizedValues } from '../../../services/localizations';
+import { isObject, text, textForm } from '../../../services/json';
+import { MyLocalizations } from '../../../services/localizations';
 import { ACTION_FAILED_KEY, failureText, replyText, settle } from '../../../services/replies';
+import {
+  customerName,
+  DEFAULT_POSITION,
+  fullAddress,
+  orderDetailOf,
+  type OrderDetail,
+  type OrderRecord,
+  type TrackingArgs,
+} from '../../../models/order';
 import { primary, secondary } from '../../../styles/styles';
-import { SheetController } from './sheet';
+import { SheetController } from '../../../widgets/sheet';
 
 /** Where the map looks, and the driver's pin sits, while the phone has not reported a position. */
-export const DEFAULT_POINT = new LatLng(12.8718, 77.6022);
+export const DEFAULT_POINT = new LatLng(DEFAULT_POSITION.latitude, DEFAULT_POSITION.longitude);
 
 /** The pin images, drawn for screens of this pixel ratio. */
 export const PIN_PIXEL_RATIO = 2.5;
@@ -31,32 +42,22 @@ export const STORE_TO_CUSTOMER = 'polylineCoordinatesForStoreToCustomer';
 
 const MAPS_SEARCH_PAGE = 'https://www.google.com/maps/search/';
 
-type Json = Record<string, any>;
-
-export interface TrackingArgs {
-  /** The order's database id (`_id`). */
-  orderID: string;
-  /** The store-settings record; its `location` is the store's position. */
-  adminData?: Json | null;
-  /** The order's `address` record; its `location` is the customer's position. */
-  customerInfo?: Json | null;
-  localizedValues?: LocalizedValues;
-  locale?: string;
-}
-
 /** A position fix as the location model holds it (only the two degrees are read). */
 export interface PositionFix {
   latitude: number;
   longitude: number;
 }
 
-export interface TrackingDeps {
+export interface TrackingDeps extends ScreenDeps {
+  /** The order on its way, its address record and the store's settings. */
+  args: TrackingArgs;
   navigator: { pop(result?: unknown): unknown };
   locationModel: { readonly deviceLocation: PositionFix | null | undefined };
   /** The texts of the app's language (for the messages of a failed start or delivery). */
   localizations?: MyLocalizations;
-  /** Overrides for tests. */
+  /** The route lookup. */
   polylinePoints?: PolylinePoints;
+  /** Makes a pin image from an asset. */
   loadIcon?: (assetPath: string, devicePixelRatio: number) => Promise<MarkerIcon>;
 }
 
@@ -75,66 +76,7 @@ export class Completer<T> {
   }
 }
 
-function isObject(value: unknown): value is Json {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 const present = (value: unknown): boolean => value !== null && value !== undefined;
-
-/** The money text: the currency symbol immediately followed by two decimals; "-" when not a number. */
-export function amountText(currency: string | null | undefined, value: unknown): string {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
-  if (!Number.isFinite(n)) return '-';
-  return `${currency ?? ''}${n.toFixed(2)}`;
-}
-
-/** One item line: "Milk (1 L) X 2". */
-export function productLine(product: unknown): string {
-  const p = isObject(product) ? product : {};
-  const text = (v: unknown): string => (present(v) ? String(v) : '');
-  return `${text(p.productName)} (${text(p.unit)}) X ${text(p.quantity)}`;
-}
-
-/** The payment row's value: a translation key for the two known kinds, else the kind as it came. */
-export function paymentValue(paymentType: unknown): { key: string } | { text: string } {
-  if (paymentType === 'COD') return { key: 'CASH_ON_DELIVERY' };
-  if (paymentType === 'STRIPE') return { key: 'PAYBYCARD' };
-  return { text: present(paymentType) ? String(paymentType) : '-' };
-}
-
-export interface MoneyRow {
-  labelKey: string;
-  value: string;
-}
-
-/**
- * The money lines of a cart, in order. Tax, delivery, discount and wallet lines are left out when
- * they are zero, or not in the cart at all; subtotal and total always show ("-" when missing).
- */
-export function moneyRows(
-  cart: unknown,
-  currency: string | null | undefined,
-): { before: MoneyRow[]; total: MoneyRow } {
-  const c = isObject(cart) ? cart : {};
-  const before: MoneyRow[] = [{ labelKey: 'SUB_TOTAL', value: amountText(currency, c.subTotal) }];
-  const optional: Array<[string, string]> = [
-    ['TAX', 'tax'],
-    ['DELIVERY_CHARGES', 'deliveryCharges'],
-    ['DISCOUNT', 'couponAmount'],
-    ['WALLET', 'walletAmount'],
-  ];
-  for (const [labelKey, field] of optional) {
-    const value = c[field];
-    if (!present(value) || Number(value) === 0) continue;
-    before.push({ labelKey, value: amountText(currency, value) });
-  }
-  return { before, total: { labelKey: 'TOTAL', value: amountText(currency, c.grandTotal) } };
-}
 
 /**
  * The tracking screen's state: the order on its way, the map's pins and routes, and the trip
@@ -144,7 +86,7 @@ export function moneyRows(
  * them, and they stay readable after the screen is gone.
  */
 export class _TrackingState extends ScreenState {
-  static order: Json | null = null;
+  static order: OrderDetail | null = null;
   static agentLocation: LatLng = DEFAULT_POINT;
   static storeLocation: LatLng | null = null;
   static customerLocation: LatLng | null = null;
@@ -175,15 +117,24 @@ export class _TrackingState extends ScreenState {
   /** A retry of the detail is running (the map stays; only the panel waits). */
   isRetrying = false;
 
-  private readonly loadIcon: (assetPath: string, devicePixelRatio: number) => Promise<MarkerIcon>;
+  private readonly deps: Required<TrackingDeps>;
 
-  constructor(
-    readonly args: TrackingArgs,
-    private readonly deps: TrackingDeps,
-  ) {
+  constructor(deps: TrackingDeps) {
     super();
-    this.polylinePoints = deps.polylinePoints ?? new PolylinePoints({ baseUrl: Constants.directionsURL });
-    this.loadIcon = deps.loadIcon ?? loadMarkerIcon;
+    this.deps = withDefaults(
+      {
+        ...SCREEN_DEFAULTS,
+        localizations: MyLocalizations.of(null),
+        polylinePoints: new PolylinePoints({ baseUrl: Constants.directionsURL }),
+        loadIcon: loadMarkerIcon,
+      },
+      deps,
+    );
+    this.polylinePoints = this.deps.polylinePoints;
+  }
+
+  get args(): TrackingArgs {
+    return this.deps.args;
   }
 
   get orderID(): string {
@@ -191,9 +142,8 @@ export class _TrackingState extends ScreenState {
   }
 
   /** The order record of the loaded detail, if any. */
-  get orderRecord(): Json | null {
-    const record = _TrackingState.order?.order;
-    return isObject(record) ? record : null;
+  get orderRecord(): OrderRecord | null {
+    return _TrackingState.order?.order ?? null;
   }
 
   get orderStatus(): unknown {
@@ -242,15 +192,15 @@ export class _TrackingState extends ScreenState {
   }
 
   private async fetchOrderDetail(done: () => void): Promise<void> {
-    let reply: Json | undefined;
+    let reply: unknown;
     try {
       reply = await APIService.getOrderHistory(this.orderID);
     } catch {
       reply = undefined;
     }
-    const data = reply?.response_data;
+    const detail = orderDetailOf(isObject(reply) ? reply.response_data : undefined);
     if (!this.mounted) return;
-    if (!isObject(data) || !isObject(data.order)) {
+    if (!detail) {
       this.setState(() => {
         done();
         this.loadFailed = true;
@@ -258,18 +208,13 @@ export class _TrackingState extends ScreenState {
       return;
     }
     this.setState(() => {
-      _TrackingState.order = data;
-      const order = data.order as Json;
+      _TrackingState.order = detail;
+      const order = detail.order;
       if (order.orderStatus === 'OUT_FOR_DELIVERY') this.startLabel = 'STARTED';
       const user = isObject(order.user) ? order.user : null;
-      this.customerName = user ? `${user.firstName ?? ''} ${user.lastName ?? ''}` : '';
+      this.customerName = user ? customerName(user) : '';
       this.mobileNumber = user && present(user.mobileNumber) ? String(user.mobileNumber) : '';
-      if (isObject(order.address)) {
-        const a = order.address;
-        this.fullAddress = [a.flatNo, a.apartmentName, a.address]
-          .filter((part) => present(part) && String(part) !== '')
-          .join(', ');
-      }
+      if (isObject(order.address)) this.fullAddress = fullAddress(order.address, { dropEmpty: true });
       this.loadFailed = false;
       done();
     });
@@ -277,9 +222,9 @@ export class _TrackingState extends ScreenState {
 
   async setSourceAndDestinationIcons(): Promise<void> {
     try {
-      _TrackingState.agentIcon = await this.loadIcon(AGENT_PIN, PIN_PIXEL_RATIO);
-      _TrackingState.storeIcon = await this.loadIcon(STORE_PIN, PIN_PIXEL_RATIO);
-      _TrackingState.customerIcon = await this.loadIcon(CUSTOMER_PIN, PIN_PIXEL_RATIO);
+      _TrackingState.agentIcon = await this.deps.loadIcon(AGENT_PIN, PIN_PIXEL_RATIO);
+      _TrackingState.storeIcon = await this.deps.loadIcon(STORE_PIN, PIN_PIXEL_RATIO);
+      _TrackingState.customerIcon = await this.deps.loadIcon(CUSTOMER_PIN, PIN_PIXEL_RATIO);
     } catch {
       // Without its pins the map still shows, but nothing is placed on it.
       return;
@@ -397,10 +342,10 @@ export class _TrackingState extends ScreenState {
    */
   async orderStatusChange(status: string): Promise<void> {
     const body = { status };
-    const id = String(this.orderRecord?._id ?? '');
+    const id = text(this.orderRecord?._id);
     const settled = await settle(() => APIService.orderStausChange(body, id));
     if (!this.mounted) return;
-    const loc = this.deps.localizations ?? MyLocalizations.of(null);
+    const loc = this.deps.localizations;
     const message: unknown = settled.ok ? settled.reply.response_data : undefined;
     const done = settled.ok && present(message);
     if (!settled.ok) {
@@ -452,8 +397,9 @@ export class _TrackingState extends ScreenState {
     }
   }
 
+  /** A pop-up message at the bottom of this screen for three seconds. */
   showSnackbar(message: unknown): void {
-    Common.showSnackbar(this.screenKey, message);
+    this.deps.snackbar(textForm(message));
   }
 
   /** Back to the screen that opened this one, with no result (nothing changed). */

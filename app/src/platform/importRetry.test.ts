@@ -1,0 +1,17 @@
+import { describe, expect, it, vi } from 'vitest';
+import { importWithRetry } from './importRetry';
+
+describe('loading a code chunk on a bad network', () => {
+  it('tries again after a failed download and gives up after the last delay', async () => {
+    const load = vi
+      .fn<() => Promise<string>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValueOnce('tabs');
+    await expect(importWithRetry(load, [1, 1])).resolves.toBe('tabs');
+    expect(load).toHaveBeenCalledTimes(2);
+
+    const broken = vi.fn<() => Promise<string>>().mockRejectedValue(new TypeError('offline'));
+    await expect(importWithRetry(broken, [1, 1])).rejects.toThrow('offline');
+    expect(broken).toHaveBeenCalledTimes(3);
+  });
+});

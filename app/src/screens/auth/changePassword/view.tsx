@@ -1,0 +1,65 @@
+import type { JSX } from 'react';
+import { useScreenState } from '../../screenState';
+import { useNavigator } from '../../../platform/navigator';
+import { type LocalizedValues } from '../../../services/localizations';
+import { openLoginAnew } from '../login/view';
+import { PasswordField } from '../fields';
+import { AuthFormPage } from '../formPage';
+import { installAuthStyles } from '../look';
+import { _ChangePasswordState } from './state';
+
+export interface ChangePasswordProps {
+  localizedValues: LocalizedValues;
+  locale: string;
+}
+
+export { _ChangePasswordState } from './state';
+
+export function ChangePassword({ localizedValues, locale }: ChangePasswordProps): JSX.Element {
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () =>
+      new _ChangePasswordState({
+        localizedValues,
+        locale,
+        openLogin: () => openLoginAnew(navigator, localizedValues, locale),
+      }),
+  );
+  installAuthStyles();
+  const submit = (): void => void state.changePassword();
+  return (
+    <AuthFormPage titleKey="CHANGE_PASSWORD" isLoading={state.isLoading} onSubmit={submit}>
+      <PasswordField
+        labelKey="ENTER_OLD_PASSWORD"
+        labelColon
+        autocomplete="current-password"
+        hidden={state.hideCurrentPassword}
+        onToggleHidden={() => state.toggle('current')}
+        value={state.currentText}
+        onInput={(value) => state.setCurrent(value)}
+        errorKey={state.errors.current}
+      />
+      <PasswordField
+        labelKey="ENTER_NEW_PASSWORD"
+        labelColon
+        autocomplete="new-password"
+        hidden={state.hideNewPassword}
+        onToggleHidden={() => state.toggle('new')}
+        value={state.newPasswordController.text}
+        onInput={(value) => state.setNew(value)}
+        errorKey={state.errors.new}
+      />
+      <PasswordField
+        labelKey="ENTER_CONFIRM_PASSWORD"
+        labelColon
+        autocomplete="new-password"
+        hidden={state.hideConfirmPassword}
+        onToggleHidden={() => state.toggle('confirm')}
+        value={state.confirmText}
+        onInput={(value) => state.setConfirm(value)}
+        onEnter={submit}
+        errorKey={state.errors.confirm}
+      />
+    </AuthFormPage>
+  );
+}

@@ -1,0 +1,46 @@
+import type { AuthDeps } from '../authState';
+import { PasswordState } from '../passwordState';
+import { AuthService } from '../../../services/auth';
+import { validateResetEmail } from '../validators';
+
+export interface ForgotPasswordDeps extends AuthDeps {
+  /** Opens the code screen for `email` (in lower case). */
+  openOtp: (email: string) => Promise<unknown>;
+}
+
+export class _ForgotPasswordState extends PasswordState<ForgotPasswordDeps> {
+  email: string | undefined;
+  readonly screenKey = Symbol('forgot password screen');
+  readonly formKey = Symbol('forgot password form');
+  isLoading = false;
+
+  emailText = '';
+  emailError: string | null = null;
+
+  setEmail(value: string): void {
+    this.setState(() => (this.emailText = value));
+  }
+
+  /** Submit: asks the server to mail a one-time code. Every tap sends, also while one is in flight. */
+  async verifyEmail(): Promise<void> {
+    const error = validateResetEmail(this.emailText);
+    this.setState(() => (this.emailError = error));
+    if (error !== null) {
+      this.setState(() => (this.isLoading = false));
+      return;
+    }
+    const email = this.emailText.toLowerCase();
+    this.setState(() => {
+      this.email = this.emailText;
+      this.isLoading = true;
+    });
+    const data = await this.payloadOf(
+      () => AuthService.forgetPassword(email),
+      () => (this.isLoading = false),
+    );
+    if (data === undefined) return;
+    await this.showServerText(data);
+    if (!this.mounted) return;
+    void this.deps.openOtp(email);
+  }
+}

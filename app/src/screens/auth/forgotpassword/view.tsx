@@ -1,0 +1,65 @@
+import type { JSX } from 'react';
+import { useScreenState } from '../../screenState';
+import { useNavigator } from '../../../platform/navigator';
+import { useLocalizations, type LocalizedValues } from '../../../services/localizations';
+import {
+  textBarlowRegularBlack,
+  textbarlowMediumBlack,
+  textbarlowRegularBlack,
+} from '../../../styles/styles';
+import { Otp } from '../otp/view';
+import { AuthField } from '../fields';
+import { AuthFormPage } from '../formPage';
+import { installAuthStyles } from '../look';
+import { _ForgotPasswordState } from './state';
+
+export interface ForgotPasswordProps {
+  localizedValues: LocalizedValues;
+  locale: string;
+}
+
+export { _ForgotPasswordState } from './state';
+
+export function ForgotPassword({ localizedValues, locale }: ForgotPasswordProps): JSX.Element {
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () =>
+      new _ForgotPasswordState({
+        localizedValues,
+        locale,
+        openOtp: (email) =>
+          navigator.push(() => <Otp email={email} locale={locale} localizedValues={localizedValues} />),
+      }),
+  );
+  const loc = useLocalizations();
+  installAuthStyles();
+  return (
+    <AuthFormPage
+      titleKey="FORGET_PASSWORD"
+      isLoading={state.isLoading}
+      onSubmit={() => void state.verifyEmail()}
+    >
+      <h2 className="kb-auth-heading" style={textbarlowMediumBlack()}>
+        {loc.getLocalizations('PASSWORD_RESET')}
+      </h2>
+      <p className="kb-auth-text" style={textbarlowRegularBlack()}>
+        {loc.getLocalizations('FORET_PASS_MESSAGE')}
+      </p>
+      <div className="kb-auth-label" style={textbarlowRegularBlack()} aria-hidden="true">
+        {loc.getLocalizations('EMAIL')}
+        <span className="kb-required">{' *'}</span>
+      </div>
+      <AuthField
+        name={loc.getLocalizations('EMAIL')}
+        type="email"
+        inputmode="email"
+        autocomplete="email"
+        textStyle={textBarlowRegularBlack()}
+        value={state.emailText}
+        onInput={(value) => state.setEmail(value)}
+        onEnter={() => void state.verifyEmail()}
+        error={state.emailError === null ? null : loc.getLocalizations(state.emailError)}
+      />
+    </AuthFormPage>
+  );
+}

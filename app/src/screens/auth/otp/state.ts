@@ -1,0 +1,77 @@
+import type { AuthDeps } from '../authState';
+import { PasswordState } from '../passwordState';
+import { AuthService } from '../../../services/auth';
+import { isObject } from '../../../services/json';
+import { DIALOG } from '../look';
+
+export const OTP_LENGTH = 4;
+/** The code-accepted dialog's action reads the same in every language. */
+const FIXED_OK = 'OK';
+
+export interface OtpDeps extends AuthDeps {
+  /** The account's address, in lower case. */
+  email: string;
+  /** Opens the new-password screen, with the token from the reply that accepted the code. */
+  openResetPassword: (email: string, verificationToken: string | undefined) => Promise<unknown>;
+}
+
+export class _OtpState extends PasswordState<OtpDeps> {
+  readonly formKey = Symbol('otp form');
+  readonly screenKey = Symbol('otp screen');
+  /** The last complete code: kept when a box is cleared afterwards. */
+  otp: string | undefined;
+  isLoading = false;
+  isResending = false;
+
+  get email(): string {
+    return this.deps.email;
+  }
+
+  /** Every change of the code boxes: a full row of characters becomes the code to send. */
+  onCodeInput(value: string): void {
+    if (value.length === OTP_LENGTH) this.setState(() => (this.otp = value));
+  }
+
+  /** Submit: has the server check the code. Every tap sends, also while one is in flight. */
+  async verifyOTP(): Promise<void> {
+    const otp = this.otp;
+    if (otp === undefined) {
+      this.setState(() => (this.isLoading = false));
+      this.showSnackbar(this.loc.getLocalizations('OTP_MSG'));
+      return;
+    }
+    this.setState(() => (this.isLoading = true));
+    const data = await this.payloadOf(
+      () => AuthService.verifyOtp(otp, this.email),
+      () => (this.isLoading = false),
+    );
+    if (data === undefined) return;
+    const message = isObject(data) && typeof data.message === 'string' ? data.message : '';
+    await this.deps.dialog({
+      message: message === '' ? undefined : message,
+      buttons: [{ text: FIXED_OK, role: 'ok', cssClass: DIALOG.greenAction }],
+      backdropDismiss: false,
+      cssClass: DIALOG.verified,
+    });
+    if (!this.mounted) return;
+    // Without a token the reset request goes out with none, and the server's answer explains.
+    const token =
+      isObject(data) && data.verificationToken != null ? String(data.verificationToken) : undefined;
+    void this.deps.openResetPassword(this.email, token);
+  }
+
+  /** Asks for a new code for the same address. Every tap sends. */
+  async resentOTP(): Promise<void> {
+    this.setState(() => (this.isResending = true));
+    const data = await this.payloadOf(
+      () => AuthService.forgetPassword(this.email.toLowerCase()),
+      () => (this.isResending = false),
+    );
+    if (typeof data === 'string') this.showSnackbar(data);
+  }
+
+  /** A pop-up message at the bottom of this screen for three seconds. */
+  showSnackbar(message: string): void {
+    this.deps.snackbar(message);
+  }
+}

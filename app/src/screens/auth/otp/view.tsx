@@ -1,0 +1,105 @@
+import { useId, type JSX } from 'react';
+import { IonContent } from '@ionic/react';
+import { IonInputOtp } from '../../../widgets/ionicLazy';
+import { useScreenState } from '../../screenState';
+import { useNavigator } from '../../../platform/navigator';
+import { useLocalizations, type LocalizedValues } from '../../../services/localizations';
+import { textBarlowMediumGreen, textBarlowRegularBlack, textbarlowMediumBlack } from '../../../styles/styles';
+import { appBarPrimary } from '../../../widgets/appBar';
+import { Tappable, buttonSecondry } from '../../../widgets/button';
+import { SquareLoader } from '../../../widgets/loader';
+import { ResetPassword } from '../resetPas/view';
+import { installAuthStyles } from '../look';
+import { _OtpState, OTP_LENGTH } from './state';
+
+export interface OtpProps {
+  /** The account's address, in lower case. */
+  email: string;
+  localizedValues: LocalizedValues;
+  locale: string;
+}
+
+export { _OtpState, OTP_LENGTH } from './state';
+
+export function Otp({ email, localizedValues, locale }: OtpProps): JSX.Element {
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () =>
+      new _OtpState({
+        email,
+        localizedValues,
+        locale,
+        openResetPassword: (address, verificationToken) =>
+          navigator.push(() => (
+            <ResetPassword
+              email={address}
+              locale={locale}
+              localizedValues={localizedValues}
+              verificationToken={verificationToken}
+            />
+          )),
+      }),
+  );
+  const loc = useLocalizations();
+  const labelId = useId();
+  installAuthStyles();
+  return (
+    <>
+      {appBarPrimary('WELCOME')}
+      <IonContent className="kb-auth-page">
+        <div className="kb-auth-list">
+          <h2 className="kb-auth-heading" style={textbarlowMediumBlack()}>
+            {loc.getLocalizations('VERIFY_OTP')}
+          </h2>
+          <p className="kb-otp-line">
+            <span style={textBarlowRegularBlack()}>{loc.getLocalizations('CODE_MSG')}</span>{' '}
+            <span style={textBarlowMediumGreen()}>{email}</span>
+          </p>
+          <button
+            type="button"
+            className="kb-otp-resend"
+            aria-busy={state.isResending}
+            onClick={() => void state.resentOTP()}
+          >
+            <span style={textBarlowRegularBlack()}>{loc.getLocalizations('RESENT_OTP')}</span>
+            {state.isResending && <SquareLoader />}
+          </button>
+          <div className="kb-auth-label" style={textBarlowRegularBlack()} id={labelId}>
+            {loc.getLocalizations('ENTER_VERIFICATION_CODE', true)}
+          </div>
+          <form
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              void state.verifyOTP();
+            }}
+          >
+            <IonInputOtp
+              className="kb-otp-entry"
+              length={OTP_LENGTH}
+              type="number"
+              inputmode="numeric"
+              fill="outline"
+              shape="soft"
+              size="small"
+              aria-labelledby={labelId}
+              onIonInput={(event) => state.onCodeInput(String(event.detail.value ?? ''))}
+              onIonComplete={(event) => {
+                // The whole code is in: let the keyboard go, as after the last of the boxes.
+                const active = document.activeElement;
+                if (
+                  active instanceof HTMLElement &&
+                  event.target instanceof Node &&
+                  event.target.contains(active)
+                ) {
+                  active.blur();
+                }
+              }}
+            />
+          </form>
+        </div>
+        <Tappable onTap={() => void state.verifyOTP()}>{buttonSecondry('SUBMIT', state.isLoading)}</Tappable>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,65 @@
+import type { JSX } from 'react';
+import { useScreenState } from '../../screenState';
+import { useNavigator } from '../../../platform/navigator';
+import { type LocalizedValues } from '../../../services/localizations';
+import { openLoginAnew } from '../login/view';
+import { PasswordField } from '../fields';
+import { AuthFormPage } from '../formPage';
+import { installAuthStyles } from '../look';
+import { _ResetPasswordState } from './state';
+
+export interface ResetPasswordProps {
+  /** The account's address, in lower case. */
+  email: string;
+  locale: string;
+  localizedValues: LocalizedValues;
+  /** From the reply that accepted the one-time code; absent when that reply carried none. */
+  verificationToken: string | undefined;
+}
+
+export { _ResetPasswordState } from './state';
+
+export function ResetPassword({
+  email,
+  locale,
+  localizedValues,
+  verificationToken,
+}: ResetPasswordProps): JSX.Element {
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () =>
+      new _ResetPasswordState({
+        email,
+        verificationToken,
+        localizedValues,
+        locale,
+        openLogin: () => openLoginAnew(navigator, localizedValues, locale),
+      }),
+  );
+  installAuthStyles();
+  const submit = (): void => void state.resetPassword();
+  return (
+    <AuthFormPage titleKey="PASSWORD_RESET" isLoading={state.isLoading} onSubmit={submit}>
+      <PasswordField
+        labelKey="ENTER_NEW_PASSWORD"
+        labelColon
+        autocomplete="new-password"
+        hidden={state.hideNewPassword}
+        onToggleHidden={() => state.toggleNewPassword()}
+        value={state.newPasswordController.text}
+        onInput={(value) => state.setNewPassword(value)}
+        errorKey={state.newPasswordError}
+      />
+      <PasswordField
+        labelKey="RE_ENTER_NEW_PASSWORD"
+        autocomplete="new-password"
+        hidden={state.hideConfirmPassword}
+        onToggleHidden={() => state.toggleConfirmPassword()}
+        value={state.confirmText}
+        onInput={(value) => state.setConfirm(value)}
+        onEnter={submit}
+        errorKey={state.confirmError}
+      />
+    </AuthFormPage>
+  );
+}

@@ -1,0 +1,73 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../../services/api_service', () => ({ APIService: { getDeliverdOrder: vi.fn() } }));
+
+const { APIService } = await import('../../../services/api_service');
+const { _HistoryState } = await import('./state');
+
+const orders = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    _id: `id${i + 1}`,
+    orderID: 1000 + i,
+    deliveryDate: 'd',
+    deliveryTime: 't',
+  }));
+
+function attached() {
+  const openOrderDetails = vi.fn(async (_orderId: string) => undefined);
+  const snackbar = vi.fn();
+  const localizations = { getLocalizations: (key: string) => `t:${key}` } as never;
+  const state = new _HistoryState({ localizations, snackbar, openOrderDetails });
+  state.attach();
+  return { state, openOrderDetails, snackbar };
+}
+
+afterEach(() => vi.mocked(APIService.getDeliverdOrder).mockReset());
+
+describe('delivery history', () => {
+  it('asks once for the first page of ten and keeps the server order', async () => {
+    vi.mocked(APIService.getDeliverdOrder).mockResolvedValue({ response_data: orders(10), total: 12 });
+    const { state } = attached();
+    expect(state.isLoading).toBe(true);
+    await vi.waitFor(() => expect(state.isLoading).toBe(false));
+    expect(APIService.getDeliverdOrder).toHaveBeenCalledTimes(1);
+    expect(APIService.getDeliverdOrder).toHaveBeenCalledWith(10, 0);
+    expect(state.deliveredOrders.map((o) => o._id)).toEqual(orders(10).map((o) => o._id));
+  });
+
+  it.each([
+    ['a reply without response_data: no deliveries', () => Promise.resolve({ response_code: 200 }), false],
+    ['a failed request: another try is offered', () => Promise.reject(new Error('offline')), true],
+    ['a reply that is not a list: another try', () => Promise.resolve({ response_data: 'x' }), true],
+  ])('%s', async (_name, reply, failed) => {
+    vi.mocked(APIService.getDeliverdOrder).mockImplementation(reply);
+    const { state } = attached();
+    await vi.waitFor(() => expect(state.isLoading).toBe(false));
+    expect(state.deliveredOrders).toEqual([]);
+    expect(state.loadFailed).toBe(failed);
+  });
+
+  it('opens the details of the tapped order by its id', async () => {
+    vi.mocked(APIService.getDeliverdOrder).mockResolvedValue({ response_data: orders(5) });
+    const { state, openOrderDetails } = attached();
+    await vi.waitFor(() => expect(state.isLoading).toBe(false));
+    state.openOrder(state.deliveredOrders[2]);
+    expect(openOrderDetails).toHaveBeenCalledExactlyOnceWith('id3');
+  });
+
+  it('a return to the tab replaces the list with the first page, and keeps it when that fails', async () => {
+    vi.mocked(APIService.getDeliverdOrder).mockResolvedValue({ response_data: orders(2) });
+    const { state, snackbar } = attached();
+    await vi.waitFor(() => expect(state.isLoading).toBe(false));
+
+    vi.mocked(APIService.getDeliverdOrder).mockResolvedValue({ response_data: orders(3) });
+    await state.refresh();
+    expect(state.deliveredOrders.map((o) => o._id)).toEqual(['id1', 'id2', 'id3']);
+    expect(APIService.getDeliverdOrder).toHaveBeenLastCalledWith(10, 0);
+
+    vi.mocked(APIService.getDeliverdOrder).mockRejectedValue(new Error('offline'));
+    await state.refresh();
+    expect(state.deliveredOrders).toHaveLength(3);
+    expect(snackbar).toHaveBeenCalledWith('t:REFRESH_FAILED');
+  });
+});

@@ -1,0 +1,296 @@
+import { useEffect, useRef, type JSX } from 'react';
+import { IonContent } from '@ionic/react';
+import {
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+} from '../../../widgets/ionicLazy';
+import { useScreenState } from '../../screenState';
+import { useNavigator } from '../../../platform/navigator';
+import { useBackHold } from '../../../platform/browserBack';
+import { useLocationModel, useSocketModel } from '../../../models/root';
+import { useLocalizations, type MyLocalizations } from '../../../services/localizations';
+import { pageHeader, titleGPBB, titleLargeBPM, titleVerySamllPPB } from '../../../styles/styles';
+import { appBar } from '../../../widgets/appBar';
+import { Tappable, acceptRejectButton, alartAcceptRejectButton, trackButton } from '../../../widgets/button';
+import { buildOrder } from '../../../widgets/normalText';
+import { SquareLoader } from '../../../widgets/loader';
+import { Tracking } from '../tracking/view';
+import { LoadFailed } from '../../../widgets/loadFailed';
+import { text } from '../../../services/json';
+import {
+  customerName,
+  fullAddress,
+  type NewOrderPayload,
+  type OrderRecord,
+  type TrackingArgs,
+} from '../../../models/order';
+import { _HomeState } from './state';
+import './home.css';
+
+export { _HomeState } from './state';
+
+type Shown = Pick<OrderRecord, 'orderID' | 'user' | 'address' | 'deliveryDate' | 'deliveryTime'>;
+
+function RowIcon({ src }: { src: string }): JSX.Element {
+  return (
+    <span className="kb-home-row-icon" aria-hidden="true">
+      <img src={src} alt="" width={18} height={18} />
+    </span>
+  );
+}
+
+/** Rows 1 to 5 of a card, shared by the list cards and the new-order alert. */
+function buildOrderRows(order: Shown): JSX.Element {
+  return (
+    <>
+      {buildOrder(
+        <RowIcon src="lib/assets/icons/customer.svg" />,
+        'CUSTOMER',
+        customerName(order.user),
+        false,
+      )}
+      {buildOrder(
+        <RowIcon src="lib/assets/icons/timer.svg" />,
+        'DATE',
+        `${text(order.deliveryDate)}, ${text(order.deliveryTime)}`,
+        false,
+      )}
+      {buildOrder(<RowIcon src="lib/assets/icons/hash.svg" />, 'ORDER_ID', `#${text(order.orderID)}`, false)}
+      {buildOrder(
+        <RowIcon src="lib/assets/icons/location.svg" />,
+        'ADDRESS',
+        order.address ? (
+          <span className="kb-home-tag" style={titleVerySamllPPB()}>
+            {text(order.address.addressType)}
+          </span>
+        ) : null,
+        true,
+      )}
+      <div className="kb-home-address" style={titleLargeBPM()}>
+        {fullAddress(order.address)}
+      </div>
+    </>
+  );
+}
+
+/** One of a card's two answers; only the tapped card shows the loader. */
+function cardAnswerButton(
+  state: _HomeState,
+  loc: MyLocalizations,
+  labelKey: 'ACCEPT_TRACK' | 'REJECT',
+  index: number,
+  onTap: () => void,
+): JSX.Element {
+  const loading = labelKey === 'REJECT' ? state.isRejecting : state.isAccepting;
+  return (
+    <Tappable onTap={onTap} label={loc.getLocalizations(labelKey)}>
+      {acceptRejectButton(labelKey, loading, state.selectedIndex, index)}
+    </Tappable>
+  );
+}
+
+function buildAcceptButton(
+  state: _HomeState,
+  loc: MyLocalizations,
+  order: OrderRecord,
+  index: number,
+): JSX.Element {
+  return cardAnswerButton(state, loc, 'ACCEPT_TRACK', index, () => void state.orderAccept(order, index));
+}
+
+function buildRejectButton(
+  state: _HomeState,
+  loc: MyLocalizations,
+  order: OrderRecord,
+  index: number,
+): JSX.Element {
+  return cardAnswerButton(state, loc, 'REJECT', index, () => void state.orderReject(order, index));
+}
+
+function buildViewDetailsButton(state: _HomeState, order: OrderRecord): JSX.Element {
+  return <Tappable onTap={() => void state.trackOrder(order)}>{trackButton('TRACK')}</Tappable>;
+}
+
+function buildOrderCard(
+  state: _HomeState,
+  loc: MyLocalizations,
+  order: OrderRecord,
+  index: number,
+): JSX.Element {
+  return (
+    <article
+      key={`${text(order._id)}-${index}`}
+      className="kb-home-card"
+      aria-label={`${loc.getLocalizations('ORDER_ID')} #${text(order.orderID)}`}
+    >
+      {buildOrderRows(order)}
+      <div className="kb-home-actions">
+        {order.isAcceptedByDeliveryBoy === true ? (
+          buildViewDetailsButton(state, order)
+        ) : (
+          <>
+            {buildRejectButton(state, loc, order, index)}
+            {buildAcceptButton(state, loc, order, index)}
+          </>
+        )}
+      </div>
+    </article>
+  );
+}
+
+function buildNewOrderCard(payload: NewOrderPayload): JSX.Element {
+  return <div className="kb-new-order-body">{buildOrderRows(payload)}</div>;
+}
+
+function buildNeworderRejectButton(
+  state: _HomeState,
+  loc: MyLocalizations,
+  payload: NewOrderPayload,
+): JSX.Element {
+  return (
+    <Tappable onTap={() => void state.newOrderReject(payload)} label={loc.getLocalizations('REJECT')}>
+      {alartAcceptRejectButton('REJECT', state.isNewOrderRejecting)}
+    </Tappable>
+  );
+}
+
+function buildNeworderAcceptButton(
+  state: _HomeState,
+  loc: MyLocalizations,
+  payload: NewOrderPayload,
+): JSX.Element {
+  return (
+    <Tappable onTap={() => void state.newOrderAccept(payload)} label={loc.getLocalizations('ACCEPT')}>
+      {alartAcceptRejectButton('ACCEPT', state.isNewOrderAccepting)}
+    </Tappable>
+  );
+}
+
+function NewOrderAlert({ state, payload }: { state: _HomeState; payload: NewOrderPayload }): JSX.Element {
+  const loc = useLocalizations();
+  // Back does not take the alert away: it stays until the order is accepted or rejected.
+  useBackHold();
+  return (
+    <div className="kb-home-layer" slot="fixed">
+      <div
+        className="kb-new-order"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="kb-new-order-title"
+        data-testid="new-order-alert"
+      >
+        <h2 id="kb-new-order-title" className="kb-new-order-title" style={pageHeader()}>
+          {`${loc.getLocalizations('ORDER_ID', true)} #${text(payload.orderID)}`}
+        </h2>
+        {buildNewOrderCard(payload)}
+        <div className="kb-home-actions">
+          {buildNeworderRejectButton(state, loc, payload)}
+          {buildNeworderAcceptButton(state, loc, payload)}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function ActiveRequests({ state }: { state: _HomeState }): JSX.Element {
+  const loc = useLocalizations();
+  return (
+    <>
+      <h2 className="kb-home-heading" style={pageHeader()}>
+        {loc.getLocalizations('ACTIVE_REQUESTS')}
+      </h2>
+      {state.assignedOrders.length === 0 ? (
+        <div className="kb-home-empty">
+          <img
+            src="lib/assets/icons/hourglass.svg"
+            className="kb-home-empty-icon"
+            alt=""
+            width={100}
+            height={100}
+          />
+          <p className="kb-home-empty-text" style={titleGPBB()}>
+            {loc.getLocalizations('NO_ACTIVE_REQUESTS')}
+          </p>
+        </div>
+      ) : (
+        state.assignedOrders.map((order, index) => buildOrderCard(state, loc, order, index))
+      )}
+    </>
+  );
+}
+
+export interface HomeProps {
+  /** True while Home is the tab shown. */
+  active?: boolean;
+}
+
+/** The active requests: the driver's assigned orders, and the alert for one pushed live. */
+export function Home({ active = true }: HomeProps): JSX.Element {
+  const loc = useLocalizations();
+  const navigator = useNavigator();
+  const location = useLocationModel();
+  // Looked up so the accept/reject row follows the app-wide channel model (it never notifies).
+  useSocketModel();
+  const activeRef = useRef(active);
+  activeRef.current = active;
+  const pageRef = useRef<HTMLDivElement | null>(null);
+  const state = useScreenState(
+    () =>
+      new _HomeState({
+        localizations: loc,
+        openTracking: (args: TrackingArgs) =>
+          navigator.push<unknown>(() => (
+            <Tracking orderID={args.orderID} customerInfo={args.customerInfo} adminData={args.adminData} />
+          )),
+        // Another tab is shown, or a screen pushed over the tabs hides them (the stack hides the
+        // pages beneath the top one).
+        isOnScreen: () => activeRef.current && !pageRef.current?.closest('.ion-page-hidden'),
+      }),
+  );
+
+  // Each draw asks for a fresh position; the screen does not redraw on it.
+  useEffect(() => {
+    void location.requestLocation().catch(() => {});
+  });
+
+  const newOrder = state.newOrder;
+  const loading = state.isLoading || state.isStoreLoading;
+  const blurred = newOrder !== undefined;
+
+  return (
+    <>
+      {appBar('HOME')}
+      <IonContent className="kb-home" scrollY={!blurred}>
+        <IonRefresher
+          slot="fixed"
+          disabled={blurred}
+          onIonRefresh={(event) => void state.refresh(() => void event.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div
+          ref={pageRef}
+          className={`kb-home-page${blurred ? ' kb-home-page-blurred' : ''}${loading ? ' kb-home-page-loading' : ''}`}
+          inert={blurred}
+        >
+          {loading ? (
+            <SquareLoader />
+          ) : state.loadFailed ? (
+            <LoadFailed onRetry={() => void state.retryFirstLoad()} />
+          ) : (
+            <ActiveRequests state={state} />
+          )}
+        </div>
+        <IonInfiniteScroll
+          disabled={!state.hasMore || loading || blurred}
+          onIonInfinite={(event) => void state.loadMore(() => void event.target.complete())}
+        >
+          <IonInfiniteScrollContent />
+        </IonInfiniteScroll>
+        {newOrder !== undefined && <NewOrderAlert state={state} payload={newOrder} />}
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,122 @@
+import type { JSX } from 'react';
+import { IonContent, IonModal } from '@ionic/react';
+import { useNavigator } from '../../../platform/navigator';
+import { useScreenState } from '../../screenState';
+import { useRestart } from '../../../models/root';
+import { useLocalizations, type LocalizedValues } from '../../../services/localizations';
+import { text } from '../../../services/json';
+import { titleSmallBPR } from '../../../styles/styles';
+import { appBar } from '../../../widgets/appBar';
+import { Tappable, logoutButton } from '../../../widgets/button';
+import { SquareLoader } from '../../../widgets/loader';
+import { alertText, buildContainerField, buildTextField } from '../../../widgets/normalText';
+import { Photo } from '../../../widgets/photo';
+import { ChangePassword } from '../../auth/changePassword/view';
+import { EditProfile } from '../editProfile/view';
+import { _ProfileState } from './state';
+import '../profileScreens.css';
+
+export { _ProfileState } from './state';
+
+export interface ProfileProps {
+  localizedValues: LocalizedValues;
+  locale: string;
+}
+
+function ReadOnlyField({ labelKey, value }: { labelKey: string; value: string }): JSX.Element {
+  const loc = useLocalizations();
+  return (
+    <div className="kb-profile-field">
+      <p className="kb-field-label" style={titleSmallBPR()}>
+        {loc.getLocalizations(labelKey, true)}
+      </p>
+      {buildTextField(value, loc.getLocalizations(labelKey))}
+    </div>
+  );
+}
+
+function LanguageDialog({ state }: { state: _ProfileState }): JSX.Element {
+  const loc = useLocalizations();
+  const switching = state.switchingTo !== undefined;
+  return (
+    <IonModal
+      className="kb-language-dialog"
+      isOpen={state.isLanguageDialogOpen}
+      onDidDismiss={() => state.closeLanguageDialog()}
+      aria-label={loc.getLocalizations('SELECT_LANGUAGE')}
+    >
+      <div className="kb-language-list" aria-busy={switching}>
+        {(state.languages ?? []).map((language, i) => (
+          <Tappable
+            key={`${language.languageCode}-${i}`}
+            className={`kb-language-choice${switching ? ' kb-language-choice-waiting' : ''}`}
+            onTap={() => void state.chooseLanguage(language)}
+          >
+            {alertText(text(language.languageName))}
+            {state.switchingTo === language.languageCode && (
+              <span className="kb-language-fetching">
+                <SquareLoader />
+              </span>
+            )}
+          </Tappable>
+        ))}
+      </div>
+    </IonModal>
+  );
+}
+
+/** The logout button, bound to the logout. */
+function buildlOGOUTButton(state: _ProfileState): JSX.Element {
+  return <Tappable onTap={() => void state.logout()}>{logoutButton('LOGOUT')}</Tappable>;
+}
+
+/** The driver's own details, read-only, and the account actions. */
+export function Profile({ localizedValues, locale }: ProfileProps): JSX.Element {
+  const navigator = useNavigator();
+  const restart = useRestart();
+  const state = useScreenState(
+    () =>
+      new _ProfileState({
+        localizedValues,
+        locale,
+        restart,
+        openEditProfile: () => navigator.push<boolean>(() => <EditProfile />),
+        openChangePassword: () =>
+          void navigator.push(() => <ChangePassword localizedValues={localizedValues} locale={locale} />),
+      }),
+  );
+  const loading = state.isProfileLoading || state.isLanguagesLoading || !state.mounted;
+  return (
+    <>
+      {appBar('PROFILE')}
+      <IonContent className="kb-white-page">
+        {loading ? (
+          <SquareLoader />
+        ) : (
+          <div className="kb-profile-page">
+            <Photo className="kb-profile-photo" src={state.photoUrl} />
+            <ReadOnlyField labelKey="USER_NAME" value={state.userName} />
+            <ReadOnlyField labelKey="EMAIL_ID" value={state.emailId} />
+            <ReadOnlyField labelKey="MOBILE_NUMBER" value={state.mobileNumber} />
+            <ReadOnlyField labelKey="ORDER_COMPLETED" value={state.orderCompleted} />
+            <div className="kb-profile-entries">
+              <Tappable onTap={() => void state.openEditProfile()}>
+                {buildContainerField('EDIT_PROFILE')}
+              </Tappable>
+              {(state.languages?.length ?? 0) > 0 && (
+                <Tappable onTap={() => state.selectLanguagesMethod()}>
+                  {buildContainerField('SELECT_LANGUAGE')}
+                </Tappable>
+              )}
+              <Tappable onTap={() => state.openChangePassword()}>
+                {buildContainerField('CHANGE_PASSWORD')}
+              </Tappable>
+            </div>
+            <div className="kb-profile-logout">{buildlOGOUTButton(state)}</div>
+          </div>
+        )}
+        <LanguageDialog state={state} />
+      </IonContent>
+    </>
+  );
+}

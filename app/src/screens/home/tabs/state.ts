@@ -1,0 +1,75 @@
+import { ScreenState } from '../../screenState';
+import { withDefaults } from '../../deps';
+import { APIService } from '../../../services/api_service';
+import { Common } from '../../../services/common';
+import { isObject } from '../../../services/json';
+import { SocketService } from '../../../services/socket';
+
+/** The currency shown when the store names none. */
+export const DEFAULT_CURRENCY = '$';
+
+export type TabId = 'home' | 'profile' | 'history';
+
+/** The three pages, in order: the tab's id, its icon and its label key. */
+export const TABS: ReadonlyArray<{ id: TabId; icon: string; labelKey: string }> = [
+  { id: 'home', icon: 'lib/assets/icons/home.svg', labelKey: 'HOME' },
+  { id: 'profile', icon: 'lib/assets/icons/profile.svg', labelKey: 'PROFILE' },
+  { id: 'history', icon: 'lib/assets/icons/history.svg', labelKey: 'HISTORY' },
+];
+
+interface Closable {
+  close?(): void;
+}
+
+export interface TabsDeps {
+  /** Opens the screen's own live connection; called once, when the screen is first shown. */
+  openSocket?: () => Closable;
+}
+
+/** The signed-in driver's home: the three pages and the store's currency for the order screens. */
+export class _TabsState extends ScreenState {
+  /** This screen's own live connection, open while the screen is shown; nothing here listens on it. */
+  socket: Closable | undefined;
+  /** The page shown; the tabs open on Home. */
+  selectedTab: TabId = 'home';
+
+  private readonly deps: Required<TabsDeps>;
+
+  constructor(deps: TabsDeps = {}) {
+    super();
+    this.deps = withDefaults({ openSocket: (): Closable => new SocketService() }, deps);
+  }
+
+  override initState(): void {
+    this.socket = this.deps.openSocket();
+    void this.getData();
+  }
+
+  override dispose(): void {
+    this.socket?.close?.();
+  }
+
+  /** Stores the store's currency symbol ("$" when the store names none); a failed request stores nothing. */
+  async getData(): Promise<void> {
+    void APIService.getLocationformation()
+      .then((reply) => {
+        const data: unknown = reply?.response_data;
+        const symbol =
+          isObject(data) && data.currencySymbol !== undefined && data.currencySymbol !== null
+            ? String(data.currencySymbol)
+            : DEFAULT_CURRENCY;
+        void Promise.resolve()
+          .then(() => Common.setCurrency(symbol))
+          .catch(() => {});
+      })
+      .catch(() => {});
+  }
+
+  select(tab: TabId): void {
+    this.setState(() => (this.selectedTab = tab));
+  }
+}
+
+export function isTabId(value: unknown): value is TabId {
+  return TABS.some((t) => t.id === value);
+}

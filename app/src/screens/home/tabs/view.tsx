@@ -1,0 +1,80 @@
+import { useEffect, useState, type JSX } from 'react';
+import {
+  IonFooter,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonSegmentContent,
+  IonSegmentView,
+} from '../../../widgets/ionicLazy';
+import { whenIdle } from '../../../platform/idle';
+import { preloadOverlays } from '../../../platform/overlays';
+import { useScreenState } from '../../screenState';
+import { useLocalizations, type LocalizedValues } from '../../../services/localizations';
+import { titlePPM } from '../../../styles/styles';
+import { Home } from '../home/view';
+import { Profile } from '../profile/view';
+import { History } from '../history/view';
+import { _TabsState, isTabId, TABS, type TabId } from './state';
+import './tabs.css';
+
+export interface TabsProps {
+  localizedValues: LocalizedValues;
+  locale: string;
+}
+
+export { _TabsState } from './state';
+
+export function Tabs({ localizedValues, locale }: TabsProps): JSX.Element {
+  const state = useScreenState(() => new _TabsState());
+  const loc = useLocalizations();
+  // Content ids are unique per mounted tabs screen, so a second one (a new root) cannot steal them.
+  const [prefix] = useState(() => `kb-tab-${Math.random().toString(36).slice(2, 8)}`);
+  // Once the tabs are up: the messages and dialogs, so they still show when the network has gone.
+  useEffect(() => whenIdle(() => void preloadOverlays().catch(() => {})), []);
+
+  const pages: Record<TabId, JSX.Element> = {
+    home: <Home active={state.selectedTab === 'home'} />,
+    profile: <Profile localizedValues={localizedValues} locale={locale} />,
+    history: (
+      <History localizedValues={localizedValues} locale={locale} active={state.selectedTab === 'history'} />
+    ),
+  };
+
+  return (
+    <>
+      <IonSegmentView className="kb-tabs-view">
+        {TABS.map((tab) => (
+          <IonSegmentContent key={tab.id} id={`${prefix}-${tab.id}`} className="kb-tabs-content">
+            <div className="ion-page kb-tabs-page">{pages[tab.id]}</div>
+          </IonSegmentContent>
+        ))}
+      </IonSegmentView>
+      <IonFooter className="kb-tabs-footer">
+        <IonSegment
+          className="kb-tabs-bar"
+          value={state.selectedTab}
+          onIonChange={(event) => {
+            const value = event.detail.value;
+            if (isTabId(value)) state.select(value);
+          }}
+        >
+          {TABS.map((tab) => (
+            <IonSegmentButton
+              key={tab.id}
+              value={tab.id}
+              contentId={`${prefix}-${tab.id}`}
+              layout="icon-top"
+              className="kb-tab"
+            >
+              <img src={tab.icon} className="kb-tab-icon" alt="" width={20} height={20} />
+              <IonLabel className="kb-tab-label" style={titlePPM()}>
+                {loc.getLocalizations(tab.labelKey)}
+              </IonLabel>
+            </IonSegmentButton>
+          ))}
+        </IonSegment>
+      </IonFooter>
+    </>
+  );
+}

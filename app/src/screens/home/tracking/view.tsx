@@ -1,0 +1,136 @@
+import { useEffect, useMemo, useRef, useState, type JSX } from 'react';
+import { IonContent } from '@ionic/react';
+import { useNavigator } from '../../../platform/navigator';
+import { useScreenState } from '../../screenState';
+import { MapView } from '../../../platform/mapView';
+import type { MapViewOptions } from '../../../platform/map';
+import { useLocationModel } from '../../../models/root';
+import { Constants } from '../../../services/constants';
+import { useLocalizations } from '../../../services/localizations';
+import { SquareLoader } from '../../../widgets/loader';
+import type { TrackingArgs } from '../../../models/order';
+import { _TrackingState, DEFAULT_POINT } from './state';
+import { Sheet } from '../../../widgets/sheet';
+import { LoadFailedHeader, TripBody, TripHeader } from './panel';
+import './tracking.css';
+
+export { _TrackingState } from './state';
+
+export type TrackingProps = TrackingArgs;
+
+/** The map's options: the camera starts on the driver and is never moved by the screen. */
+function mapOptions(): MapViewOptions {
+  return {
+    initialCameraPosition: {
+      target: _TrackingState.agentLocation ?? DEFAULT_POINT,
+      zoom: 12,
+      tilt: 0,
+      bearing: 30,
+    },
+    myLocationEnabled: true,
+    myLocationButtonEnabled: true,
+    compassEnabled: true,
+    mapToolbarEnabled: true,
+    rotateGesturesEnabled: true,
+    scrollGesturesEnabled: true,
+    tiltGesturesEnabled: true,
+    zoomGesturesEnabled: true,
+    zoomControlsEnabled: true,
+    trafficEnabled: false,
+    indoorViewEnabled: false,
+    buildingsEnabled: true,
+  };
+}
+
+/** The round back button over the map (the screen has no title bar). */
+function BackButton({ label, onTap }: { label: string; onTap: () => void }): JSX.Element {
+  return (
+    <button type="button" className="kb-tracking-back" aria-label={label} onClick={onTap}>
+      <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">
+        <path
+          d="M15 5 8 12l7 7"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="2.4"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      </svg>
+    </button>
+  );
+}
+
+/**
+ * The trip on the road: a full-screen map with the driver, the store and the customer and the two
+ * driving routes, under a sliding panel with the order and the start and delivered controls.
+ * Closes with true once the order is delivered.
+ */
+export function Tracking(props: TrackingProps): JSX.Element {
+  const navigator = useNavigator();
+  const locationModel = useLocationModel();
+  const loc = useLocalizations();
+  const state = useScreenState(
+    () => new _TrackingState({ args: props, navigator, locationModel, localizations: loc }),
+  );
+  const [headerHeight, setHeaderHeight] = useState(0);
+  // The failure panel covers the map's bottom like the trip panel's header does.
+  const failedPanel = useRef<HTMLDivElement | null>(null);
+  const showsFailure = !_TrackingState.order && state.opened && !state.isLoading;
+  useEffect(() => {
+    const el = failedPanel.current;
+    if (!showsFailure || !el) return;
+    const observer = new ResizeObserver(() => setHeaderHeight(el.offsetHeight));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [showsFailure]);
+  // Made once the opening step has placed the driver, so the camera starts on this opening's position.
+  const options = useMemo(() => (state.opened ? mapOptions() : null), [state.opened]);
+
+  if (!state.opened || state.isLoading || !options) {
+    return (
+      <IonContent scrollY={false} className="kb-tracking">
+        <div className="kb-tracking-loading">
+          <SquareLoader />
+        </div>
+        <div className="kb-tracking-loading-panel">
+          <SquareLoader />
+        </div>
+        {/* A detail that never answers must not hold the driver here. */}
+        <BackButton label={loc.getLocalizations('BACK')} onTap={state.goBack} />
+      </IonContent>
+    );
+  }
+
+  const order = _TrackingState.order;
+  return (
+    <IonContent scrollY={false} className="kb-tracking">
+      <div className="kb-tracking-stage">
+        <div className="kb-tracking-map">
+          <MapView
+            apiKey={Constants.googleMapApiKey}
+            options={options}
+            markers={state.markers}
+            polylines={state.polylines}
+            onMapCreated={state._onMapCreated}
+            bottomInset={headerHeight}
+            label={loc.getLocalizations('DIRECTIONS')}
+          />
+        </div>
+        <BackButton label={loc.getLocalizations('BACK')} onTap={state.goBack} />
+        {order ? (
+          <Sheet
+            controller={state.sheetController}
+            handleLabel={loc.getLocalizations('ORDER_DETAILS')}
+            onHeaderHeight={setHeaderHeight}
+            header={<TripHeader state={state} loc={loc} />}
+            body={<TripBody state={state} loc={loc} />}
+          />
+        ) : (
+          <div className="kb-tracking-failed" ref={failedPanel}>
+            <LoadFailedHeader state={state} loc={loc} />
+          </div>
+        )}
+      </div>
+    </IonContent>
+  );
+}

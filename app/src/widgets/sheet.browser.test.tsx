@@ -1,0 +1,99 @@
+import { describe, expect, it, vi } from 'vitest';
+import { render } from '../testing/render';
+import { Sheet, SheetController, settleOpen } from './sheet';
+import '../screens/home/tracking/tracking.css';
+
+async function drawSheet() {
+  const controller = new SheetController();
+  const onHeaderButton = vi.fn();
+  const screen = await render(
+    <div style={{ position: 'relative', width: 390, height: 844, overflow: 'hidden' }}>
+      <Sheet
+        controller={controller}
+        handleLabel="panel"
+        header={
+          <button type="button" style={{ height: 200, width: '100%' }} onClick={onHeaderButton}>
+            start
+          </button>
+        }
+        body={<div style={{ height: 900 }}>body</div>}
+      />
+    </div>,
+  );
+  const root = screen.container;
+  const sheet = root.querySelector<HTMLElement>('.kb-sheet')!;
+  const button = root.querySelector<HTMLButtonElement>('.kb-sheet-header button:not(.kb-sheet-handle)')!;
+  const handle = root.querySelector<HTMLButtonElement>('.kb-sheet-handle')!;
+  const body = root.querySelector<HTMLElement>('.kb-sheet-body')!;
+  const offset = () => Number(/translateY\((-?[\d.]+)px\)/.exec(sheet.style.transform)?.[1]);
+  const ev = (type: string, y: number) =>
+    new PointerEvent(type, { pointerId: 7, clientY: y, bubbles: true, pointerType: 'touch' });
+  /** Presses on the header's button, moves by `steps` (points, each 16 ms apart), lets go and clicks as a browser would. */
+  const drag = async (steps: number[]) => {
+    let y = 700;
+    button.dispatchEvent(ev('pointerdown', y));
+    for (const step of steps) {
+      await new Promise((r) => setTimeout(r, 16));
+      y += step;
+      window.dispatchEvent(ev('pointermove', y));
+    }
+    window.dispatchEvent(ev('pointerup', y));
+    button.click();
+  };
+  return { controller, onHeaderButton, sheet, button, handle, body, offset, drag };
+}
+
+describe('trip panel sheet', () => {
+  it('starts closed with its header showing and its body out of reach', async () => {
+    const { sheet, body, offset } = await drawSheet();
+    await expect.poll(offset).toBeGreaterThan(250);
+    expect(sheet.offsetHeight).toBe(500);
+    expect(body.inert).toBe(true);
+    expect(sheet.style.transitionDuration).toBe('250ms');
+  });
+
+  it('a drag up opens it, without tapping the button under the finger; a drag down closes it', async () => {
+    const { controller, onHeaderButton, drag, offset, body } = await drawSheet();
+    await expect.poll(offset).toBeGreaterThan(250);
+    await drag([-40, -40, -40, -40]);
+    expect(controller.isOpen).toBe(true);
+    await expect.poll(offset).toBe(0);
+    expect(body.inert).toBe(false);
+    expect(onHeaderButton).not.toHaveBeenCalled();
+
+    await drag([40, 40, 40]);
+    expect(controller.isOpen).toBe(false);
+  });
+
+  it('a slow short drag falls back; a tap on the header is a tap and never toggles', async () => {
+    const { controller, onHeaderButton, drag, button } = await drawSheet();
+    await new Promise((r) => setTimeout(r, 50));
+    // Slow (about 0.06 points/ms) and less than half the way.
+    await drag([-1, -1, -1, -1, -1, -1, -1, -1, -1, -1, -1, -1, -1, -1, -1, -1, -1, -1, -1, -1]);
+    expect(controller.isOpen).toBe(false);
+    button.click();
+    expect(onHeaderButton).toHaveBeenCalledTimes(1);
+    expect(controller.isOpen).toBe(false);
+  });
+
+  it('the handle opens and closes from the keyboard and assistive technology, not from a tap', async () => {
+    const { controller, handle } = await drawSheet();
+    handle.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(controller.isOpen).toBe(false);
+    handle.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }));
+    expect(controller.isOpen).toBe(true);
+    handle.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
+    expect(controller.isOpen).toBe(false);
+    handle.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }));
+    expect(controller.isOpen).toBe(true);
+  });
+
+  it.each([
+    [100, 300, -0.5, true],
+    [50, 300, 0.5, false],
+    [100, 300, 0, true],
+    [200, 300, 0, false],
+  ])('released at %s of %s moving %s points/ms: open %s', (offset, closed, speed, open) => {
+    expect(settleOpen(offset, closed, speed)).toBe(open);
+  });
+});

@@ -1,0 +1,299 @@
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type JSX,
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
+import './sheet.css';
+
+/**
+ * Open or closed state of the sliding trip panel. The panel draws from it, drags change it, and it
+ * is made fresh with each opening of the screen (the panel always starts closed).
+ */
+export class SheetController {
+  private openState = false;
+  private readonly listeners = new Set<() => void>();
+
+  get isOpen(): boolean {
+    return this.openState;
+  }
+
+  open(): void {
+    this.set(true);
+  }
+
+  close(): void {
+    this.set(false);
+  }
+
+  private set(open: boolean): void {
+    if (this.openState === open) return;
+    this.openState = open;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+/** Panel height when fully open, in points. */
+export const SHEET_MAX_HEIGHT = 500;
+/** A released drag completes to open or closed in this time. */
+export const SHEET_SETTLE_MS = 250;
+/** A flick faster than this (points per millisecond) settles in its own direction. */
+const FLICK_SPEED = 0.3;
+/** Movement before a press counts as a drag (so taps on the panel's buttons stay taps). */
+const DRAG_SLOP = 6;
+
+interface Drag {
+  startY: number;
+  startOffset: number;
+  active: boolean;
+  lastY: number;
+  lastT: number;
+  speed: number;
+}
+
+/**
+ * Where the panel settles when a drag is let go: a flick goes its way, a slow release to the
+ * nearer end. `offset` runs from 0 (open) to `closedOffset` (closed).
+ */
+export function settleOpen(offset: number, closedOffset: number, speed: number): boolean {
+  if (speed <= -FLICK_SPEED) return true;
+  if (speed >= FLICK_SPEED) return false;
+  return offset < closedOffset / 2;
+}
+
+export interface SheetProps {
+  controller: SheetController;
+  /** Always visible, at the top of the panel. */
+  header: ReactNode;
+  /** Shown when the panel is dragged open; scrolls on its own. */
+  body: ReactNode;
+  /** Accessible name of the panel's handle (keyboard and screen readers open and close it there). */
+  handleLabel: string;
+  /** Reports the header's height (what the closed panel covers). */
+  onHeaderHeight?: (height: number) => void;
+}
+
+/**
+ * A bottom panel over the map: the header always shows, the body is dragged up into view (on the
+ * header or the body) and down again. Taps on the header do not toggle it; a released drag
+ * completes to fully open or fully closed.
+ */
+export function Sheet({ controller, header, body, handleLabel, onHeaderHeight }: SheetProps): JSX.Element {
+  const isOpen = useSyncExternalStore(controller.subscribe, () => controller.isOpen);
+  const panel = useRef<HTMLDivElement | null>(null);
+  const headerRef = useRef<HTMLDivElement | null>(null);
+  const bodyRef = useRef<HTMLDivElement | null>(null);
+  const [heights, setHeights] = useState({ panel: SHEET_MAX_HEIGHT, header: 0 });
+  const [dragOffset, setDragOffset] = useState<number | null>(null);
+  const drag = useRef<Drag | null>(null);
+
+  const closedOffset = Math.max(heights.panel - heights.header, 0);
+  const offset = dragOffset ?? (isOpen ? 0 : closedOffset);
+  const onHeaderHeightRef = useRef(onHeaderHeight);
+  onHeaderHeightRef.current = onHeaderHeight;
+
+  useEffect(() => {
+    const p = panel.current;
+    const h = headerRef.current;
+    if (!p || !h) return;
+    const measure = (): void => {
+      const next = { panel: p.offsetHeight, header: h.offsetHeight };
+      setHeights((s) => (s.panel === next.panel && s.header === next.header ? s : next));
+      onHeaderHeightRef.current?.(next.header);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(p);
+    observer.observe(h);
+    return () => observer.disconnect();
+  }, []);
+
+  // Drags read the newest geometry without re-binding their listeners.
+  const geometry = useRef({ offset, closedOffset, isOpen });
+  geometry.current = { offset, closedOffset, isOpen };
+
+  const begin = (y: number): void => {
+    drag.current = {
+      startY: y,
+      startOffset: geometry.current.offset,
+      active: false,
+      lastY: y,
+      lastT: performance.now(),
+      speed: 0,
+    };
+  };
+  /** Returns true once the press has become a drag of the panel. */
+  const move = (y: number): boolean => {
+    const d = drag.current;
+    if (!d) return false;
+    if (!d.active && Math.abs(y - d.startY) < DRAG_SLOP) return false;
+    d.active = true;
+    const now = performance.now();
+    const dt = Math.max(now - d.lastT, 1);
+    d.speed = 0.7 * ((y - d.lastY) / dt) + 0.3 * d.speed;
+    d.lastY = y;
+    d.lastT = now;
+    const next = Math.min(Math.max(d.startOffset + (y - d.startY), 0), geometry.current.closedOffset);
+    setDragOffset(next);
+    return true;
+  };
+  /** Set for the click that ends a drag: the button under the finger moved with it, and is not tapped. */
+  const justDragged = useRef(false);
+  const end = (): void => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d?.active) return;
+    justDragged.current = true;
+    setTimeout(() => (justDragged.current = false), 0);
+    const current = Math.min(
+      Math.max(d.startOffset + (d.lastY - d.startY), 0),
+      geometry.current.closedOffset,
+    );
+    if (settleOpen(current, geometry.current.closedOffset, d.speed)) controller.open();
+    else controller.close();
+    setDragOffset(null);
+  };
+
+  // Pointer drags are followed on the whole window from the press on, so a quick drag that leaves
+  // the panel keeps going (capturing the pointer at the press would swallow taps on its buttons).
+  const follow = (pointerId: number): void => {
+    const onMove = (e: globalThis.PointerEvent): void => {
+      if (e.pointerId === pointerId) move(e.clientY);
+    };
+    const onUp = (e: globalThis.PointerEvent): void => {
+      if (e.pointerId !== pointerId) return;
+      window.removeEventListener('pointermove', onMove);
+      window.removeEventListener('pointerup', onUp);
+      window.removeEventListener('pointercancel', onUp);
+      end();
+    };
+    window.addEventListener('pointermove', onMove);
+    window.addEventListener('pointerup', onUp);
+    window.addEventListener('pointercancel', onUp);
+  };
+
+  // Header: any pointer drags the panel.
+  const onHeaderPointerDown = (e: PointerEvent<HTMLDivElement>): void => {
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    begin(e.clientY);
+    follow(e.pointerId);
+  };
+
+  // Body, mouse: drags the panel (a mouse scrolls with its wheel); touch is handled below.
+  const onBodyPointerDown = (e: PointerEvent<HTMLDivElement>): void => {
+    if (e.pointerType !== 'mouse' || e.button !== 0) return;
+    begin(e.clientY);
+    follow(e.pointerId);
+  };
+
+  // Body, touch: a fully open panel scrolls its list, and is dragged down only from the list's top.
+  useEffect(() => {
+    const el = bodyRef.current;
+    if (!el) return;
+    let mode: 'undecided' | 'drag' | 'scroll' = 'undecided';
+    const onStart = (e: TouchEvent): void => {
+      if (e.touches.length !== 1) return;
+      mode = 'undecided';
+      begin(e.touches[0].clientY);
+    };
+    const onMove = (e: TouchEvent): void => {
+      const d = drag.current;
+      if (!d || mode === 'scroll') return;
+      const y = e.touches[0].clientY;
+      if (mode === 'undecided') {
+        const dy = y - d.startY;
+        if (Math.abs(dy) < DRAG_SLOP) return;
+        const fullyOpen = geometry.current.offset <= 0;
+        mode = !fullyOpen || (dy > 0 && el.scrollTop <= 0) ? 'drag' : 'scroll';
+        if (mode === 'scroll') {
+          drag.current = null;
+          return;
+        }
+      }
+      e.preventDefault();
+      move(y);
+    };
+    const onEnd = (): void => {
+      if (mode === 'drag') end();
+      drag.current = null;
+      mode = 'undecided';
+    };
+    el.addEventListener('touchstart', onStart, { passive: true });
+    el.addEventListener('touchmove', onMove, { passive: false });
+    el.addEventListener('touchend', onEnd);
+    el.addEventListener('touchcancel', onEnd);
+    return () => {
+      el.removeEventListener('touchstart', onStart);
+      el.removeEventListener('touchmove', onMove);
+      el.removeEventListener('touchend', onEnd);
+      el.removeEventListener('touchcancel', onEnd);
+    };
+    // The listeners read everything through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The handle answers the keyboard and assistive technology; a finger or mouse tap (a click with a
+  // pointer count) does nothing, as taps on the header never toggle the panel.
+  const toggle = (): void => (controller.isOpen ? controller.close() : controller.open());
+  const onHandleClick = (e: MouseEvent<HTMLButtonElement>): void => {
+    if (e.detail === 0) toggle();
+  };
+  const onHandleKey = (e: KeyboardEvent<HTMLButtonElement>): void => {
+    if (e.key === 'ArrowUp') controller.open();
+    else if (e.key === 'ArrowDown') controller.close();
+    else return;
+    e.preventDefault();
+  };
+
+  const bodyShown = isOpen || dragOffset !== null;
+  return (
+    <div
+      ref={panel}
+      className={`kb-sheet${dragOffset === null ? ' kb-sheet-settling' : ''}`}
+      style={{ transform: `translateY(${offset}px)`, transitionDuration: `${SHEET_SETTLE_MS}ms` }}
+      data-open={isOpen ? 'true' : 'false'}
+      onClickCapture={(e) => {
+        if (!justDragged.current) return;
+        justDragged.current = false;
+        e.stopPropagation();
+        e.preventDefault();
+      }}
+    >
+      <div ref={headerRef} className="kb-sheet-header" onPointerDown={onHeaderPointerDown}>
+        <button
+          type="button"
+          className="kb-sheet-handle"
+          aria-label={handleLabel}
+          aria-expanded={isOpen}
+          onClick={onHandleClick}
+          onKeyDown={onHandleKey}
+        >
+          <span className="kb-sheet-grip" />
+        </button>
+        {header}
+      </div>
+      <div
+        ref={bodyRef}
+        className="kb-sheet-body"
+        role="region"
+        aria-label={handleLabel}
+        tabIndex={bodyShown ? 0 : -1}
+        inert={!bodyShown}
+        aria-hidden={!bodyShown}
+        onPointerDown={onBodyPointerDown}
+      >
+        {body}
+      </div>
+    </div>
+  );
+}
