@@ -24,6 +24,10 @@ export const BUILTIN_TEXTS = {
     OUTBOX_SENT: 'Actions sent now that the connection is back: {count}.',
     OUTBOX_REFUSED: 'Order #{orderID} was not updated: {reason}',
     OUTBOX_NO_REASON: 'the server turned it down.',
+    SHOWN_AS_LOADED: 'No connection: shown as loaded at {time}.',
+    SIGN_OUT_PENDING: 'Actions still waiting to be sent: {count}. If you sign out now, they are lost.',
+    SIGN_OUT_ANYWAY: 'Sign out anyway',
+    STAY_SIGNED_IN: 'Stay signed in',
   },
   es: {
     LOAD_FAILED: 'No se ha podido cargar. Comprueba la conexión y vuelve a intentarlo.',
@@ -43,6 +47,10 @@ export const BUILTIN_TEXTS = {
     OUTBOX_SENT: 'Acciones enviadas al volver la conexión: {count}.',
     OUTBOX_REFUSED: 'El pedido #{orderID} no se ha actualizado: {reason}',
     OUTBOX_NO_REASON: 'el servidor lo ha rechazado.',
+    SHOWN_AS_LOADED: 'Sin conexión: datos cargados a las {time}.',
+    SIGN_OUT_PENDING: 'Acciones pendientes de envío: {count}. Si cierras la sesión ahora, se perderán.',
+    SIGN_OUT_ANYWAY: 'Cerrar sesión igualmente',
+    STAY_SIGNED_IN: 'Seguir conectado',
   },
 } as const satisfies Record<string, Record<string, string>>;
 

@@ -15,6 +15,7 @@ import {
   type OutboxAction,
   type OutboxEntry,
 } from './outboxQueue';
+import { isObject } from './json';
 import { settle, textOf, type Failure, type Settled } from './replies';
 
 export type { OutboxAction, OutboxEntry } from './outboxQueue';
@@ -85,10 +86,6 @@ const GATEWAY_STATUSES = new Set([502, 503, 504]);
 
 /** Where an order stands, as far as the outbox needs to know, from its details. */
 type Standing = { mine: false } | { mine: true; status: unknown; accepted: boolean };
-
-function isPlainObject(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Whether the order already is where `action` leads. */
 function reached(action: OutboxAction, standing: Standing): boolean {
@@ -361,13 +358,13 @@ export class Outbox extends ChangeNotifier {
         return reached(entry.action, { mine: false });
       return undefined;
     }
-    if (!isPlainObject(reply)) return undefined;
+    if (!isObject(reply)) return undefined;
     const status = replyStatus(reply);
     if (status !== undefined && status >= 500) return undefined;
     const data: unknown = reply.response_data;
-    const order: unknown = isPlainObject(data) ? data.order : undefined;
+    const order: unknown = isObject(data) ? data.order : undefined;
     // Answered, but with no order: it is not (or no longer) this driver's.
-    if (!isPlainObject(order)) return reached(entry.action, { mine: false });
+    if (!isObject(order)) return reached(entry.action, { mine: false });
     return reached(entry.action, {
       mine: true,
       status: order.orderStatus,
@@ -395,7 +392,7 @@ export class Outbox extends ChangeNotifier {
       }
       return { end: 'failed', failure: { kind: kind ?? 'other' } };
     }
-    if (!isPlainObject(reply)) return { end: 'failed', failure: { kind: 'unreadable' } };
+    if (!isObject(reply)) return { end: 'failed', failure: { kind: 'unreadable' } };
     const status = replyStatus(reply);
     if (status !== undefined && GATEWAY_STATUSES.has(status)) return { end: 'keep' };
     if (status !== undefined && status >= 500) {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startStubServer, type StubServer } from './testing/stubServer';
+import { startStubServer, type StubServer } from '../testing/stubServer';
 
 vi.mock('../platform/overlays', () => ({ showCenteredToast: vi.fn(async () => {}), showSnackbar: vi.fn() }));
 

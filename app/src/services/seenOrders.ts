@@ -1,4 +1,5 @@
 import type { Envelope } from './interCepter';
+import { isObject } from './json';
 import { settle, type Settled } from './replies';
 
 /** One order's details as last loaded, and when. */
@@ -14,10 +15,6 @@ export interface DetailLoad {
   settled: Settled;
   /** Set only when the server could not be reached and the order was loaded earlier in this run. */
   seen?: SeenOrder;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -51,7 +48,7 @@ export class SeenOrders {
     const settled = await settle(send);
     if (settled.ok) {
       const data: unknown = settled.reply.response_data;
-      if (isPlainObject(data) && isPlainObject(data.order)) this.remember(orderId, data);
+      if (isObject(data) && isObject(data.order)) this.remember(orderId, data);
       return { settled };
     }
     const kind = settled.failure.kind;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { render } from 'vitest-browser-react';
+import { render } from '../testing/render';
 import '../theme.css';
 import { MyLocalizations, MyLocalizationsContext } from '../services/localizations';
 import { WaitingMark } from './waitingMark';
