@@ -103,7 +103,8 @@ export async function measureOutbox(opts: OutboxOptions): Promise<OutboxFigures>
       { token: session.token, id: session.id, key: OUTBOX_STORE_KEY, stored },
     );
     await context.addInitScript(ONLINE_PROBE);
-    await context.route('**/.env', (route) =>
+    const env = '**/.env';
+    await context.route(env, (route) =>
       route.fulfill({
         contentType: 'text/plain; charset=utf-8',
         body: `API_URL=${opts.serverUrl}\nDIRECTIONS_URL=${opts.serverUrl}\nPREDEFINED=false\n`,
@@ -126,7 +127,9 @@ export async function measureOutbox(opts: OutboxOptions): Promise<OutboxFigures>
       await page.waitForTimeout(50);
     }
     await context.setOffline(true);
+    // With a route in place every request of the page waits on this process; a phone has none.
     await context.unroute(cut);
+    await context.unroute(env);
     await context.setOffline(false);
 
     const flushMs = await page.waitForFunction(

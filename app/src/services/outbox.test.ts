@@ -330,6 +330,25 @@ describe('flushing', () => {
     expect(box.pending).toEqual([]);
   });
 
+  it('takes its mark off an action it never got to try, so it goes again without a check', async () => {
+    const { backend, box, store } = await offlineShift([
+      ['o1', 'accept'],
+      ['o2', 'accept'],
+      ['o3', 'accept'],
+    ]);
+    let sends = 0;
+    const send = backend.send;
+    backend.send = async (entry) => {
+      if (++sends === 2) backend.link = 'down';
+      return send(entry);
+    };
+    await box.flush();
+    expect(parseOutbox(store.text).map((e) => [e.orderId, e.sent])).toEqual([
+      ['o2', true],
+      ['o3', false],
+    ]);
+  });
+
   it('lets the server win: a refused action is undone with its later ones, and says which order and why', async () => {
     const { backend, box, outcomes } = await offlineShift(
       [

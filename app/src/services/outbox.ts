@@ -78,6 +78,9 @@ export interface OutboxTriggers {
 const ENTRIES_LOCK = 'kestrelbay-outbox-entries';
 const FLUSH_LOCK = 'kestrelbay-outbox-flush';
 
+/** Screens hear of changes at most this often. */
+const TELL_EVERY_MS = 250;
+
 /** Failures that mean the server was not reached: the action waits and is tried again later. */
 const UNREACHABLE: ReadonlySet<FailureKind> = new Set(['offline', 'timeout']);
 
@@ -126,6 +129,8 @@ export class Outbox extends ChangeNotifier {
   private entries: readonly OutboxEntry[] = [];
   private version = 0;
   private waitingFlush: Promise<void> | undefined;
+  private toldAt = 0;
+  private tellTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly outcomeListeners = new Set<(outcomes: OutboxOutcome[]) => void>();
 
   constructor(private readonly deps: OutboxDeps) {
@@ -271,7 +276,27 @@ export class Outbox extends ChangeNotifier {
     this.entries = entries;
     if (same) return;
     this.version++;
-    this.notifyListeners();
+    this.tell();
+  }
+
+  /**
+   * Tells the listeners of a change: at once, or (while a flush takes the marks off one after
+   * another) once a moment later with the latest, so screens redraw a few times a second, not for
+   * every action sent.
+   */
+  private tell(): void {
+    if (this.tellTimer !== undefined) return;
+    const wait = this.toldAt + TELL_EVERY_MS - Date.now();
+    if (wait <= 0) {
+      this.toldAt = Date.now();
+      this.notifyListeners();
+      return;
+    }
+    this.tellTimer = setTimeout(() => {
+      this.tellTimer = undefined;
+      this.toldAt = Date.now();
+      this.notifyListeners();
+    }, wait);
   }
 
   /**
@@ -296,50 +321,106 @@ export class Outbox extends ChangeNotifier {
     });
   }
 
-  /** Sends until nothing of this driver's waits or the server is out of reach again. */
+  /**
+   * Sends until nothing of this driver's waits or the server is out of reach again.
+   *
+   * The waiting entries are taken a batch at a time: one write marks the whole batch as possibly
+   * sent before the first of them goes out, and the answered ones come off together every moment
+   * (one store write, not two, per batch rather than per action). If the app dies meanwhile, the
+   * marked ones are checked against the order before they go again, so none is applied twice; if
+   * the server drops out of reach, those not tried yet lose their mark again.
+   */
   private async drain(): Promise<OutboxOutcome[]> {
     const outcomes: OutboxOutcome[] = [];
     const accountId = await this.currentAccount();
     if (accountId === undefined) return outcomes;
     const account = accountDigest(accountId);
+    /** Answered entries not yet taken off the stored list. */
+    const answered = new Set<string>();
+    const takeOff = (mine: OutboxEntry[]): OutboxEntry[] => mine.filter((e) => !answered.has(e.id));
+    const writeAnswered = async (): Promise<void> => {
+      if (answered.size === 0) return;
+      await this.change(account, takeOff);
+      answered.clear();
+    };
     for (;;) {
-      let entry: OutboxEntry | undefined;
+      let batch: OutboxEntry[] = [];
+      /** Ids this batch marked (untried before it). */
+      const marked = new Set<string>();
       // Read afresh each time: another tab may have sent some meanwhile, or the driver added more.
       await this.change(account, (mine) => {
-        entry = mine[0];
-        if (!entry || entry.sent) return undefined;
-        // Marked before it goes out: if its answer is lost, it is checked before it goes again.
-        return mine.map((e) => (e === entry ? { ...e, sent: true } : e));
+        batch = takeOff(mine);
+        if (batch.length === 0) return answered.size > 0 ? batch : undefined;
+        for (const e of batch) if (!e.sent) marked.add(e.id);
+        return batch.map((e) => (e.sent ? e : { ...e, sent: true }));
       });
-      if (!entry) break;
-      const current: OutboxEntry = entry;
-      if (current.sent) {
-        const done = await this.alreadyDone(current);
-        if (done === undefined) break;
-        if (done) {
-          await this.change(account, (mine) => mine.filter((e) => e.id !== current.id));
-          outcomes.push({ kind: 'already', entry: current });
+      answered.clear();
+      if (batch.length === 0) break;
+      let lastWrite = Date.now();
+      const turnedDown = new Set<string>();
+      /** Set when the server is out of reach again: the batch's entries not tried yet. */
+      let untried: Set<string> | undefined;
+      for (let i = 0; i < batch.length; i++) {
+        const current = batch[i];
+        if (turnedDown.has(current.orderId)) continue;
+        const stop = (): void => {
+          untried = new Set(
+            batch
+              .slice(i + 1)
+              .filter((e) => marked.has(e.id))
+              .map((e) => e.id),
+          );
+        };
+        if (!marked.has(current.id)) {
+          const done = await this.alreadyDone(current);
+          if (done === undefined) {
+            stop();
+            break;
+          }
+          if (done) {
+            answered.add(current.id);
+            outcomes.push({ kind: 'already', entry: current });
+            continue;
+          }
+        }
+        const attempt = await this.attempt(current);
+        if (attempt.end === 'keep') {
+          stop();
+          break;
+        }
+        if (attempt.end === 'sent') {
+          answered.add(current.id);
+          outcomes.push({ kind: 'sent', entry: current, reply: attempt.reply });
+          if (Date.now() - lastWrite >= TELL_EVERY_MS) {
+            await writeAnswered();
+            lastWrite = Date.now();
+          }
           continue;
         }
+        // Turned down: the order's later actions lead on from a state it never reached.
+        turnedDown.add(current.orderId);
+        let dropped: OutboxEntry[] = [];
+        await this.change(account, (mine) => {
+          dropped = mine.filter((e) => e.id !== current.id && e.orderId === current.orderId);
+          return takeOff(mine).filter((e) => e.orderId !== current.orderId);
+        });
+        answered.clear();
+        lastWrite = Date.now();
+        outcomes.push(
+          attempt.end === 'refused'
+            ? { kind: 'refused', entry: current, reason: attempt.reason, dropped }
+            : { kind: 'failed', entry: current, failure: attempt.failure, dropped },
+        );
       }
-      const attempt = await this.attempt(current);
-      if (attempt.end === 'keep') break;
-      if (attempt.end === 'sent') {
-        await this.change(account, (mine) => mine.filter((e) => e.id !== current.id));
-        outcomes.push({ kind: 'sent', entry: current, reply: attempt.reply });
-        continue;
+      if (untried !== undefined) {
+        // Those never tried lose the batch's mark: they go again without a check.
+        const unmark = untried;
+        await this.change(account, (mine) =>
+          takeOff(mine).map((e) => (unmark.has(e.id) ? { ...e, sent: false } : e)),
+        );
+        answered.clear();
+        break;
       }
-      // Turned down: the order's later actions lead on from a state it never reached.
-      let dropped: OutboxEntry[] = [];
-      await this.change(account, (mine) => {
-        dropped = mine.filter((e) => e.id !== current.id && e.orderId === current.orderId);
-        return mine.filter((e) => e.orderId !== current.orderId);
-      });
-      outcomes.push(
-        attempt.end === 'refused'
-          ? { kind: 'refused', entry: current, reason: attempt.reason, dropped }
-          : { kind: 'failed', entry: current, failure: attempt.failure, dropped },
-      );
     }
     return outcomes;
   }
