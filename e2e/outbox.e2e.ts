@@ -71,7 +71,8 @@ function recordActions(page: Page, shift: Shift): string[] {
   return seen;
 }
 
-async function serverOrder(shift: Shift, id: string) {
+/** The order as the server holds it. */
+async function serverOrder(id: string) {
   const orders = await server.backoffice.listOrders({});
   return orders.find((o) => o._id === id)!;
 }
@@ -133,7 +134,7 @@ test('accept, start and delivered with no connection wait, then reach the server
     .toEqual([`accept ${b.orderID}`, `OUT_FOR_DELIVERY ${a.orderID}`, `DELIVERED ${a.orderID}`]);
   await expect(card(page, a.orderID)).toHaveCount(0);
   await expect(waiting(page)).toHaveCount(0);
-  expect((await serverOrder(shift, b._id)).isAcceptedByDeliveryBoy).toBe(true);
+  expect((await serverOrder(b._id)).isAcceptedByDeliveryBoy).toBe(true);
   expect(actions).toHaveLength(3);
 });
 
@@ -148,7 +149,7 @@ test('a first attempt whose reply was lost is not applied twice', async ({ page 
   });
   await card(page, a.orderID).getByRole('button', { name: t.ACCEPT_TRACK }).click();
   await expect(waiting(card(page, a.orderID))).toBeVisible();
-  expect((await serverOrder(shift, a._id)).isAcceptedByDeliveryBoy).toBe(true);
+  expect((await serverOrder(a._id)).isAcceptedByDeliveryBoy).toBe(true);
   await page.unroute('**/orders/delivery-boy/accept/**');
 
   const details = page.waitForRequest((r) => r.url().includes(`/orders/delivery-boy/detail/${a._id}`));
@@ -159,9 +160,9 @@ test('a first attempt whose reply was lost is not applied twice', async ({ page 
   await expect(card(page, a.orderID).getByRole('button', { name: t.TRACK })).toBeVisible();
   // The route's own fetch is not seen by the page: the page sent it once, and never again.
   expect(actions).toEqual([]);
-  await expect(toast(page, REFUSAL_FREE)).toHaveCount(0);
+  // Counted as sent, never as refused.
+  await expect(toast(page, t.OUTBOX_REFUSED.split('{orderID}')[0])).toHaveCount(0);
 });
-const REFUSAL_FREE = 'was not updated';
 
 test('an order reassigned meanwhile is refused on sending: a message names it and the mark goes', async ({
   page,
@@ -198,7 +199,7 @@ test('actions waiting when the app restarts are kept and sent', async ({ page })
   await page.context().setOffline(true);
   await backOnline(page);
   await expect(waiting(page)).toHaveCount(0);
-  expect((await serverOrder(shift, a._id)).isAcceptedByDeliveryBoy).toBe(true);
+  expect((await serverOrder(a._id)).isAcceptedByDeliveryBoy).toBe(true);
 });
 
 test('an order seen earlier in this run opens with no connection, saying when it was loaded', async ({
