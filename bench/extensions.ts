@@ -2,6 +2,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { backofficeClient } from '../e2e/support/server.ts';
 import { measureLive } from './live.ts';
+import { measureOutbox } from './outbox.ts';
 import type { BenchServer } from './serve.ts';
 import { measureServer } from './server.ts';
 import { measureUpload } from './upload.ts';
@@ -81,6 +82,29 @@ const extensions: BenchExtension[] = [
             figure: 'assigned list ÷ /settings/details',
             value: `${figures.ratioPercent} %`,
             target: '≥ 40 %',
+          },
+        ],
+      };
+    },
+  },
+  {
+    name: 'outbox',
+    key: 'outbox',
+    async run({ browser, server }) {
+      const backoffice = backofficeClient(() => server.url, server.adminKey);
+      const figures = await measureOutbox({ browser, serverUrl: server.url, backoffice });
+      return {
+        results: figures,
+        rows: [
+          {
+            figure: `outbox: ${figures.actions} queued actions flushed (online → last answer)`,
+            value: `${(figures.flushMs / 1000).toFixed(2)} s`,
+            target: '≤ 2 s',
+          },
+          {
+            figure: 'outbox: orders accepted on the server afterwards',
+            value: `${figures.accepted} of ${figures.actions}`,
+            target: `${figures.actions}`,
           },
         ],
       };

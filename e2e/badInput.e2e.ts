@@ -4,7 +4,14 @@ import { signInByApi, type ApiSession } from './support/session.ts';
 import { startServer, type TestServer } from './support/server.ts';
 import { appTexts, pullDown } from './support/road.ts';
 import { deliver, newDriver } from './support/drivers.ts';
-import { badInputRow, REFUSAL_WORDS, type BadInputAction, type Texts } from './support/badInput.ts';
+import {
+  badInputRow,
+  expectedMessage,
+  REFUSAL_WORDS,
+  type BadInputAction,
+  type ReplyName,
+  type Texts,
+} from './support/badInput.ts';
 
 /*
  * The bad-input table against the reference back-end: each action a driver takes, with its request
@@ -98,6 +105,36 @@ async function openPanel(page: Page): Promise<void> {
   }).toPass({ timeout: 15_000 });
 }
 
+const ACCEPT = '**/orders/delivery-boy/accept/**';
+const REJECT = '**/orders/delivery-boy/reject/**';
+const STATUS = '**/orders/delivery-boy/status-update/**';
+
+/** The replies after which an order action waits on the phone instead of failing: no server reached. */
+const waits = (reply: ReplyName): boolean => reply === 'no connection' || reply === 'no answer for 30 s';
+
+/** A waiting action says nothing of a failure: its mark tells. Every other reply, as for any action. */
+function waitsWithoutConnection(reply: ReplyName, texts: Texts): string | null {
+  return waits(reply) ? null : expectedMessage(reply, 'action', texts);
+}
+
+const waitingMark = (scope: Page | ReturnType<Page['locator']>) =>
+  scope.getByRole('status').filter({ hasText: t.WAITING_TO_SEND });
+
+/**
+ * Outside the row's cells the action's request never reaches the server, so that an action left
+ * waiting by one cell cannot be sent (and change the order) before the next cell.
+ */
+async function neverReached(page: Page, request: string): Promise<void> {
+  await page.route(request, (route) => route.abort('internetdisconnected'));
+}
+
+/** Drops what waits in the outbox and starts the app again on Home, as the cell found it. */
+async function forgetWaiting(page: Page): Promise<void> {
+  await page.evaluate(() => localStorage.removeItem('outbox'));
+  await page.reload();
+  await expect(page.getByRole('heading', { name: t.ACTIVE_REQUESTS })).toBeVisible({ timeout: 20_000 });
+}
+
 const token = (page: Page) => page.evaluate(() => localStorage.getItem('token'));
 
 const ROWS: BadInputAction<any>[] = [
@@ -153,63 +190,113 @@ const ROWS: BadInputAction<any>[] = [
   {
     name: 'accept',
     style: 'action',
-    request: '**/orders/delivery-boy/accept/**',
+    request: ACCEPT,
+    message: waitsWithoutConnection,
     async setup(page) {
       const driver = await driverWith(page, 1);
+      await neverReached(page, ACCEPT);
       await openHome(page);
       return driver.orderIDs[0];
     },
     trigger: (page, orderID: number) =>
       card(page, orderID).getByRole('button', { name: t.ACCEPT_TRACK }).click(),
-    async kept(page, orderID: number) {
-      await expect(card(page, orderID).getByRole('button', { name: t.ACCEPT_TRACK })).toBeVisible();
+    async kept(page, orderID: number, reply) {
+      if (waits(reply)) {
+        // Shown accepted, waiting to be sent; the trip screen is not opened.
+        await expect(waitingMark(card(page, orderID))).toBeVisible();
+        await expect(card(page, orderID).getByRole('button', { name: t.TRACK })).toBeVisible();
+      } else {
+        await expect(card(page, orderID).getByRole('button', { name: t.ACCEPT_TRACK })).toBeVisible();
+      }
       await expect(page.locator('.kb-tracking')).toHaveCount(0);
+    },
+    async reset(page, _orderID, reply) {
+      if (waits(reply)) await forgetWaiting(page);
     },
   },
   {
     name: 'reject',
     style: 'action',
-    request: '**/orders/delivery-boy/reject/**',
+    request: REJECT,
+    message: waitsWithoutConnection,
     async setup(page) {
       const driver = await driverWith(page, 1);
+      await neverReached(page, REJECT);
       await openHome(page);
       return driver.orderIDs[0];
     },
     trigger: (page, orderID: number) => card(page, orderID).getByRole('button', { name: t.REJECT }).click(),
-    async kept(page, orderID: number) {
-      await expect(card(page, orderID).getByRole('button', { name: t.REJECT })).toBeVisible();
+    async kept(page, orderID: number, reply) {
+      if (waits(reply)) {
+        // The card stays, done with and marked, until the server has the reject.
+        await expect(waitingMark(card(page, orderID))).toBeVisible();
+        await expect(card(page, orderID).getByRole('button')).toHaveCount(0);
+      } else {
+        await expect(card(page, orderID).getByRole('button', { name: t.REJECT })).toBeVisible();
+      }
+    },
+    async reset(page, _orderID, reply) {
+      if (waits(reply)) await forgetWaiting(page);
     },
   },
   {
     name: 'start',
     style: 'action',
-    request: '**/orders/delivery-boy/status-update/**',
+    request: STATUS,
+    message: waitsWithoutConnection,
     async setup(page) {
       const driver = await driverWith(page, 1);
       await deliver(page.request, server.url, driver.session.token, driver.ids[0], 'ACCEPTED');
+      await neverReached(page, STATUS);
       await openHome(page);
       await openTracking(page, driver.orderIDs[0]);
+      return driver.orderIDs[0];
     },
     trigger: (page) => page.getByRole('button', { name: t.START, exact: true }).click(),
-    async kept(page) {
-      await expect(page.getByRole('button', { name: t.START, exact: true })).toBeVisible();
+    async kept(page, _orderID: number, reply) {
+      if (waits(reply)) {
+        await expect(page.getByRole('button', { name: t.STARTED, exact: true })).toBeVisible();
+        await expect(waitingMark(page.locator('.kb-trip-header'))).toBeVisible();
+      } else {
+        await expect(page.getByRole('button', { name: t.START, exact: true })).toBeVisible();
+      }
+    },
+    async reset(page, orderID: number, reply) {
+      if (!waits(reply)) return;
+      await forgetWaiting(page);
+      await openTracking(page, orderID);
     },
   },
   {
     name: 'delivered',
     style: 'action',
-    request: '**/orders/delivery-boy/status-update/**',
+    request: STATUS,
+    message: waitsWithoutConnection,
     async setup(page) {
       const driver = await driverWith(page, 1);
       await deliver(page.request, server.url, driver.session.token, driver.ids[0], 'OUT_FOR_DELIVERY');
+      await neverReached(page, STATUS);
       await openHome(page);
       await openTracking(page, driver.orderIDs[0]);
       await openPanel(page);
+      return driver.orderIDs[0];
     },
     trigger: (page) => page.getByRole('button', { name: t.ORDER_DELIVERED }).click(),
-    async kept(page) {
-      await expect(page.getByRole('button', { name: t.ORDER_DELIVERED })).toBeVisible();
-      await expect(page.locator('.kb-tracking')).toBeVisible();
+    async kept(page, orderID: number, reply) {
+      if (waits(reply)) {
+        // Shown delivered: the trip screen closes and Home's card waits, marked.
+        await expect(page.locator('.kb-tracking')).toHaveCount(0);
+        await expect(waitingMark(card(page, orderID))).toBeVisible();
+      } else {
+        await expect(page.getByRole('button', { name: t.ORDER_DELIVERED })).toBeVisible();
+        await expect(page.locator('.kb-tracking')).toBeVisible();
+      }
+    },
+    async reset(page, orderID: number, reply) {
+      if (!waits(reply)) return;
+      await forgetWaiting(page);
+      await openTracking(page, orderID);
+      await openPanel(page);
     },
   },
   {

@@ -166,15 +166,21 @@ test.describe("against a store's back-end that knows only the contract's texts",
     await deliver(page.request, server.url, session.token, done.order._id);
     await look('home');
 
-    // A failed action and a failed reload, each with its message.
+    // An action that waits to be sent, with its mark, and a failed reload with its message.
     await page.route('**/orders/delivery-boy/**', (route) => route.abort('internetdisconnected'));
     await card(page, waiting.order.orderID).getByRole('button', { name: t.REJECT }).click();
-    await expect(page.locator('ion-toast')).toHaveCount(1);
-    await look('home, a reject without a connection');
+    await expect(card(page, waiting.order.orderID).getByRole('status')).toHaveText(t.WAITING_TO_SEND);
+    await look('home, a reject waiting to be sent');
     await pullDown(page);
-    await expect(page.locator('ion-toast')).toHaveCount(2);
+    await expect(page.locator('ion-toast')).toHaveCount(1);
     await look('home, a failed pull-down');
     await page.unroute('**/orders/delivery-boy/**');
+    // Once a request gets through, the reject goes, and a pop-up says so.
+    await expect(card(page, waiting.order.orderID)).toHaveCount(0, { timeout: 20_000 });
+    await expect(
+      page.locator('ion-toast').filter({ hasText: t.OUTBOX_SENT.split('{count}')[0] }),
+    ).toHaveCount(1);
+    await look('home, the waiting reject sent');
     await dismissToasts(page);
 
     // The assignment's alert, and its pop-up away from Home.

@@ -69,10 +69,10 @@ export interface BadInputAction<C = unknown> {
   setup(page: Page): Promise<C>;
   /** Takes the action (a tap, a scroll, a reload...). */
   trigger(page: Page, context: C): Promise<void>;
-  /** What must still be on screen once the failure has been told. */
-  kept(page: Page, context: C): Promise<void>;
+  /** What must still be on screen once the failure has been told (`reply`: the cell's bad reply). */
+  kept(page: Page, context: C, reply: ReplyName): Promise<void>;
   /** Back to where `trigger` can run again (when the failure moved the driver on, e.g. a pushed screen). */
-  reset?(page: Page, context: C): Promise<void>;
+  reset?(page: Page, context: C, reply: ReplyName): Promise<void>;
   /** The pop-up text of a cell, for an action that tells of failures in words of its own. */
   message?(reply: ReplyName, t: Texts): string | null;
 }
@@ -194,7 +194,7 @@ export function badInputRow<C>(action: BadInputAction<C>, texts: () => Texts): v
           await expect(page.getByText(t.LOAD_FAILED).filter({ visible: true })).toBeVisible();
           await expect(page.getByRole('button', { name: t.RETRY }).filter({ visible: true })).toBeVisible();
         }
-        await action.kept(page, context);
+        await action.kept(page, context, reply.name);
         await expect(loaders(page)).toHaveCount(0);
         await shot(page, `bad-input-${action.name}-${reply.name}`.replace(/[^a-z0-9]+/gi, '-'));
         await expect(page.getByText('[object Object]')).toHaveCount(0);
@@ -204,7 +204,7 @@ export function badInputRow<C>(action: BadInputAction<C>, texts: () => Texts): v
         for (const route of held) await route.abort().catch(() => {});
         await dismissToasts(page);
         await page.evaluate(() => ((window as unknown as { __kbToasts: string[] }).__kbToasts.length = 0));
-        await action.reset?.(page, context);
+        await action.reset?.(page, context, reply.name);
       });
     }
   });

@@ -1,11 +1,10 @@
 import './overlays.css';
+import { importWithRetry } from './importRetry';
 
 /** How long a pop-up message at the bottom of a screen stays. */
 export const SNACKBAR_MS = 3000;
 /** A "long" toast, as phones show them. */
 export const LONG_TOAST_MS = 3500;
-
-const LOAD_RETRY_DELAYS_MS = [800, 2000];
 
 /**
  * The toast and dialog elements are downloaded when first shown, not before the first screen: a
@@ -15,20 +14,12 @@ const LOAD_RETRY_DELAYS_MS = [800, 2000];
 function lazyElement(load: () => Promise<{ defineCustomElement: () => void }>): () => Promise<void> {
   let ready: Promise<void> | null = null;
   return () => {
-    ready ??= (async () => {
-      for (let attempt = 0; ; attempt++) {
-        try {
-          (await load()).defineCustomElement();
-          return;
-        } catch (error) {
-          if (attempt >= LOAD_RETRY_DELAYS_MS.length) throw error;
-          await new Promise((resolve) => setTimeout(resolve, LOAD_RETRY_DELAYS_MS[attempt]));
-        }
-      }
-    })().catch((error: unknown) => {
-      ready = null;
-      throw error;
-    });
+    ready ??= importWithRetry(load)
+      .then((module) => module.defineCustomElement())
+      .catch((error: unknown) => {
+        ready = null;
+        throw error;
+      });
     return ready;
   };
 }
@@ -44,7 +35,7 @@ let controllersLoad: Promise<Controllers> | null = null;
 
 /** The toolkit's overlay controllers (and its configuration), loaded with the first message. */
 function controllers(): Promise<Controllers> {
-  controllersLoad ??= import('./overlayControllers').catch((error: unknown) => {
+  controllersLoad ??= importWithRetry(() => import('./overlayControllers')).catch((error: unknown) => {
     controllersLoad = null;
     throw error;
   });

@@ -49,7 +49,11 @@ export class UnreadableReply extends SyntaxError {
 /** A 400 or 401 reply, turned into a failure by the interceptor. */
 export class RejectedReply extends Error {
   readonly kind = 'rejected' as const;
-  constructor(readonly status: number) {
+  constructor(
+    readonly status: number,
+    /** The server's reasons (a 400's `errors`), for a caller that must name them later. */
+    readonly reasons: readonly string[] = [],
+  ) {
     super(UNEXPECTED_ERROR);
     this.name = 'RejectedReply';
   }
@@ -137,13 +141,16 @@ export class ApiInterceptor {
     }
     if (data.statusCode === 400) {
       const errors = (decoded as { errors?: unknown } | null)?.errors;
-      if (Array.isArray(errors) && errors.length > 0) {
-        const message = errors.map((e) => `${typeof e === 'string' ? e : JSON.stringify(e)}\n`).join('');
+      const reasons = Array.isArray(errors)
+        ? errors.map((e) => (typeof e === 'string' ? e : JSON.stringify(e)))
+        : [];
+      if (reasons.length > 0) {
+        const message = reasons.map((reason) => `${reason}\n`).join('');
         void showCenteredToast(message, { durationMs: isIOS() ? IOS_TOAST_MS : LONG_TOAST_MS }).catch(
           () => {},
         );
       }
-      throw new RejectedReply(400);
+      throw new RejectedReply(400, reasons);
     }
     if (data.statusCode === 401) {
       await Common.setToken(undefined);

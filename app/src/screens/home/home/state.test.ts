@@ -5,6 +5,8 @@ const api = vi.hoisted(() => ({
   getLocationformation: vi.fn(),
   orderAcceptApi: vi.fn(),
   orderRejectApi: vi.fn(),
+  orderStausChange: vi.fn(),
+  getOrderHistory: vi.fn(),
 }));
 const common = vi.hoisted(() => ({ getAccountID: vi.fn() }));
 
@@ -20,7 +22,9 @@ vi.mock('../../../services/localizations', () => ({ MyLocalizations: class {} })
 vi.mock('../../../platform/overlays', () => ({ showSnackbar: vi.fn() }));
 vi.mock('../../../platform/app', () => ({ onAppResume: vi.fn(() => () => {}) }));
 
-import { NoAnswer, RejectedReply } from '../../../services/interCepter';
+import { NoAnswer, RejectedReply, UnreadableReply } from '../../../services/interCepter';
+import { Outbox, sendAction, type OutboxOutcome } from '../../../services/outbox';
+import { withLock } from '../../../platform/sharedLock';
 import { DEFAULT_POSITION, type OrderRecord } from '../../../models/order';
 import { ACTION_FAILED_KEY, MORE_FAILED_KEY, REFRESH_FAILED_KEY, _HomeState } from './state';
 
@@ -64,6 +68,22 @@ interface Harness {
   resume: () => void;
   /** Whether the test has the driver looking at Home. */
   view: { onScreen: boolean };
+  outbox: Outbox;
+}
+
+/** An outbox of the test's own, over a store in memory, sending through the mocked services. */
+function testOutbox(): Outbox {
+  let text: string | undefined;
+  let n = 0;
+  return new Outbox({
+    store: { read: async () => text, write: async (t) => void (text = t) },
+    lock: withLock,
+    accountId: () => common.getAccountID(),
+    send: sendAction,
+    readDetail: (id) => api.getOrderHistory(id),
+    now: () => ++n,
+    newId: () => `e${++n}`,
+  });
 }
 
 async function shown(
@@ -76,7 +96,10 @@ async function shown(
   const openTracking = vi.fn().mockResolvedValue(undefined);
   const view = { onScreen: true };
   let resume = (): void => {};
+  const outbox = testOutbox();
   const state = new _HomeState({
+    outbox,
+    startOutbox: () => () => {},
     localizations: {
       getLocalizations: (key: string) => (key === 'NEW_ORDER_ARRIVED' ? 'new #{orderID}' : `t:${key}`),
     } as never,
@@ -91,7 +114,7 @@ async function shown(
   });
   state.attach();
   await flush();
-  return { state, channel, snackbar, openTracking, resume: () => resume(), view };
+  return { state, channel, snackbar, openTracking, resume: () => resume(), view, outbox };
 }
 
 beforeEach(() => {
@@ -253,8 +276,7 @@ describe('Home: replies to each request', () => {
   });
 
   it.each<[string, () => Promise<unknown>, string]>([
-    ['no connection', () => Promise.reject(new NoAnswer('offline', 'down')), 't:SERVER_UNREACHABLE'],
-    ['no answer in time', () => Promise.reject(new NoAnswer('timeout', 'slow')), 't:SERVER_UNREACHABLE'],
+    ['a proxy page', () => Promise.reject(new UnreadableReply('gateway', '<html>')), 't:SERVER_UNREACHABLE'],
     ['an object with a message', async () => ({ response_data: { message: 'Accepted!' } }), 'Accepted!'],
     ['an object without one', async () => ({ response_data: { ok: true } }), 't:DONE'],
   ])('an answer of %s says so in words', async (_name, answer, popup) => {
@@ -263,6 +285,86 @@ describe('Home: replies to each request', () => {
     await h.state.orderAccept(h.state.assignedOrders[0], 0);
     expect(h.state.isAccepting).toBe(false);
     expect(h.snackbar).toHaveBeenCalledWith(popup);
+  });
+});
+
+describe('Home: actions with no connection', () => {
+  const offline = () => Promise.reject(new NoAnswer('offline', 'down'));
+
+  it.each<['orderAccept' | 'orderReject', 'accept' | 'reject', 'orderAcceptApi' | 'orderRejectApi']>([
+    ['orderAccept', 'accept', 'orderAcceptApi'],
+    ['orderReject', 'reject', 'orderRejectApi'],
+  ])(
+    '%s waits in the outbox: no failure message, the card stays with its mark',
+    async (method, action, api_) => {
+      const h = await shown();
+      api[api_].mockImplementationOnce(offline);
+      const target = h.state.assignedOrders[1];
+      await h.state[method](target, 1);
+      expect(h.state.isAccepting || h.state.isRejecting).toBe(false);
+      expect(h.snackbar).not.toHaveBeenCalled();
+      expect(h.openTracking).not.toHaveBeenCalled();
+      expect(h.state.assignedOrders.map((o) => o._id)).toEqual(['a1', 'b2', 'c3']);
+      expect(h.state.pendingFor(target)).toEqual([action]);
+      expect(h.outbox.pending[0]).toMatchObject({ orderId: 'b2', orderNo: String(target.orderID) });
+    },
+  );
+
+  it.each([['newOrderAccept' as const], ['newOrderReject' as const]])(
+    '%s from the alert with no connection closes the alert; the order waits, marked',
+    async (method) => {
+      const h = await shown();
+      api.getAssignedOrder.mockResolvedValueOnce({ response_data: [order('a1'), order('b2')], total: 2 });
+      h.channel.emit('new-order-delivery-boy-5f1a', payload('b2'));
+      await flush();
+      api.orderAcceptApi.mockImplementationOnce(offline);
+      api.orderRejectApi.mockImplementationOnce(offline);
+      const calls = api.getAssignedOrder.mock.calls.length;
+      await h.state[method](h.state.newOrder!);
+      expect(h.state.newOrder).toBeUndefined();
+      expect(h.state.pendingFor({ _id: 'b2' })).toHaveLength(1);
+      expect(h.state.assignedOrders.map((o) => o._id)).toContain('b2');
+      expect(api.getAssignedOrder.mock.calls.length).toBe(calls);
+      expect(h.snackbar).not.toHaveBeenCalled();
+    },
+  );
+
+  it('tells what the outbox sent and what the server turned down, and reloads the list', async () => {
+    const h = await shown();
+    api.orderAcceptApi.mockImplementation(offline);
+    await h.state.orderAccept(h.state.assignedOrders[0], 0);
+    await h.state.orderAccept(h.state.assignedOrders[1], 1);
+    api.orderAcceptApi.mockReset();
+    api.getOrderHistory.mockResolvedValue({ response_data: { order: { orderStatus: 'CONFIRMED' } } });
+    api.orderAcceptApi
+      .mockResolvedValueOnce({ response_data: 'Accepted' })
+      .mockRejectedValueOnce(new RejectedReply(400, ['Assigned to someone else.']));
+    api.getAssignedOrder.mockResolvedValueOnce({
+      response_data: [order('a1', { isAcceptedByDeliveryBoy: true })],
+    });
+    const outcomes = new Promise<OutboxOutcome[]>((resolve) => h.outbox.onOutcomes(resolve));
+    await h.outbox.flush();
+    await outcomes;
+    await flush();
+    expect(h.snackbar).toHaveBeenCalledWith('t:OUTBOX_SENT\nt:OUTBOX_REFUSED');
+    expect(h.state.assignedOrders.map((o) => o._id)).toEqual(['a1']);
+    expect(h.state.pendingFor({ _id: 'a1' })).toEqual([]);
+  });
+
+  it('stops following the outbox when the screen goes', async () => {
+    const h = await shown();
+    const stop = vi.fn();
+    const state = new _HomeState({
+      localizations: { getLocalizations: (key: string) => key } as never,
+      openTracking: vi.fn(),
+      openSocket: () => h.channel,
+      onResume: () => () => {},
+      outbox: h.outbox,
+      startOutbox: () => stop,
+    });
+    state.attach();
+    state.detach();
+    expect(stop).toHaveBeenCalledOnce();
   });
 });
 

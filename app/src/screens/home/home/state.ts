@@ -14,6 +14,15 @@ import {
   type TrackingArgs,
 } from '../../../models/order';
 import {
+  outbox,
+  outcomeMessages,
+  startOutbox,
+  type Outbox,
+  type OutboxAction,
+  type OutboxOutcome,
+  type OutboxRequest,
+} from '../../../services/outbox';
+import {
   ACTION_FAILED_KEY,
   failureText,
   hasData,
@@ -56,7 +65,14 @@ export interface HomeDeps extends ScreenDeps {
   onResume?: (listener: () => void) => () => void;
   /** Whether the driver sees Home now: its tab is shown and no other screen is pushed over it. */
   isOnScreen?: () => boolean;
+  /** Where order actions wait while the server cannot be reached. */
+  outbox?: Pick<Outbox, 'submit' | 'pendingFor' | 'addListener' | 'removeListener' | 'onOutcomes'>;
+  /** Starts sending the waiting actions whenever the connection is back; returns the stop. */
+  startOutbox?: () => () => void;
 }
+
+/** What became of an accept or reject: the server's reply (undefined when it failed), or it waits. */
+type ActionResult = { queued: true } | { queued: false; reply: Record<string, any> | undefined };
 
 /** The orders of `page` that `shown` does not hold yet (by `_id`), each once. */
 function newOrders(shown: readonly OrderRecord[], page: readonly OrderRecord[]): OrderRecord[] {
@@ -128,6 +144,8 @@ export class _HomeState extends ScreenState {
         openSocket: (): LiveChannel => new SocketService({ withToken: true }),
         onResume: onAppResume,
         isOnScreen: () => true,
+        outbox,
+        startOutbox,
       },
       deps,
     );
@@ -144,6 +162,35 @@ export class _HomeState extends ScreenState {
     void this.getAdminInfo();
     void this.intSocket();
     this.watchForMissedEvents();
+    this.followOutbox();
+  }
+
+  /**
+   * Home lives as long as the driver is signed in: it runs the outbox, redraws the cards' marks as
+   * actions wait and go, and tells the driver what came of them once sent.
+   */
+  private followOutbox(): void {
+    const box = this.deps.outbox;
+    const redraw = (): void => this.setState();
+    box.addListener(redraw);
+    this.cleanups.push(() => box.removeListener(redraw));
+    this.cleanups.push(box.onOutcomes((outcomes) => this.onOutboxOutcomes(outcomes)));
+    this.cleanups.push(this.deps.startOutbox());
+  }
+
+  private onOutboxOutcomes(outcomes: OutboxOutcome[]): void {
+    if (!this.mounted) return;
+    const loc = this.localizations;
+    const messages = outcomeMessages(outcomes, loc, (failure) => failureText(failure, loc));
+    if (messages.length > 0) this.showSnackbar(messages.join('\n'));
+    // The cards follow the server again: what went through, and what it turned down.
+    void this.getAssignedOrders(0);
+  }
+
+  /** The actions of `order` that wait to be sent, oldest first. */
+  pendingFor(order: { _id?: unknown; orderId?: unknown }): OutboxAction[] {
+    const id = order._id ?? order.orderId;
+    return id === undefined || id === null ? [] : this.deps.outbox.pendingFor(String(id));
   }
 
   override dispose(): void {
@@ -333,7 +380,13 @@ export class _HomeState extends ScreenState {
       if (index !== undefined) this.selectedIndex = index;
       this.isAccepting = true;
     });
-    const reply = await this.action(() => APIService.orderAcceptApi(String(order._id)));
+    const result = await this.action({
+      orderId: String(order._id),
+      orderNo: order.orderID,
+      action: 'accept',
+    });
+    // Waiting to be sent: the card shows the order accepted, with its mark.
+    const reply = result.queued ? undefined : result.reply;
     if (reply === undefined || !hasData(reply)) {
       this.setState(() => (this.isAccepting = false));
       return;
@@ -354,8 +407,13 @@ export class _HomeState extends ScreenState {
       this.selectedIndex = index;
       this.isRejecting = true;
     });
-    const reply = await this.action(() => APIService.orderRejectApi(String(order._id)));
-    const ok = reply !== undefined && hasData(reply);
+    const result = await this.action({
+      orderId: String(order._id),
+      orderNo: order.orderID,
+      action: 'reject',
+    });
+    // Waiting to be sent: the card stays, marked, until the server has it.
+    const ok = !result.queued && result.reply !== undefined && hasData(result.reply);
     this.setState(() => {
       this.isRejecting = false;
       if (ok) this.assignedOrders = this.assignedOrders.filter((o) => o !== order);
@@ -367,15 +425,19 @@ export class _HomeState extends ScreenState {
   /** Accepts the announced assignment: the alert goes and the list loads again. */
   async newOrderAccept(payload: NewOrderPayload): Promise<void> {
     this.setState(() => (this.isNewOrderAccepting = true));
-    const reply = await this.action(() => APIService.orderAcceptApi(String(payload.orderId)));
-    const ok = reply !== undefined && hasData(reply);
+    const result = await this.action({
+      orderId: String(payload.orderId),
+      orderNo: payload.orderID,
+      action: 'accept',
+    });
+    const ok = result.queued || (result.reply !== undefined && hasData(result.reply));
     this.setState(() => {
       this.isNewOrderAccepting = false;
       if (!ok) return;
       // A newer assignment that arrived meanwhile keeps its alert.
       if (this.newOrder === payload) this.newOrder = undefined;
     });
-    if (ok && this.mounted) void this.getAssignedOrders(0);
+    if (ok && !result.queued && this.mounted) void this.getAssignedOrders(0);
   }
 
   /**
@@ -384,12 +446,18 @@ export class _HomeState extends ScreenState {
    */
   async newOrderReject(payload: NewOrderPayload): Promise<void> {
     this.setState(() => (this.isNewOrderRejecting = true));
-    const reply = await this.action(() => APIService.orderRejectApi(String(payload.orderId)));
-    const ok = reply !== undefined && hasData(reply);
+    const result = await this.action({
+      orderId: String(payload.orderId),
+      orderNo: payload.orderID,
+      action: 'reject',
+    });
+    const ok = result.queued || (result.reply !== undefined && hasData(result.reply));
     this.setState(() => {
       this.isNewOrderRejecting = false;
       if (!ok) return;
       if (this.newOrder === payload) this.newOrder = undefined;
+      // Waiting to be sent, the order's card stays with its mark.
+      if (result.queued) return;
       const id = String(payload.orderId);
       this.assignedOrders = this.assignedOrders.filter((o) => String(o._id) !== id);
     });
@@ -409,15 +477,18 @@ export class _HomeState extends ScreenState {
   }
 
   /**
-   * Sends an accept or reject and shows what came of it: the server's message, or why it failed.
-   * Resolves with the reply, or undefined when it failed (a 5xx counts as failed whatever it says).
+   * Sends an accept or reject through the outbox and shows what came of it: the server's message,
+   * or why it failed; nothing when it waits for the connection (its mark says so). The reply is
+   * undefined when it failed (a 5xx counts as failed whatever it says).
    */
-  private async action(send: () => Promise<Record<string, any>>): Promise<Record<string, any> | undefined> {
-    const settled = await settle(send);
+  private async action(request: OutboxRequest): Promise<ActionResult> {
+    const submitted = await this.deps.outbox.submit(request);
+    if (submitted.queued) return { queued: true };
+    const settled = submitted.settled;
     if (!settled.ok) {
       const message = failureText(settled.failure, this.localizations);
       if (message !== undefined) this.showSnackbar(message);
-      return undefined;
+      return { queued: false, reply: undefined };
     }
     const reply = settled.reply;
     const data: unknown = reply.response_data;
@@ -426,7 +497,7 @@ export class _HomeState extends ScreenState {
     } else {
       this.showSnackbar(replyText(data, this.localizations, DONE_KEY));
     }
-    return reply;
+    return { queued: false, reply };
   }
 
   /** A pop-up message at the bottom of the screen for three seconds. */

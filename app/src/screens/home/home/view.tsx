@@ -18,6 +18,7 @@ import { buildOrder } from '../../../widgets/normalText';
 import { SquareLoader } from '../../../widgets/loader';
 import { Tracking } from '../tracking/view';
 import { LoadFailed } from '../../../widgets/loadFailed';
+import { WaitingMark } from '../../../widgets/waitingMark';
 import { text } from '../../../services/json';
 import {
   customerName,
@@ -120,15 +121,20 @@ function buildOrderCard(
   order: OrderRecord,
   index: number,
 ): JSX.Element {
+  // Actions that wait to be sent show as done: accepted, or (rejected, delivered) with nothing left to do.
+  const pending = state.pendingFor(order);
+  const closed = pending.includes('reject') || pending.includes('delivered');
+  const accepted = order.isAcceptedByDeliveryBoy === true || pending.includes('accept');
   return (
     <article
       key={`${text(order._id)}-${index}`}
-      className="kb-home-card"
+      className={`kb-home-card${closed ? ' kb-home-card-closed' : ''}`}
       aria-label={`${loc.getLocalizations('ORDER_ID')} #${text(order.orderID)}`}
     >
       {buildOrderRows(order)}
+      {pending.length > 0 && <WaitingMark className="kb-home-waiting" />}
       <div className="kb-home-actions">
-        {order.isAcceptedByDeliveryBoy === true ? (
+        {closed ? null : accepted ? (
           buildViewDetailsButton(state, order)
         ) : (
           <>

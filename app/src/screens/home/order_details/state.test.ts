@@ -6,6 +6,8 @@ vi.mock('../../../services/common', () => ({ Common: { getCurrency: vi.fn(async 
 
 const { APIService } = await import('../../../services/api_service');
 const { _OrderDetailsState, summaryLines } = await import('./state');
+const { SeenOrders } = await import('../../../services/seenOrders');
+const { NoAnswer } = await import('../../../services/interCepter');
 
 const loc = new MyLocalizations('en', {
   en: {
@@ -91,8 +93,8 @@ describe('summary and money block', () => {
 });
 
 describe('loading the order', () => {
-  function attached(): InstanceType<typeof _OrderDetailsState> {
-    const state = new _OrderDetailsState({ orderId: 'o1' });
+  function attached(seenOrders = new SeenOrders()): InstanceType<typeof _OrderDetailsState> {
+    const state = new _OrderDetailsState({ orderId: 'o1', seenOrders });
     state.attach();
     return state;
   }
@@ -107,6 +109,21 @@ describe('loading the order', () => {
     expect(state.deliveryAddress).toBe('4B, Harbour View, 1 Quay St');
     expect(state.currency).toBe('$');
     expect(state.loadFailed).toBe(false);
+  });
+
+  it('with no connection, shows the order as loaded earlier in this run, and when', async () => {
+    const seen = new SeenOrders(() => 7_000);
+    vi.mocked(APIService.getOrderHistory).mockResolvedValue({ response_data: { order, cart: zeroCart } });
+    const first = attached(seen);
+    await vi.waitFor(() => expect(first.isLoading).toBe(false));
+    expect(first.loadedAt).toBeUndefined();
+    first.detach();
+    vi.mocked(APIService.getOrderHistory).mockRejectedValue(new NoAnswer('offline', 'down'));
+    const again = attached(seen);
+    await vi.waitFor(() => expect(again.isLoading).toBe(false));
+    expect(again.loadFailed).toBe(false);
+    expect(again.loadedAt).toBe(7_000);
+    expect(again.customerName).toBe('Ada Byron');
   });
 
   it('tolerates an order without customer or address', async () => {

@@ -1,7 +1,7 @@
 import { ScreenState } from '../../screenState';
 import { APIService } from '../../../services/api_service';
 import { Common } from '../../../services/common';
-import { settle } from '../../../services/replies';
+import { seenOrders, type SeenOrders } from '../../../services/seenOrders';
 import { text } from '../../../services/json';
 import type { MyLocalizations } from '../../../services/localizations';
 import {
@@ -45,6 +45,8 @@ export function summaryLines(
 export interface OrderDetailsDeps {
   /** The order's database id (`_id`). */
   orderId: string;
+  /** The orders loaded in this run, for a reopening with no connection. */
+  seenOrders?: Pick<SeenOrders, 'load'>;
 }
 
 export class _OrderDetailsState extends ScreenState {
@@ -55,6 +57,8 @@ export class _OrderDetailsState extends ScreenState {
   currency: string | undefined;
   /** The last load ended without an order: the screen offers to try again. */
   loadFailed = false;
+  /** The order shown is the one loaded earlier in this run (the server is out of reach): when. */
+  loadedAt: number | undefined;
 
   constructor(private readonly deps: OrderDetailsDeps) {
     super();
@@ -76,10 +80,15 @@ export class _OrderDetailsState extends ScreenState {
       this.isLoading = true;
       this.loadFailed = false;
     });
-    // A server error (5xx) is no order, whatever its payload; nor is a payload without one.
-    const settled = await settle(() => APIService.getOrderHistory(this.orderId));
-    const detail = settled.ok ? orderDetailOf(settled.reply.response_data) : undefined;
+    // A server error (5xx) is no order, whatever its payload; nor is a payload without one. With no
+    // connection, the order as it was loaded earlier in this run, if it was.
+    const id = this.orderId;
+    const load = await (this.deps.seenOrders ?? seenOrders).load(id, () => APIService.getOrderHistory(id));
+    const detail = orderDetailOf(
+      load.seen ? load.seen.detail : load.settled.ok ? load.settled.reply.response_data : undefined,
+    );
     this.setState(() => {
+      if (detail) this.loadedAt = load.seen?.loadedAt;
       if (detail) {
         this.orderDetail = detail;
         this.customerName = customerName(detail.order.user);

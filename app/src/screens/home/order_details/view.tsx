@@ -6,6 +6,7 @@ import { itemLine } from '../../../models/order';
 import { titleSmallBPR, titleXLargeBPSB } from '../../../styles/styles';
 import { appBarPrimary } from '../../../widgets/appBar';
 import { LoadFailed } from '../../../widgets/loadFailed';
+import { LoadedAtNote } from '../../../widgets/loadedAt';
 import { SquareLoader } from '../../../widgets/loader';
 import { orderSummary } from '../../../widgets/normalText';
 import { _OrderDetailsState, summaryLines } from './state';
@@ -85,7 +86,12 @@ export function OrderDetails({ orderId }: OrderDetailsProps): JSX.Element {
     <>
       {appBarPrimary('ORDER_DETAILS')}
       <IonContent className="kb-grey-page">
-        <div className="kb-details-page">{body}</div>
+        <div className="kb-details-page">
+          {state.loadedAt !== undefined && state.orderDetail && !state.isLoading && (
+            <LoadedAtNote at={state.loadedAt} className="kb-details-loaded-at" />
+          )}
+          {body}
+        </div>
       </IonContent>
     </>
   );

@@ -39,6 +39,10 @@ const languages = [
 /** Every step of a logout, in order, so the test can tell what happened when. */
 let events: string[];
 
+/** The outbox as this screen sees it: how many actions wait, and the drop on sign-out. */
+let outbox: { pending: unknown[]; clear: ReturnType<typeof vi.fn> };
+let dialog: ReturnType<typeof vi.fn>;
+
 function make() {
   const openEditProfile = vi.fn(async (): Promise<unknown> => undefined);
   let release: () => void = () => {};
@@ -56,6 +60,9 @@ function make() {
       return new Promise<void>((resolve) => (release = resolve));
     }),
     snackbar: vi.fn((message: string) => void events.push(`snackbar ${message}`)),
+    outbox: outbox as never,
+    seenOrders: { clear: () => void events.push('seen orders forgotten') },
+    dialog: dialog as never,
   });
   return { state, openEditProfile, restart, release: () => release() };
 }
@@ -69,6 +76,8 @@ async function loaded() {
 
 beforeEach(() => {
   events = [];
+  outbox = { pending: [], clear: vi.fn(async () => void events.push('outbox dropped')) };
+  dialog = vi.fn(async () => undefined);
   vi.mocked(AuthService.getUserInfo).mockResolvedValue({ response_data: user });
   vi.mocked(APIService.getLanguagesList).mockResolvedValue({ response_data: languages });
   vi.mocked(AuthService.updateUserInfo).mockResolvedValue({ response_data: 'ok' });
@@ -232,10 +241,35 @@ describe('logout', () => {
     expect(events).toEqual([
       'snackbar Abgemeldet',
       'wait 1500',
+      'outbox dropped',
+      'seen orders forgotten',
       'token cleared',
       'account cleared',
       'restart',
     ]);
+    expect(dialog).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['stays signed in', 'cancel', false],
+    ['signs out, dropping them', 'confirm', true],
+  ])('asks first while actions wait to be sent: a driver who %s', async (_name, role, out) => {
+    outbox.pending = [{}, {}];
+    dialog.mockResolvedValue(role);
+    const { state, release } = await loaded();
+    const done = state.logout();
+    await vi.waitFor(() => expect(dialog).toHaveBeenCalledOnce());
+    const asked = dialog.mock.calls[0][0];
+    expect(asked.message).toBe(BUILTIN_TEXTS.en.SIGN_OUT_PENDING.replace('{count}', '2'));
+    expect(asked.backdropDismiss).toBe(false);
+    if (out) {
+      await vi.waitFor(() => expect(events).toContain('wait 1500'));
+      release();
+    }
+    await done;
+    expect(AuthService.updateUserInfo).toHaveBeenCalledTimes(out ? 1 : 0);
+    expect(events.includes('outbox dropped')).toBe(out);
+    expect(state.isLoggingOut).toBe(out);
   });
 
   it('changes nothing until the server answers', async () => {

@@ -1,5 +1,7 @@
 import { ScreenState } from '../../screenState';
 import { SCREEN_DEFAULTS, withDefaults, type ScreenDeps } from '../../deps';
+import { outbox, type Outbox } from '../../../services/outbox';
+import { seenOrders, type SeenOrders } from '../../../services/seenOrders';
 import { APIService } from '../../../services/api_service';
 import { AuthService } from '../../../services/auth';
 import { Common } from '../../../services/common';
@@ -27,7 +29,16 @@ export interface ProfileDeps extends ScreenDeps {
   /** Opens the profile editor; resolves with what it closed with (true after a saved change). */
   openEditProfile: () => Promise<unknown>;
   openChangePassword: () => void;
+  /** The order actions waiting to be sent, dropped by a confirmed sign-out. */
+  outbox?: Pick<Outbox, 'pending' | 'clear'>;
+  /** The orders loaded in this run, forgotten at sign-out. */
+  seenOrders?: Pick<SeenOrders, 'clear'>;
 }
+
+/** Confirms a sign-out while actions still wait to be sent; "{count}" stands for how many. */
+export const SIGN_OUT_PENDING_KEY = 'SIGN_OUT_PENDING';
+export const SIGN_OUT_ANYWAY_KEY = 'SIGN_OUT_ANYWAY';
+export const STAY_SIGNED_IN_KEY = 'STAY_SIGNED_IN';
 
 export class _ProfileState extends ScreenState {
   userInfo: Json | undefined;
@@ -49,7 +60,7 @@ export class _ProfileState extends ScreenState {
 
   constructor(deps: ProfileDeps) {
     super();
-    this.deps = withDefaults(SCREEN_DEFAULTS, deps);
+    this.deps = withDefaults({ ...SCREEN_DEFAULTS, outbox, seenOrders }, deps);
   }
 
   private restart(language?: LoadedLanguage): Promise<void> {
@@ -183,6 +194,22 @@ export class _ProfileState extends ScreenState {
     if (this.isLoggingOut) return;
     this.isLoggingOut = true;
     const loc = this.loc;
+    // Actions that never reached the server would be lost: the driver decides.
+    const waiting = this.deps.outbox.pending.length;
+    if (waiting > 0) {
+      const choice = await this.deps.dialog({
+        message: loc.getLocalizations(SIGN_OUT_PENDING_KEY).split('{count}').join(String(waiting)),
+        buttons: [
+          { text: loc.getLocalizations(STAY_SIGNED_IN_KEY), role: 'cancel' },
+          { text: loc.getLocalizations(SIGN_OUT_ANYWAY_KEY), role: 'confirm' },
+        ],
+        backdropDismiss: false,
+      });
+      if (choice !== 'confirm' || !this.mounted) {
+        this.isLoggingOut = false;
+        return;
+      }
+    }
     const language = await Common.getSelectedLanguage().catch(() => undefined);
     const settled = await settle(() =>
       AuthService.updateUserInfo({ language: language ?? null, playerId: null }),
@@ -203,6 +230,9 @@ export class _ProfileState extends ScreenState {
     }
     this.showSnackbar(loc.getLocalizations('LOGOUT_SUCCESSFULL'));
     await this.deps.wait(LOGOUT_PAUSE_MS);
+    // Dropped while the account is still known (the outbox keeps each driver's own).
+    await this.deps.outbox.clear().catch(() => {});
+    this.deps.seenOrders.clear();
     await Common.setToken(undefined);
     await Common.setAccountID(undefined);
     await this.restart();

@@ -13,6 +13,8 @@ import {
 } from '../../../styles/styles';
 import { text } from '../../../services/json';
 import { itemLine, moneyRows, paymentText } from '../../../models/order';
+import { WaitingMark } from '../../../widgets/waitingMark';
+import { LoadedAtNote } from '../../../widgets/loadedAt';
 import { _TrackingState } from './state';
 
 /*
@@ -134,7 +136,9 @@ export const buildDeliveredButton: Block = (state, loc) =>
 export function TripHeader({ state, loc }: { state: _TrackingState; loc: MyLocalizations }): JSX.Element {
   return (
     <div className="kb-trip-header">
+      {state.loadedAt !== undefined && <LoadedAtNote at={state.loadedAt} className="kb-trip-note" />}
       {buildTimingInfoBlock(state, loc)}
+      {state.waitingStart && <WaitingMark className="kb-trip-note" />}
       {buildDirectionBlock(state, loc)}
       {buildUserDetailsBlock(state, loc)}
     </div>

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLng, type MarkerIcon } from '../../../platform/map';
 import type { PolylinePoints } from '../../../platform/directions';
-import { NoAnswer, RejectedReply } from '../../../services/interCepter';
+import { NoAnswer, RejectedReply, UnreadableReply } from '../../../services/interCepter';
 
 const api = vi.hoisted(() => ({ getOrderHistory: vi.fn(), orderStausChange: vi.fn() }));
 const common = vi.hoisted(() => ({ getCurrency: vi.fn() }));
@@ -16,6 +16,24 @@ vi.mock('../../../services/constants', () => ({
 vi.mock('../../../platform/launcher', () => launcher);
 
 const { _TrackingState, AGENT_TO_STORE, STORE_TO_CUSTOMER } = await import('./state');
+const { Outbox, sendAction } = await import('../../../services/outbox');
+const { SeenOrders } = await import('../../../services/seenOrders');
+const { withLock } = await import('../../../platform/sharedLock');
+
+/** An outbox of the test's own, over a store in memory, for the signed-in driver "d1". */
+function testOutbox() {
+  let text: string | undefined;
+  let n = 0;
+  return new Outbox({
+    store: { read: async () => text, write: async (t) => void (text = t) },
+    lock: withLock,
+    accountId: async () => 'd1',
+    send: sendAction,
+    readDetail: (id) => api.getOrderHistory(id),
+    now: () => ++n,
+    newId: () => `e${++n}`,
+  });
+}
 
 const icon: MarkerIcon = { url: 'pin.png', width: 40, height: 50 };
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -54,6 +72,8 @@ interface Setup {
   customerInfo?: Record<string, unknown> | null;
   route?: (origin: LatLng, destination: LatLng) => Promise<LatLng[]>;
   loadIcon?: (path: string) => Promise<MarkerIcon>;
+  outbox?: InstanceType<typeof Outbox>;
+  seenOrders?: InstanceType<typeof SeenOrders>;
 }
 
 function setup(opts: Setup = {}) {
@@ -80,6 +100,8 @@ function setup(opts: Setup = {}) {
     polylinePoints: { getRouteBetweenCoordinates: route } as unknown as PolylinePoints,
     loadIcon: opts.loadIcon ?? (async () => icon),
     snackbar,
+    outbox: opts.outbox ?? testOutbox(),
+    seenOrders: opts.seenOrders ?? new SeenOrders(),
   });
   return { state, route, calls, navigator };
 }
@@ -307,8 +329,8 @@ describe('start and delivered', () => {
   it.each<[string, () => void, string | null]>([
     ['rejected (a 400)', () => api.orderStausChange.mockRejectedValue(new RejectedReply(400)), null],
     [
-      'without a connection',
-      () => api.orderStausChange.mockRejectedValue(new NoAnswer('offline', 'down')),
+      'answered by a proxy page',
+      () => api.orderStausChange.mockRejectedValue(new UnreadableReply('gateway', '<html>')),
       'The server could not be reached. Check your connection and try again.',
     ],
     [
@@ -385,5 +407,89 @@ describe('navigation and call hand-off', () => {
     launcher.canOpenUrl.mockResolvedValue(false);
     await state._initCall('9876543210');
     expect(snackbar).toHaveBeenCalledWith('9876543210 dialing failed');
+  });
+});
+
+describe('with no connection', () => {
+  const offline = () => Promise.reject(new NoAnswer('offline', 'down'));
+
+  it('a start waits in the outbox: shown started with the delivered control, no failure message', async () => {
+    const outbox = testOutbox();
+    const { state } = setup({ outbox });
+    state.attach();
+    await flush();
+    api.orderStausChange.mockImplementationOnce(offline);
+    state.onStartTap();
+    await flush();
+    expect(state.isStarting).toBe(false);
+    expect(state.waitingStart).toBe(true);
+    expect(state.startLabel).toBe('STARTED');
+    expect(state.orderStatus).toBe('OUT_FOR_DELIVERY');
+    expect(snackbar).not.toHaveBeenCalled();
+    expect(outbox.pending).toMatchObject([{ orderId: 'o-1', orderNo: '1042', action: 'start' }]);
+
+    // Back online: the start goes (after a look at the order, which is still confirmed) and stays shown.
+    api.orderStausChange.mockResolvedValueOnce({ response_code: 200, response_data: 'On the way' });
+    await outbox.flush();
+    await flush();
+    expect(api.orderStausChange).toHaveBeenLastCalledWith({ status: 'OUT_FOR_DELIVERY' }, 'o-1');
+    expect(state.waitingStart).toBe(false);
+    expect(state.startLabel).toBe('STARTED');
+    expect(state.orderStatus).toBe('OUT_FOR_DELIVERY');
+  });
+
+  it('a delivery waits in the outbox and the screen closes as delivered', async () => {
+    api.getOrderHistory.mockResolvedValue(detail('OUT_FOR_DELIVERY'));
+    const outbox = testOutbox();
+    const { state, navigator } = setup({ outbox });
+    state.attach();
+    await flush();
+    api.orderStausChange.mockImplementationOnce(() => Promise.reject(new NoAnswer('timeout', 'slow')));
+    state.onDeliveredTap();
+    await flush();
+    expect(navigator.pop).toHaveBeenCalledWith(true);
+    expect(outbox.pending).toMatchObject([{ action: 'delivered', sent: true }]);
+  });
+
+  it('a start the server turns down is undone: the order is read again as the server has it', async () => {
+    const outbox = testOutbox();
+    const { state } = setup({ outbox });
+    state.attach();
+    await flush();
+    api.orderStausChange.mockImplementationOnce(offline);
+    state.onStartTap();
+    await flush();
+    api.getOrderHistory.mockResolvedValue(detail('CONFIRMED'));
+    api.orderStausChange.mockRejectedValueOnce(new RejectedReply(400, ['Reassigned.']));
+    const reads = api.getOrderHistory.mock.calls.length;
+    await outbox.flush();
+    await flush();
+    expect(api.getOrderHistory.mock.calls.length).toBeGreaterThan(reads + 1);
+    expect(state.waitingStart).toBe(false);
+    expect(state.startLabel).toBe('START');
+    expect(state.orderStatus).toBe('CONFIRMED');
+  });
+
+  it('an order opened earlier in this run shows as last loaded, saying when', async () => {
+    let now = 5_000;
+    const seenOrders = new SeenOrders(() => now);
+    const first = setup({ seenOrders });
+    first.state.attach();
+    await flush();
+    first.state.detach();
+    now = 9_000;
+    api.getOrderHistory.mockImplementation(offline);
+    const again = setup({ seenOrders });
+    again.state.attach();
+    await flush();
+    expect(again.state.loadFailed).toBe(false);
+    expect(again.state.loadedAt).toBe(5_000);
+    expect(again.state.customerName).toBe('Asha Rao');
+    expect(again.state.orderRecord?.orderID).toBe(1042);
+    // An order never opened before still offers another try.
+    const other = setup({ seenOrders: new SeenOrders() });
+    other.state.attach();
+    await flush();
+    expect(other.state.loadFailed).toBe(true);
   });
 });

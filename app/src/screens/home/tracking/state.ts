@@ -15,7 +15,9 @@ import { Common } from '../../../services/common';
 import { Constants } from '../../../services/constants';
 import { isObject, text, textForm } from '../../../services/json';
 import { MyLocalizations } from '../../../services/localizations';
-import { ACTION_FAILED_KEY, failureText, replyText, settle } from '../../../services/replies';
+import { ACTION_FAILED_KEY, failureText, replyText } from '../../../services/replies';
+import { outbox, type Outbox, type OutboxOutcome } from '../../../services/outbox';
+import { seenOrders, type SeenOrders } from '../../../services/seenOrders';
 import {
   customerName,
   DEFAULT_POSITION,
@@ -59,6 +61,10 @@ export interface TrackingDeps extends ScreenDeps {
   polylinePoints?: PolylinePoints;
   /** Makes a pin image from an asset. */
   loadIcon?: (assetPath: string, devicePixelRatio: number) => Promise<MarkerIcon>;
+  /** Where the start and the delivery wait while the server cannot be reached. */
+  outbox?: Pick<Outbox, 'submit' | 'isPending' | 'addListener' | 'removeListener' | 'onOutcomes'>;
+  /** The orders loaded in this run, for a reopening with no connection. */
+  seenOrders?: Pick<SeenOrders, 'load'>;
 }
 
 /** A completion that can be awaited before it happens. */
@@ -116,6 +122,11 @@ export class _TrackingState extends ScreenState {
   loadFailed = false;
   /** A retry of the detail is running (the map stays; only the panel waits). */
   isRetrying = false;
+  /** The order shown is the one loaded earlier in this run (the server is out of reach): when. */
+  loadedAt: number | undefined;
+  private readonly cleanups: Array<() => void> = [];
+  /** A start was seen waiting in the outbox and its outcome has not been told yet. */
+  private startSeenWaiting = false;
 
   private readonly deps: Required<TrackingDeps>;
 
@@ -127,6 +138,8 @@ export class _TrackingState extends ScreenState {
         localizations: MyLocalizations.of(null),
         polylinePoints: new PolylinePoints({ baseUrl: Constants.directionsURL }),
         loadIcon: loadMarkerIcon,
+        outbox,
+        seenOrders,
       },
       deps,
     );
@@ -146,8 +159,15 @@ export class _TrackingState extends ScreenState {
     return _TrackingState.order?.order ?? null;
   }
 
+  /** The order's status, with a start that waits to be sent counted as done. */
   get orderStatus(): unknown {
-    return this.orderRecord?.orderStatus;
+    const status = this.orderRecord?.orderStatus;
+    return status === 'CONFIRMED' && this.waitingStart ? 'OUT_FOR_DELIVERY' : status;
+  }
+
+  /** The trip was started here but the server has not been told yet. */
+  get waitingStart(): boolean {
+    return this.deps.outbox.isPending(this.orderID, 'start');
   }
 
   override initState(): void {
@@ -168,6 +188,51 @@ export class _TrackingState extends ScreenState {
     this.setState(() => {
       this.opened = true;
     });
+    this.followOutbox();
+  }
+
+  override dispose(): void {
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+  }
+
+  /**
+   * The start's mark follows the outbox. Once sent, the order moves on as the server has it: a
+   * start that went through is written into the order shown; one it turned down (or any of this
+   * order's actions it turned down) has the order read again, as the server now holds it.
+   */
+  private followOutbox(): void {
+    const box = this.deps.outbox;
+    const redraw = (): void =>
+      this.setState(() => {
+        if (this.waitingStart) this.startSeenWaiting = true;
+        // Sent, its answer not yet told: the label stays until it is.
+        else if (this.startSeenWaiting) return;
+        this.showStatus();
+      });
+    box.addListener(redraw);
+    this.cleanups.push(() => box.removeListener(redraw));
+    const onOutcomes = (outcomes: OutboxOutcome[]): void => {
+      const id = this.orderID;
+      let readAgain = false;
+      for (const outcome of outcomes) {
+        const dropped = 'dropped' in outcome ? outcome.dropped : [];
+        if (outcome.entry.orderId !== id && !dropped.some((d) => d.orderId === id)) continue;
+        const through = outcome.kind === 'sent' || outcome.kind === 'already';
+        if (!through) readAgain = true;
+        else if (outcome.entry.action === 'start' && this.orderRecord?.orderStatus === 'CONFIRMED') {
+          this.orderRecord.orderStatus = 'OUT_FOR_DELIVERY';
+        }
+      }
+      this.startSeenWaiting = false;
+      this.setState(() => this.showStatus());
+      if (readAgain && this.mounted && !this.isLoading) void this.fetchOrderDetail(() => {});
+    };
+    this.cleanups.push(box.onOutcomes(onOutcomes));
+  }
+
+  /** The start control's label for the status shown. */
+  private showStatus(): void {
+    this.startLabel = this.orderStatus === 'OUT_FOR_DELIVERY' ? 'STARTED' : 'START';
   }
 
   async getOrderDetails(): Promise<void> {
@@ -192,13 +257,16 @@ export class _TrackingState extends ScreenState {
   }
 
   private async fetchOrderDetail(done: () => void): Promise<void> {
-    let reply: unknown;
-    try {
-      reply = await APIService.getOrderHistory(this.orderID);
-    } catch {
-      reply = undefined;
-    }
-    const detail = orderDetailOf(isObject(reply) ? reply.response_data : undefined);
+    const id = this.orderID;
+    const load = await this.deps.seenOrders.load(id, () => APIService.getOrderHistory(id));
+    // With no connection, the order as it was loaded earlier in this run (a copy: the screen
+    // writes its own changes into what it shows).
+    const data = load.seen
+      ? structuredClone(load.seen.detail)
+      : load.settled.ok
+        ? load.settled.reply.response_data
+        : undefined;
+    const detail = orderDetailOf(data);
     if (!this.mounted) return;
     if (!detail) {
       this.setState(() => {
@@ -209,8 +277,9 @@ export class _TrackingState extends ScreenState {
     }
     this.setState(() => {
       _TrackingState.order = detail;
+      this.loadedAt = load.seen?.loadedAt;
       const order = detail.order;
-      if (order.orderStatus === 'OUT_FOR_DELIVERY') this.startLabel = 'STARTED';
+      this.showStatus();
       const user = isObject(order.user) ? order.user : null;
       this.customerName = user ? customerName(user) : '';
       this.mobileNumber = user && present(user.mobileNumber) ? String(user.mobileNumber) : '';
@@ -341,10 +410,24 @@ export class _TrackingState extends ScreenState {
    * ends and the driver reads what happened: the server's words, or why it did not go through.
    */
   async orderStatusChange(status: string): Promise<void> {
-    const body = { status };
-    const id = text(this.orderRecord?._id);
-    const settled = await settle(() => APIService.orderStausChange(body, id));
+    const delivered = status === 'DELIVERED';
+    const submitted = await this.deps.outbox.submit({
+      orderId: text(this.orderRecord?._id),
+      orderNo: this.orderRecord?.orderID,
+      action: delivered ? 'delivered' : 'start',
+    });
     if (!this.mounted) return;
+    if (submitted.queued) {
+      // Waiting to be sent: shown as done, with its mark (a delivery on Home's card).
+      this.setState(() => {
+        if (delivered) void this.deps.navigator.pop(true);
+        this.showStatus();
+        this.isDelivering = false;
+        this.isStarting = false;
+      });
+      return;
+    }
+    const settled = submitted.settled;
     const loc = this.deps.localizations;
     const message: unknown = settled.ok ? settled.reply.response_data : undefined;
     const done = settled.ok && present(message);
