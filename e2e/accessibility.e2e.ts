@@ -189,10 +189,12 @@ test('Home and tracking: the list, the alert, a failure, and a trip to delivered
   await expect(page.getByRole('article')).toHaveCount(4);
   await look('home, cards waiting and accepted', { afterToasts: true });
 
-  await page.route('**/orders/delivery-boy/reject/**', (route) => route.abort('internetdisconnected'));
+  await page.route('**/orders/delivery-boy/reject/**', (route) =>
+    route.fulfill({ status: 503, contentType: 'text/html', body: '<h1>Service Unavailable</h1>' }),
+  );
   await page.getByRole('button', { name: t.REJECT }).first().click();
   await expect(page.locator('ion-toast')).not.toHaveCount(0);
-  await look('home, a reject without a connection');
+  await look('home, a reject the server failed');
   await page.unroute('**/orders/delivery-boy/reject/**');
   await dismissToasts(page);
 
@@ -210,6 +212,55 @@ test('Home and tracking: the list, the alert, a failure, and a trip to delivered
   await page.getByRole('button', { name: t.ORDER_DELIVERED }).click();
   await expect(page.locator('.kb-sheet')).toHaveCount(0);
   await look('home, after delivered', { afterToasts: true });
+  done();
+});
+
+test('with the signal gone: an action waiting to be sent, an order shown as loaded, the sign-out question', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const { look, done } = tour(page);
+  const driver = await newDriver();
+  const [first, second] = [
+    await server.backoffice.createAndAssign(driver._id),
+    await server.backoffice.createAndAssign(driver._id),
+  ];
+  await signInByApi(page, server.url, driver.email, PASSWORD);
+  await openApp(page, server.url);
+  await expect(page.getByRole('article')).toHaveCount(2, { timeout: 20_000 });
+  await page.waitForFunction(() => !!customElements.get('ion-alert') && !!customElements.get('ion-toast'));
+  const card = (orderID: number) => page.getByRole('article', { name: `${t.ORDER_ID} #${orderID}` });
+  const waiting = page.getByRole('status').filter({ hasText: t.WAITING_TO_SEND });
+
+  // The trip screen seen once while the signal was good, so it opens again without one.
+  await card(first.order.orderID).getByRole('button', { name: t.ACCEPT_TRACK }).click();
+  await expect(page.locator('.kb-sheet')).toBeVisible();
+  await page.getByRole('button', { name: t.BACK }).first().click();
+  await expect(page.locator('.kb-tracking')).toHaveCount(0);
+
+  await page.context().setOffline(true);
+  await card(second.order.orderID).getByRole('button', { name: t.ACCEPT_TRACK }).click();
+  await expect(card(second.order.orderID).getByRole('status')).toBeVisible();
+  await look('home, an accept waiting to be sent', { afterToasts: true });
+  await card(first.order.orderID).getByRole('button', { name: t.TRACK }).click();
+  await page.getByRole('button', { name: t.START, exact: true }).click();
+  await expect(
+    page.locator('.kb-sheet').getByRole('status').filter({ hasText: t.WAITING_TO_SEND }),
+  ).toBeVisible();
+  await look('tracking, a start waiting to be sent, shown as loaded', { afterToasts: true });
+  await page.getByRole('button', { name: t.BACK }).first().click();
+  await expect(page.locator('.kb-tracking')).toHaveCount(0);
+
+  await openTab(page, t.PROFILE);
+  await page.getByRole('button', { name: t.LOGOUT }).click();
+  const ask = visibleDialog(page).filter({ hasText: t.SIGN_OUT_PENDING.replace('{count}', '2') });
+  await expect(ask).toBeVisible();
+  await look('profile, sign out while actions wait');
+  await ask.getByRole('button', { name: t.STAY_SIGNED_IN }).click();
+  await expect(ask).toHaveCount(0);
+  await page.context().setOffline(false);
+  await openTab(page, t.HOME);
+  await expect(waiting).toHaveCount(0, { timeout: 20_000 });
   done();
 });
 
@@ -234,8 +285,9 @@ test('History and order details, loaded, empty and failed', async ({ page }) => 
   await expect(page.locator('.kb-details-card')).toBeVisible();
   await look('order details');
   await back(page).click();
+  // An order not opened before in this run: nothing to show it as loaded from.
   await page.route('**/orders/delivery-boy/detail/**', (route) => route.abort('internetdisconnected'));
-  await page.locator('.kb-history-card').first().click();
+  await page.locator('.kb-history-card').nth(1).click();
   await expect(page.locator('.kb-load-failed')).toBeVisible();
   await look('order details, failed', { afterToasts: true });
   done();
