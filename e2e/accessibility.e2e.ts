@@ -4,7 +4,7 @@ import { signIn, signInByApi } from './support/session.ts';
 import { startServer, type TestServer } from './support/server.ts';
 import { a11yFindings, CONTRAST_MODES, settled, smallTargets } from './support/a11y.ts';
 import { layoutFaults, setTextSize } from './support/textSize.ts';
-import { appTexts, dismissToasts } from './support/road.ts';
+import { appTexts, dismissToasts, pagesSettled } from './support/road.ts';
 import { deliver } from './support/drivers.ts';
 
 /*
@@ -280,6 +280,7 @@ test('History and order details, loaded, empty and failed', async ({ page }) => 
   await openApp(page, server.url);
   await page.getByRole('tab', { name: t.HISTORY }).dispatchEvent('click');
   await expect(page.locator('.kb-history-card')).toHaveCount(2);
+  await pagesSettled(page);
   await look('history');
   await page.locator('.kb-history-card').first().click();
   await expect(page.locator('.kb-details-card')).toBeVisible();

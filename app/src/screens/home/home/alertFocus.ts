@@ -21,9 +21,15 @@ function deepActive(): Element | null {
   return active;
 }
 
+/*
+ * Focus moves never scroll: the tab pages sit side by side in one horizontal scroller, and a scroll
+ * the browser makes to bring a focused element into view reads to the tabs as a swipe to another tab.
+ */
+const STILL = { preventScroll: true } as const;
+
 function focusOn(el: HTMLElement): void {
   const inner = el.shadowRoot?.querySelector<HTMLElement>('button');
-  (inner ?? el).focus();
+  (inner ?? el).focus(STILL);
 }
 
 /**
@@ -32,7 +38,7 @@ function focusOn(el: HTMLElement): void {
  */
 export function useAlertFocus(dialog: RefObject<HTMLElement | null>, key: unknown): void {
   useEffect(() => {
-    dialog.current?.focus();
+    dialog.current?.focus(STILL);
   }, [dialog, key]);
 
   useEffect(() => {
@@ -69,7 +75,7 @@ export function useAlertFocus(dialog: RefObject<HTMLElement | null>, key: unknow
         const target = heading ?? home?.querySelector<HTMLElement>('.kb-home-page');
         if (!target || !target.isConnected) return;
         target.tabIndex = -1;
-        target.focus();
+        target.focus(STILL);
       });
     };
   }, [dialog]);
