@@ -4,12 +4,7 @@ import { startServer, type TestServer } from './support/server.ts';
 import { signIn, signInByApi } from './support/session.ts';
 import { newDriver, uniqueEmail } from './support/drivers.ts';
 import { expectNoSeriousViolations } from './support/a11y.ts';
-
-/**
- * The store's fixed palette on these screens: white labels on the secondary (orange) action buttons
- * and the small secondary error texts under the sign-in fields. Contrast is checked everywhere else.
- */
-const SIGN_IN_PALETTE = { contrastExempt: ['.kb-btn-label', '.kb-login-block .kb-auth-error'] };
+import { BUILTIN_TEXTS } from '../app/src/services/builtinTexts.ts';
 
 // Sign-in and password flows against the reference back-end, each test with accounts of its own.
 
@@ -67,12 +62,12 @@ test('a driver signs in and lands on the tabs, with no way back to the login scr
   await openApp(page, server.url);
   await expect(loginScreen(page)).toBeVisible();
   await expect(page.getByRole('img', { name: 'Kestrelbay Courier' })).toBeVisible();
-  await expectNoSeriousViolations(page, SIGN_IN_PALETTE);
+  await expectNoSeriousViolations(page);
 
   await loginButton(page).click();
   await expect(page.getByText(t.ERROR_MAIL)).toBeVisible();
   await expect(page.getByText(t.ERROR_PASSWORD)).toBeVisible();
-  await expectNoSeriousViolations(page, SIGN_IN_PALETTE);
+  await expectNoSeriousViolations(page);
 
   await submitLogin(page, email, 'secret1');
   await expect(page.getByRole('tab', { name: t.PROFILE })).toBeVisible();
@@ -102,7 +97,7 @@ test('an unverified account gets the dialog, and VERI_LINK puts a new mail in th
   const dialog = visibleDialog(page);
   await expect(dialog).toBeVisible();
   await expect(dialog.getByRole('button', { name: t.CANCEL })).toBeVisible();
-  await expectNoSeriousViolations(page, SIGN_IN_PALETTE);
+  await expectNoSeriousViolations(page);
 
   // A tap outside leaves it open.
   await page.mouse.click(10, 830);
@@ -149,7 +144,7 @@ test('a forgotten password is reset with the mailed code, and only the new one w
   await expect(page.getByText(t.FORET_PASS_MESSAGE)).toBeVisible();
   await page.getByRole('button', { name: t.SUBMIT }).last().click();
   await expect(page.getByText(t.ENTER_YOUR_EMAIL)).toBeVisible();
-  await expectNoSeriousViolations(page, SIGN_IN_PALETTE);
+  await expectNoSeriousViolations(page);
 
   await forgotEmail.fill(email.replace('driver', 'Driver'));
   await page.getByRole('button', { name: t.SUBMIT }).last().click();
@@ -162,7 +157,7 @@ test('a forgotten password is reset with the mailed code, and only the new one w
   await expect(page.getByText(email, { exact: true })).toBeVisible();
   await page.getByRole('button', { name: t.SUBMIT }).last().click();
   await expect(page.locator('ion-toast.kb-snackbar')).toContainText(t.OTP_MSG);
-  await expectNoSeriousViolations(page, SIGN_IN_PALETTE);
+  await expectNoSeriousViolations(page);
 
   const code = await server.backoffice.latestCode(email);
   expect(code).toMatch(/^\d{4}$/);
@@ -184,8 +179,9 @@ test('a forgotten password is reset with the mailed code, and only the new one w
   await page.getByRole('button', { name: t.SUBMIT }).last().click();
   await expect(page.getByText(t.PASS_NOT_MATCH)).toBeVisible();
   // The code screen's pop-up may still be fading out on a busy machine: measured once it has gone.
-  await expectNoSeriousViolations(page, { ...SIGN_IN_PALETTE, afterToasts: true });
-  await page.getByRole('button', { name: t.RE_ENTER_NEW_PASSWORD, exact: true }).click();
+  await expectNoSeriousViolations(page, { afterToasts: true });
+  // The second field's eye (each is named for what it does, not for its field).
+  await page.getByRole('button', { name: BUILTIN_TEXTS.en.SHOW_PASSWORD }).nth(1).click();
   await expect(second).toHaveAttribute('type', 'text');
   await expect(first).toHaveAttribute('type', 'password');
   await second.fill('new-secret');
@@ -220,7 +216,7 @@ test('a password change signs the driver out, and the new password works', async
   await page.getByRole('textbox', { name: t.ENTER_CONFIRM_PASSWORD, exact: true }).fill('first-secret');
   await page.getByRole('button', { name: t.SUBMIT }).last().click();
   await expect(page.locator('ion-toast.kb-snackbar')).toContainText(t.DO_NOT_ENTER_SAME_PASS);
-  await expectNoSeriousViolations(page, SIGN_IN_PALETTE);
+  await expectNoSeriousViolations(page);
 
   const updates: unknown[] = [];
   page.on('request', (request) => {

@@ -1,5 +1,6 @@
 import { expect, test } from './support/test.ts';
 import { createServer } from 'node:net';
+import { setTextSize } from './support/textSize.ts';
 import { openApp } from './support/app.ts';
 import { startServer, type TestServer } from './support/server.ts';
 
@@ -45,54 +46,70 @@ test.describe('start-up', () => {
   });
 });
 
-test('the launch screen index.html draws is exactly the splash the app then draws in its place', async ({
-  page,
-}, testInfo) => {
-  const server = await startServer();
-  try {
-    // Hold back the app's code first (only index.html's launch screen can show), then the table
-    // (the app's own splash shows).
-    let releaseCode: () => void = () => {};
-    const code = new Promise<void>((resolve) => (releaseCode = resolve));
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-      await code;
-      await route.continue();
-    });
-    let releaseTable: () => void = () => {};
-    const table = new Promise<void>((resolve) => (releaseTable = resolve));
-    await page.route('**/languages/delivery*', async (route) => {
-      await table;
-      await route.continue();
-    });
-    await openApp(page, server.url, {}, 'commit');
-    const picture = page.locator('img.kb-splash-logo');
-    await expect(page.locator('#kb-launch .kb-splash')).toBeVisible();
-    await expect
-      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-      .toBeGreaterThan(0);
-    const launch = await page.screenshot();
+const LOOKS = [
+  { look: 'the usual look', contrast: 'no-preference', textPercent: 100, lineColour: 'rgba(0, 0, 0, 0.54)' },
+  { look: 'higher contrast', contrast: 'more', textPercent: 100, lineColour: 'rgba(255, 255, 255, 0.87)' },
+  { look: '200 % text', contrast: 'no-preference', textPercent: 200, lineColour: 'rgba(0, 0, 0, 0.54)' },
+] as const;
 
-    releaseCode();
-    // The app's first root replaces the launch screen in one step: never two splashes, never none.
-    await expect(page.locator('#kb-launch')).toHaveCount(0);
-    await expect(page.locator('#root .kb-splash')).toHaveCount(1);
-    await expect(page.getByText('Powered By Tarnwick Labs')).toHaveCount(1);
-    await expect
-      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-      .toBeGreaterThan(0);
-    const splash = await page.screenshot();
-    if (!launch.equals(splash)) {
-      await testInfo.attach('launch screen', { body: launch, contentType: 'image/png' });
-      await testInfo.attach("app's splash", { body: splash, contentType: 'image/png' });
+for (const { look, contrast, textPercent, lineColour } of LOOKS) {
+  test(`the launch screen index.html draws is exactly the splash the app then draws in its place (${look})`, async ({
+    page,
+  }, testInfo) => {
+    const server = await startServer();
+    try {
+      await page.emulateMedia({ contrast });
+      if (textPercent !== 100) await setTextSize(page, textPercent);
+      // Hold back the app's code first (only index.html's launch screen can show), then the table
+      // (the app's own splash shows).
+      let releaseCode: () => void = () => {};
+      const code = new Promise<void>((resolve) => (releaseCode = resolve));
+      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await code;
+        await route.continue();
+      });
+      let releaseTable: () => void = () => {};
+      const table = new Promise<void>((resolve) => (releaseTable = resolve));
+      await page.route('**/languages/delivery*', async (route) => {
+        await table;
+        await route.continue();
+      });
+      await openApp(page, server.url, {}, 'commit');
+      const picture = page.locator('img.kb-splash-logo');
+      await expect(page.locator('#kb-launch .kb-splash')).toBeVisible();
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBeGreaterThan(0);
+      // The launch screen follows the phone's contrast and text size as the app does.
+      const line = page.locator('#kb-launch .kb-splash-line').first();
+      expect(await line.evaluate((el) => getComputedStyle(el).color)).toBe(lineColour);
+      expect(await line.evaluate((el) => getComputedStyle(el).fontSize)).toBe(
+        `${(15 * textPercent) / 100}px`,
+      );
+      const launch = await page.screenshot();
+
+      releaseCode();
+      // The app's first root replaces the launch screen in one step: never two splashes, never none.
+      await expect(page.locator('#kb-launch')).toHaveCount(0);
+      await expect(page.locator('#root .kb-splash')).toHaveCount(1);
+      await expect(page.getByText('Powered By Tarnwick Labs')).toHaveCount(1);
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBeGreaterThan(0);
+      const splash = await page.screenshot();
+      if (!launch.equals(splash)) {
+        await testInfo.attach('launch screen', { body: launch, contentType: 'image/png' });
+        await testInfo.attach("app's splash", { body: splash, contentType: 'image/png' });
+      }
+      expect(launch.equals(splash), 'the two screenshots are the same, pixel for pixel').toBe(true);
+
+      releaseTable();
+      await expect(page.locator('.kb-login-block')).toBeVisible();
+    } finally {
+      await server.stop();
     }
-    expect(launch.equals(splash), 'the two screenshots are the same, pixel for pixel').toBe(true);
-
-    releaseTable();
-    await expect(page.locator('.kb-login-block')).toBeVisible();
-  } finally {
-    await server.stop();
-  }
-});
+  });
+}
 
 test('start-up asks once for the settings and once for the table, index.html having asked first', async ({
   page,

@@ -107,6 +107,8 @@ test('accept, start and delivered with no connection wait, then reach the server
   await card(page, a.orderID).getByRole('button', { name: t.TRACK }).click();
   await expect(page.locator('.kb-sheet')).toBeVisible();
   await page.getByRole('button', { name: t.BACK }).first().click();
+  // The trip screen has slid away: a tap while it moves lands nowhere.
+  await expect(page.locator('.kb-tracking')).toHaveCount(0);
   const actions = recordActions(page, shift);
 
   await page.context().setOffline(true);

@@ -84,7 +84,7 @@ test.describe('profile, language, logout and the profile editor', () => {
       /^lib\/assets\/logo\.png(\?v=\w+)?$/,
     );
     await expect(page.getByRole('button', { name: en.CHANGE_PASSWORD })).toBeVisible();
-    await expectNoSeriousViolations(page, { contrastExempt: ['.kb-edit-footer .kb-btn-label'] });
+    await expectNoSeriousViolations(page);
     await shot(page, 'profile');
     await page.getByRole('button', { name: en.LOGOUT }).scrollIntoViewIfNeeded();
     await shot(page, 'profile-bottom');
@@ -93,7 +93,7 @@ test.describe('profile, language, logout and the profile editor', () => {
     const dialog = page.locator('ion-modal.kb-language-dialog');
     await expect(dialog.getByRole('button', { name: 'English' })).toBeVisible();
     await expect(dialog.getByRole('button', { name: 'Español' })).toBeVisible();
-    await expectNoSeriousViolations(page, { contrastExempt: ['.kb-edit-footer .kb-btn-label'] });
+    await expectNoSeriousViolations(page);
     await shot(page, 'language-dialog');
 
     await dialog.getByRole('button', { name: 'Español' }).click();
@@ -141,7 +141,7 @@ test.describe('profile, language, logout and the profile editor', () => {
     await page.getByRole('button', { name: en.EDIT_PROFILE }).click();
     const first = page.getByRole('textbox', { name: en.FIRST_NAME });
     await expect(first).toHaveValue('Rafa');
-    await expectNoSeriousViolations(page, { contrastExempt: ['.kb-edit-footer .kb-btn-label'] });
+    await expectNoSeriousViolations(page);
     await shot(page, 'edit-profile');
 
     await page.getByRole('textbox', { name: en.LAST_NAME }).fill('');
@@ -165,7 +165,7 @@ test.describe('profile, language, logout and the profile editor', () => {
     const chooser = page.locator('ion-modal.kb-photo-dialog');
     await expect(chooser.getByRole('button', { name: en.TAKE_PHOTO })).toBeVisible();
     await expect(chooser.getByRole('button', { name: en.REMOVE_PHOTO })).toHaveCount(0);
-    await expectNoSeriousViolations(page, { contrastExempt: ['.kb-edit-footer .kb-btn-label'] });
+    await expectNoSeriousViolations(page);
     await shot(page, 'photo-chooser');
 
     const image = png(96, [254, 152, 1]);

@@ -221,6 +221,7 @@ test.describe("against a store's back-end that knows only the contract's texts",
     await expect(page.locator('.kb-edit-form')).toBeVisible();
     await look('edit profile');
     await back().click();
+    await expect(page.locator('.kb-edit-form')).toHaveCount(0);
     await page.getByText(t.CHANGE_PASSWORD).click();
     await expect(page.locator('.kb-auth-label').first()).toBeVisible();
     await look('change password');

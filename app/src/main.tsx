@@ -7,6 +7,7 @@ import { importWithRetry } from './platform/importRetry';
 import { nextTask, removeLaunchScreen, stylesReady } from './platform/launch';
 import { dismissAllOverlays } from './platform/overlays';
 import { setStatusBarStyle } from './platform/statusBar';
+import { followPhoneTextSize } from './platform/textSize';
 import { initPlatformPlayerState, startOnesignlTimer } from './pushRegistration';
 import { dotenv } from './services/dotenv';
 import { loadLanguage, type LoadedLanguage } from './startup';
@@ -53,6 +54,8 @@ export async function main(prefetched?: LoadedLanguage): Promise<void> {
 
   if (!toolkitReady) {
     installErrorGuard();
+    // On a phone, the system's text size (a browser applies its own).
+    followPhoneTextSize();
     toolkitReady = true;
   }
 

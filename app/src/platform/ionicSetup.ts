@@ -3,7 +3,8 @@ import { initialize } from '@ionic/core/components';
 let done = false;
 
 /**
- * Configures Ionic once, before its first component or overlay is drawn: always the Material look.
+ * Configures Ionic once, before its first component or overlay is drawn: always the Material look,
+ * and no animations when the phone asks for reduced motion.
  * Done by whichever of the toolkit's modules loads first (the screen stack or a pop-up message), as
  * neither is part of the first download.
  */
@@ -12,5 +13,7 @@ export function setupIonic(): void {
   done = true;
   // The custom-elements build has no hydration step to wait for.
   document.documentElement.classList.add('ion-ce');
-  initialize({ mode: 'md' });
+  // A phone set to reduce motion gets no page slides, no sliding or fading pop-ups and dialogs.
+  const stillness = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+  initialize({ mode: 'md', animated: !stillness });
 }

@@ -46,6 +46,14 @@ export function fontStack(family: FontFamily): string {
   return `${fontFamilies[family]}, ${FALLBACK}`;
 }
 
+/**
+ * A size of the kit (in CSS pixels at the usual 16 px text) as rem, so every text follows the text
+ * size the phone or the browser is set to.
+ */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}
+
 /** A fresh style object each call, so a caller may extend it without touching anyone else's. */
 function style(
   family: FontFamily,
@@ -53,7 +61,7 @@ function style(
   fontWeight: number | undefined,
   color: string,
 ): CSSProperties {
-  const s: CSSProperties = { fontFamily: fontStack(family), fontSize, color };
+  const s: CSSProperties = { fontFamily: fontStack(family), fontSize: rem(fontSize), color };
   if (fontWeight !== undefined) s.fontWeight = fontWeight;
   return s;
 }

@@ -125,7 +125,7 @@ function LoginButton({ labelKey, isLoading }: { labelKey: string; isLoading: boo
   return (
     <KitButton
       kind="loginButton"
-      box={{ height: 51, background: secondary }}
+      box={{ minHeight: 51, background: secondary }}
       surface={{ kind: 'solid', color: secondary }}
       fullWidth
       radius={3}
@@ -148,7 +148,7 @@ function ButtonSecondry({ labelKey, isLoading }: { labelKey: string; isLoading: 
   return (
     <KitButton
       kind="buttonSecondry"
-      box={{ height: 55, background: secondary, margin: '30px 20px 20px' }}
+      box={{ minHeight: 55, background: secondary, margin: '30px 20px 20px' }}
       surface={{ kind: 'solid', color: secondary }}
       fullWidth
       radius={3}
@@ -172,7 +172,7 @@ export function trackButton(labelKey: string): JSX.Element {
   return (
     <KitButton
       kind="trackButton"
-      box={{ height: 51 }}
+      box={{ minHeight: 51 }}
       surface={{ kind: 'outlined', color: primary }}
       fullWidth
       radius={4}
@@ -196,7 +196,7 @@ export function acceptRejectButton(
   return (
     <KitButton
       kind="acceptRejectButton"
-      box={{ height: 51 }}
+      box={{ minHeight: 51 }}
       surface={{ kind: 'outlined', color: greyB }}
       fullWidth={false}
       radius={4}
@@ -216,7 +216,7 @@ export function alartAcceptRejectButton(labelKey: string, isLoading: boolean): J
   return (
     <KitButton
       kind="alartAcceptRejectButton"
-      box={{ height: 51 }}
+      box={{ minHeight: 51 }}
       surface={{ kind: 'outlined', color: greyB }}
       fullWidth={false}
       radius={4}
@@ -232,7 +232,7 @@ export function mapButton(labelKey: string): JSX.Element {
   return (
     <KitButton
       kind="mapButton"
-      box={{ height: 30, background: white, borderRadius: 10 }}
+      box={{ minHeight: 30, background: white, borderRadius: 10 }}
       surface={{ kind: 'solid', color: white }}
       fullWidth={false}
       radius={10}
@@ -255,7 +255,7 @@ export function startAndStartedButton(labelKey: string, isLoading: boolean): JSX
   return (
     <KitButton
       kind="startAndStartedButton"
-      box={{ height: 30, background: white, borderRadius: 10 }}
+      box={{ minHeight: 30, background: white, borderRadius: 10 }}
       surface={{ kind: 'solid', color: white }}
       fullWidth={false}
       radius={16}
@@ -298,7 +298,7 @@ export function logoutButton(labelKey: string): JSX.Element {
   return (
     <KitButton
       kind="logoutButton"
-      box={{ height: 51 }}
+      box={{ minHeight: 51 }}
       surface={{ kind: 'outlined', color: secondary }}
       fullWidth
       radius={4}

@@ -11,6 +11,8 @@ async function drawSheet() {
       <Sheet
         controller={controller}
         handleLabel="panel"
+        openLabel="open"
+        closeLabel="close"
         header={
           <button type="button" style={{ height: 200, width: '100%' }} onClick={onHeaderButton}>
             start
@@ -76,16 +78,26 @@ describe('trip panel sheet', () => {
     expect(controller.isOpen).toBe(false);
   });
 
-  it('the handle opens and closes from the keyboard and assistive technology, not from a tap', async () => {
-    const { controller, handle } = await drawSheet();
+  it('the toggle on the handle opens and closes it with a tap or a key, named for what it does', async () => {
+    const { controller, handle, body } = await drawSheet();
+    expect([handle.getAttribute('aria-label'), handle.getAttribute('aria-expanded')]).toEqual([
+      'open',
+      'false',
+    ]);
+    expect(handle.getAttribute('aria-controls')).toBe(body.id);
     handle.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
-    expect(controller.isOpen).toBe(false);
-    handle.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }));
     expect(controller.isOpen).toBe(true);
-    handle.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
+    await expect.poll(() => handle.getAttribute('aria-label')).toBe('close');
+    expect(handle.getAttribute('aria-expanded')).toBe('true');
+    handle.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }));
     expect(controller.isOpen).toBe(false);
     handle.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }));
     expect(controller.isOpen).toBe(true);
+    handle.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
+    expect(controller.isOpen).toBe(false);
+    // Its touch area is at least 48 by 48 around the drawn grip.
+    const box = handle.getBoundingClientRect();
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
   });
 
   it.each([

@@ -1,11 +1,11 @@
 import {
   useEffect,
+  useId,
   useRef,
   useState,
   useSyncExternalStore,
   type JSX,
   type KeyboardEvent,
-  type MouseEvent,
   type PointerEvent,
   type ReactNode,
 } from 'react';
@@ -77,18 +77,31 @@ export interface SheetProps {
   header: ReactNode;
   /** Shown when the panel is dragged open; scrolls on its own. */
   body: ReactNode;
-  /** Accessible name of the panel's handle (keyboard and screen readers open and close it there). */
+  /** Accessible name of the panel's body. */
   handleLabel: string;
+  /** Names of the toggle on the handle: what a tap on it does while closed, and while open. */
+  openLabel: string;
+  closeLabel: string;
   /** Reports the header's height (what the closed panel covers). */
   onHeaderHeight?: (height: number) => void;
 }
 
 /**
  * A bottom panel over the map: the header always shows, the body is dragged up into view (on the
- * header or the body) and down again. Taps on the header do not toggle it; a released drag
- * completes to fully open or fully closed.
+ * header or the body) and down again, or opened and closed with the toggle on its handle (a tap,
+ * Enter or Space; the arrow keys too). Taps elsewhere on the header do not toggle it; a released
+ * drag completes to fully open or fully closed.
  */
-export function Sheet({ controller, header, body, handleLabel, onHeaderHeight }: SheetProps): JSX.Element {
+export function Sheet({
+  controller,
+  header,
+  body,
+  handleLabel,
+  openLabel,
+  closeLabel,
+  onHeaderHeight,
+}: SheetProps): JSX.Element {
+  const bodyId = useId();
   const isOpen = useSyncExternalStore(controller.subscribe, () => controller.isOpen);
   const panel = useRef<HTMLDivElement | null>(null);
   const headerRef = useRef<HTMLDivElement | null>(null);
@@ -242,12 +255,8 @@ export function Sheet({ controller, header, body, handleLabel, onHeaderHeight }:
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The handle answers the keyboard and assistive technology; a finger or mouse tap (a click with a
-  // pointer count) does nothing, as taps on the header never toggle the panel.
+  // The toggle on the handle: a tap (one that did not become a drag), Enter and Space.
   const toggle = (): void => (controller.isOpen ? controller.close() : controller.open());
-  const onHandleClick = (e: MouseEvent<HTMLButtonElement>): void => {
-    if (e.detail === 0) toggle();
-  };
   const onHandleKey = (e: KeyboardEvent<HTMLButtonElement>): void => {
     if (e.key === 'ArrowUp') controller.open();
     else if (e.key === 'ArrowDown') controller.close();
@@ -273,9 +282,10 @@ export function Sheet({ controller, header, body, handleLabel, onHeaderHeight }:
         <button
           type="button"
           className="kb-sheet-handle"
-          aria-label={handleLabel}
+          aria-label={isOpen ? closeLabel : openLabel}
           aria-expanded={isOpen}
-          onClick={onHandleClick}
+          aria-controls={bodyId}
+          onClick={toggle}
           onKeyDown={onHandleKey}
         >
           <span className="kb-sheet-grip" />
@@ -284,6 +294,7 @@ export function Sheet({ controller, header, body, handleLabel, onHeaderHeight }:
       </div>
       <div
         ref={bodyRef}
+        id={bodyId}
         className="kb-sheet-body"
         role="region"
         aria-label={handleLabel}

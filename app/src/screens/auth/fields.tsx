@@ -1,8 +1,8 @@
-import { useId, type CSSProperties, type JSX } from 'react';
+import { useEffect, useId, useRef, type CSSProperties, type JSX } from 'react';
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useLocalizations } from '../../services/localizations';
-import { red, textBarlowRegularBlack, titleVerySamllPPB } from '../../styles/styles';
+import { red, rem, textBarlowRegularBlack, titleVerySamllPPB } from '../../styles/styles';
 import './auth.css';
 
 /*
@@ -45,19 +45,39 @@ export function AuthField(props: AuthFieldProps): JSX.Element {
     onEnter,
     textStyle,
   } = props;
+  const loc = useLocalizations();
   const errorId = useId();
+  const field = useRef<HTMLIonInputElement | null>(null);
   const withEye = hidden !== undefined && onToggleHidden !== undefined;
   const inputType = withEye ? (hidden ? 'password' : 'text') : type;
-  const errorStyle: CSSProperties = look === 'login' ? titleVerySamllPPB() : { color: red, fontSize: 12 };
+  const errorStyle: CSSProperties =
+    look === 'login' ? titleVerySamllPPB() : { color: red, fontSize: rem(12) };
+  const invalid = error !== null;
+  // The toolkit copies aria attributes onto its inner input only once, when it is first drawn: the
+  // error's state and its link are set on the real input each time they change.
+  useEffect(() => {
+    let gone = false;
+    void field.current
+      ?.getInputElement()
+      .then((input) => {
+        if (gone) return;
+        input.setAttribute('aria-invalid', invalid ? 'true' : 'false');
+        if (invalid) input.setAttribute('aria-describedby', errorId);
+        else input.removeAttribute('aria-describedby');
+      })
+      .catch(() => {});
+    return () => {
+      gone = true;
+    };
+  }, [invalid, errorId]);
   return (
     <div className="kb-auth-field">
       <IonInput
+        ref={field}
         className="kb-auth-input"
         fill="outline"
         mode="md"
         aria-label={name}
-        aria-invalid={error !== null}
-        aria-describedby={error !== null ? errorId : undefined}
         type={inputType}
         inputmode={inputmode}
         autocomplete={autocomplete}
@@ -78,8 +98,7 @@ export function AuthField(props: AuthFieldProps): JSX.Element {
             slot="end"
             fill="clear"
             className="kb-auth-eye"
-            aria-label={name}
-            aria-pressed={!hidden}
+            aria-label={loc.getLocalizations(hidden ? 'SHOW_PASSWORD' : 'HIDE_PASSWORD')}
             onClick={onToggleHidden}
           >
             <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
@@ -87,7 +106,7 @@ export function AuthField(props: AuthFieldProps): JSX.Element {
         )}
       </IonInput>
       {error !== null && (
-        <p id={errorId} className="kb-auth-error" style={errorStyle}>
+        <p id={errorId} className="kb-auth-error" style={errorStyle} role="alert">
           {error}
         </p>
       )}

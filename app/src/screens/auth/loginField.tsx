@@ -61,7 +61,7 @@ export function LoginField({
         />
       </div>
       {error !== null && (
-        <p id={errorId} className="kb-auth-error" style={titleVerySamllPPB()}>
+        <p id={errorId} className="kb-auth-error" style={titleVerySamllPPB()} role="alert">
           {error}
         </p>
       )}

@@ -53,7 +53,9 @@ export function Otp({ email, localizedValues, locale }: OtpProps): JSX.Element {
           </h2>
           <p className="kb-otp-line">
             <span style={textBarlowRegularBlack()}>{loc.getLocalizations('CODE_MSG')}</span>{' '}
-            <span style={textBarlowMediumGreen()}>{email}</span>
+            <span className="kb-otp-email" style={textBarlowMediumGreen()}>
+              {email}
+            </span>
           </p>
           <button
             type="button"

@@ -36,6 +36,13 @@ function PhotoSquare({ state }: { state: _EditProfileState }): JSX.Element {
   );
 }
 
+/** What each field holds, so the phone can offer the driver's own name and number. */
+const AUTOCOMPLETE: Record<FormField, string> = {
+  firstName: 'given-name',
+  lastName: 'family-name',
+  mobileNumber: 'tel',
+};
+
 function FormInput({
   state,
   field,
@@ -56,16 +63,16 @@ function FormInput({
       <input
         id={id}
         className="kb-text-field kb-edit-field"
-        type="text"
+        type={field === 'mobileNumber' ? 'tel' : 'text'}
         inputMode={field === 'mobileNumber' ? 'numeric' : 'text'}
-        autoComplete="off"
+        autoComplete={AUTOCOMPLETE[field]}
         value={state.fieldText[field]}
         aria-invalid={error !== null}
         aria-describedby={error !== null ? `${id}-error` : undefined}
         onChange={(event) => state.setFieldText(field, event.target.value)}
       />
       {error !== null && (
-        <p id={`${id}-error`} className="kb-field-error" style={{ color: red }}>
+        <p id={`${id}-error`} className="kb-field-error" style={{ color: red }} role="alert">
           {loc.getLocalizations(error)}
         </p>
       )}

@@ -28,6 +28,7 @@ import {
   type TrackingArgs,
 } from '../../../models/order';
 import { _HomeState } from './state';
+import { useAlertFocus } from './alertFocus';
 import './home.css';
 
 export { _HomeState } from './state';
@@ -174,19 +175,35 @@ function buildNeworderAcceptButton(
   );
 }
 
-function NewOrderAlert({ state, payload }: { state: _HomeState; payload: NewOrderPayload }): JSX.Element {
+function NewOrderAlert({
+  state,
+  payload,
+  active,
+}: {
+  state: _HomeState;
+  payload: NewOrderPayload;
+  active: boolean;
+}): JSX.Element {
   const loc = useLocalizations();
   // Back does not take the alert away: it stays until the order is accepted or rejected.
   useBackHold();
+  const dialog = useRef<HTMLDivElement | null>(null);
+  useAlertFocus(dialog, `${text(payload.orderID)} ${active}`);
   return (
     <div className="kb-home-layer" slot="fixed">
       <div
+        ref={dialog}
         className="kb-new-order"
         role="alertdialog"
         aria-modal="true"
         aria-labelledby="kb-new-order-title"
+        aria-describedby="kb-new-order-announce"
+        tabIndex={-1}
         data-testid="new-order-alert"
       >
+        <p id="kb-new-order-announce" className="kb-visually-hidden" role="alert">
+          {loc.getLocalizations('NEW_ORDER_ALERT').replace('{orderID}', text(payload.orderID))}
+        </p>
         <h2 id="kb-new-order-title" className="kb-new-order-title" style={pageHeader()}>
           {`${loc.getLocalizations('ORDER_ID', true)} #${text(payload.orderID)}`}
         </h2>
@@ -295,7 +312,7 @@ export function Home({ active = true }: HomeProps): JSX.Element {
         >
           <IonInfiniteScrollContent />
         </IonInfiniteScroll>
-        {newOrder !== undefined && <NewOrderAlert state={state} payload={newOrder} />}
+        {newOrder !== undefined && <NewOrderAlert state={state} payload={newOrder} active={active} />}
       </IonContent>
     </>
   );

@@ -35,7 +35,13 @@ function ReadOnlyField({ labelKey, value }: { labelKey: string; value: string })
   );
 }
 
-function LanguageDialog({ state }: { state: _ProfileState }): JSX.Element {
+/** The language a name is written in, when it is not the app's own (read out in its own voice). */
+function langOf(code: string, locale: string): string | undefined {
+  const base = (value: string) => value.toLowerCase().split(/[-_]/)[0];
+  return code && base(code) !== base(locale) ? code.replace('_', '-') : undefined;
+}
+
+function LanguageDialog({ state, locale }: { state: _ProfileState; locale: string }): JSX.Element {
   const loc = useLocalizations();
   const switching = state.switchingTo !== undefined;
   return (
@@ -52,7 +58,9 @@ function LanguageDialog({ state }: { state: _ProfileState }): JSX.Element {
             className={`kb-language-choice${switching ? ' kb-language-choice-waiting' : ''}`}
             onTap={() => void state.chooseLanguage(language)}
           >
-            {alertText(text(language.languageName))}
+            <span className="kb-language-name" lang={langOf(text(language.languageCode), locale)}>
+              {alertText(text(language.languageName))}
+            </span>
             {state.switchingTo === language.languageCode && (
               <span className="kb-language-fetching">
                 <SquareLoader />
@@ -115,7 +123,7 @@ export function Profile({ localizedValues, locale }: ProfileProps): JSX.Element 
             <div className="kb-profile-logout">{buildlOGOUTButton(state)}</div>
           </div>
         )}
-        <LanguageDialog state={state} />
+        <LanguageDialog state={state} locale={locale} />
       </IonContent>
     </>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useState, type JSX } from 'react';
+import { useEffect, useRef, useState, type JSX } from 'react';
 import {
   IonFooter,
   IonLabel,
@@ -32,6 +32,15 @@ export function Tabs({ localizedValues, locale }: TabsProps): JSX.Element {
   const [prefix] = useState(() => `kb-tab-${Math.random().toString(36).slice(2, 8)}`);
   // Once the tabs are up: the messages and dialogs, so they still show when the network has gone.
   useEffect(() => whenIdle(() => void preloadOverlays().catch(() => {})), []);
+  // The bar works as soon as it is drawn, but the state takes changes only once the screen is
+  // shown, which can be later while a tab's code still downloads: a tab chosen in between has
+  // already slid into view, so the state catches up with the bar here. Otherwise the page on show
+  // would stay inert (and Home would think it was not on screen) until the next tab change.
+  const bar = useRef<HTMLIonSegmentElement | null>(null);
+  useEffect(() => {
+    const shown = bar.current?.value;
+    if (isTabId(shown) && shown !== state.selectedTab) state.select(shown);
+  }, [state]);
 
   const pages: Record<TabId, JSX.Element> = {
     home: <Home active={state.selectedTab === 'home'} />,
@@ -46,12 +55,25 @@ export function Tabs({ localizedValues, locale }: TabsProps): JSX.Element {
       <IonSegmentView className="kb-tabs-view">
         {TABS.map((tab) => (
           <IonSegmentContent key={tab.id} id={`${prefix}-${tab.id}`} className="kb-tabs-content">
-            <div className="ion-page kb-tabs-page">{pages[tab.id]}</div>
+            {/* The pages not on show sit beside it in the same document: out of the Tab order and
+                out of what a screen reader reads, until their tab is chosen. */}
+            <div
+              className="ion-page kb-tabs-page"
+              role="tabpanel"
+              aria-label={loc.getLocalizations(tab.labelKey)}
+              inert={state.selectedTab !== tab.id}
+              // Reachable itself, so a page with nothing to tap (an empty list) can still be read
+              // and scrolled from the keyboard.
+              tabIndex={state.selectedTab === tab.id ? 0 : -1}
+            >
+              {pages[tab.id]}
+            </div>
           </IonSegmentContent>
         ))}
       </IonSegmentView>
       <IonFooter className="kb-tabs-footer">
         <IonSegment
+          ref={bar}
           className="kb-tabs-bar"
           value={state.selectedTab}
           onIonChange={(event) => {

@@ -73,7 +73,7 @@ export const buildUserDetailsBlock: Block = (state, loc) => (
       </div>
       <button
         type="button"
-        className="kb-trip-call"
+        className="kb-trip-call kb-hit"
         aria-label={loc.getLocalizations('CALL')}
         onClick={() => void state._initCall(state.mobileNumber)}
       >

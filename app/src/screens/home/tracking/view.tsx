@@ -45,7 +45,7 @@ function mapOptions(): MapViewOptions {
 /** The round back button over the map (the screen has no title bar). */
 function BackButton({ label, onTap }: { label: string; onTap: () => void }): JSX.Element {
   return (
-    <button type="button" className="kb-tracking-back" aria-label={label} onClick={onTap}>
+    <button type="button" className="kb-tracking-back kb-hit" aria-label={label} onClick={onTap}>
       <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">
         <path
           d="M15 5 8 12l7 7"
@@ -89,6 +89,7 @@ export function Tracking(props: TrackingProps): JSX.Element {
   if (!state.opened || state.isLoading || !options) {
     return (
       <IonContent scrollY={false} className="kb-tracking">
+        <h1 className="kb-visually-hidden">{loc.getLocalizations('TRACKING_HEADING')}</h1>
         <div className="kb-tracking-loading">
           <SquareLoader />
         </div>
@@ -104,6 +105,8 @@ export function Tracking(props: TrackingProps): JSX.Element {
   const order = _TrackingState.order;
   return (
     <IonContent scrollY={false} className="kb-tracking">
+      {/* The screen has no title bar: its heading is for screen readers. */}
+      <h1 className="kb-visually-hidden">{loc.getLocalizations('TRACKING_HEADING')}</h1>
       <div className="kb-tracking-stage">
         <div className="kb-tracking-map">
           <MapView
@@ -121,6 +124,8 @@ export function Tracking(props: TrackingProps): JSX.Element {
           <Sheet
             controller={state.sheetController}
             handleLabel={loc.getLocalizations('ORDER_DETAILS')}
+            openLabel={loc.getLocalizations('OPEN_TRIP_DETAILS')}
+            closeLabel={loc.getLocalizations('CLOSE_TRIP_DETAILS')}
             onHeaderHeight={setHeaderHeight}
             header={<TripHeader state={state} loc={loc} />}
             body={<TripBody state={state} loc={loc} />}

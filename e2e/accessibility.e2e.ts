@@ -1,0 +1,545 @@
+import { expect, test, type Page } from './support/test.ts';
+import { openApp, openTab, shot } from './support/app.ts';
+import { signIn, signInByApi } from './support/session.ts';
+import { startServer, type TestServer } from './support/server.ts';
+import { a11yFindings, CONTRAST_MODES, settled, smallTargets } from './support/a11y.ts';
+import { layoutFaults, setTextSize } from './support/textSize.ts';
+import { appTexts, dismissToasts, pagesSettled } from './support/road.ts';
+import { deliver } from './support/drivers.ts';
+
+/*
+ * Every screen and state a driver meets, checked with axe in the default and the higher-contrast
+ * look, as shown and scrolled to the end. Each test walks one part of the app and collects what is
+ * found on the way, so one run names every finding at once.
+ */
+
+const PASSWORD = 'secret12';
+let server: TestServer;
+let t: Record<string, string>;
+let serial = 0;
+
+test.describe.configure({ mode: 'parallel' });
+
+test.beforeAll(async () => {
+  server = await startServer();
+  t = await appTexts(server.url);
+  await server.backoffice.updateSettings({ currencySymbol: '$' });
+});
+test.afterAll(async () => {
+  await server?.stop();
+});
+
+async function newDriver(verified = true): Promise<{ _id: string; email: string }> {
+  const email = `a11y.${process.pid}.${Date.now()}.${serial++}@kestrelbay.test`;
+  const account = await server.backoffice.createDriver({
+    email,
+    password: PASSWORD,
+    verified,
+    firstName: 'Ada',
+    lastName: 'Lane',
+    mobileNumber: '5550100',
+  });
+  return { _id: account._id, email };
+}
+
+/** Waits until Home's live channel is counted online, so an assignment reaches its alert. */
+async function homeListening(driverId: string): Promise<void> {
+  await expect
+    .poll(async () => (await server.backoffice.listDrivers()).find((d) => d._id === driverId)?.online)
+    .toBe(true);
+}
+
+/** Collects the findings of each state looked at; `done` fails with all of them. */
+function tour(page: Page) {
+  const seen: Array<[string, string[]]> = [];
+  return {
+    async look(where: string, options: { afterToasts?: boolean } = {}): Promise<void> {
+      seen.push([where, await a11yFindings(page, options)]);
+      for (const mode of CONTRAST_MODES) {
+        if (!process.env.KB_SHOTS_DIR) break;
+        await page.emulateMedia({ contrast: mode === 'more' ? 'more' : 'no-preference' });
+        await shot(page, `a11y-${where.replace(/[^a-z0-9]+/gi, '-')}-${mode}`);
+      }
+      await page.emulateMedia({ contrast: 'no-preference' });
+    },
+    /** Small controls of the state as shown count as findings too. */
+    async targets(where: string, selector: string): Promise<void> {
+      seen.push([`${where}, touch areas`, await smallTargets(page, selector)]);
+    },
+    done(): void {
+      expect(seen.filter(([, findings]) => findings.length > 0)).toEqual([]);
+    },
+  };
+}
+
+/** Drags the trip panel by its handle: up opens it, down closes it. */
+async function dragPanel(page: Page, by: number): Promise<void> {
+  const box = (await page.locator('.kb-sheet-handle').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(x, y + (by * i) / 8);
+  await page.mouse.up();
+  await expect(page.locator('.kb-sheet')).toHaveAttribute('data-open', by < 0 ? 'true' : 'false');
+}
+
+const visibleDialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
+const submit = (page: Page) => page.getByRole('button', { name: t.SUBMIT }).last();
+const back = (page: Page) => page.getByRole('button', { name: t.BACK }).filter({ visible: true }).last();
+
+test('sign-in side: login, forgotten password, code and reset, with their errors and dialogs', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const { look, targets, done } = tour(page);
+  const unverified = await newDriver(false);
+  const driver = await newDriver();
+
+  await openApp(page, server.url);
+  await expect(page.locator('.kb-login-block')).toBeVisible({ timeout: 20_000 });
+  await look('login');
+  await page.getByRole('button', { name: t.LOGIN, exact: true }).click();
+  await expect(page.getByText(t.ERROR_MAIL)).toBeVisible();
+  await expect(page.getByRole('textbox', { name: t.EMAIL, exact: true })).toHaveAccessibleDescription(
+    t.ERROR_MAIL,
+  );
+  await look('login, fields invalid');
+
+  await page.locator('.kb-login-block input[type="email"]').fill(unverified.email);
+  await page.locator('.kb-login-block input[type="password"]').fill(PASSWORD);
+  await page.getByRole('button', { name: t.LOGIN, exact: true }).click();
+  await expect(visibleDialog(page)).toBeVisible();
+  await look('login, not-verified dialog');
+  await visibleDialog(page).getByRole('button', { name: t.CANCEL }).click();
+  await expect(visibleDialog(page)).toHaveCount(0);
+
+  await page.locator('.kb-login-block input[type="password"]').fill('wrong-password');
+  await page.locator('.kb-login-block input[type="email"]').fill(driver.email);
+  await page.getByRole('button', { name: t.LOGIN, exact: true }).click();
+  await expect(page.locator('ion-toast')).not.toHaveCount(0);
+  await look('login, wrong password');
+  await dismissToasts(page);
+
+  await page.getByRole('button', { name: `${t.FORGET_PASSWORD}?` }).click();
+  await expect(page.getByText(t.FORET_PASS_MESSAGE)).toBeVisible();
+  await look('forgotten password');
+  await submit(page).click();
+  await expect(page.getByText(t.ENTER_YOUR_EMAIL)).toBeVisible();
+  await look('forgotten password, empty');
+  await page.getByRole('textbox', { name: t.EMAIL }).last().fill(driver.email);
+  await submit(page).click();
+  await expect(visibleDialog(page)).toContainText(driver.email);
+  await look('forgotten password, code sent');
+  await targets('forgotten password, code sent', 'ion-alert .alert-button');
+  await visibleDialog(page).getByRole('button', { name: t.OK }).click();
+
+  await expect(page.getByText(t.VERIFY_OTP)).toBeVisible();
+  await look('one-time code');
+  await targets('one-time code', '.kb-otp-entry input, .kb-app-bar-back');
+  await submit(page).click();
+  await expect(page.locator('ion-toast')).not.toHaveCount(0);
+  await look('one-time code, none typed');
+  await dismissToasts(page);
+  const code = (await server.backoffice.latestCode(driver.email))!;
+  await page.locator('ion-input-otp input').first().click();
+  await page.keyboard.type(code);
+  await submit(page).click();
+  await expect(visibleDialog(page)).toBeVisible();
+  await look('one-time code, verified');
+  await visibleDialog(page).getByRole('button', { name: 'OK', exact: true }).click();
+
+  await expect(page.getByRole('textbox', { name: t.ENTER_NEW_PASSWORD, exact: true })).toBeVisible();
+  await look('reset password');
+  await targets('reset password', '.kb-auth-eye');
+  await submit(page).click();
+  await expect(page.getByText(t.RE_ENTER_NEW_PASSWORD).last()).toBeVisible();
+  // Each error is tied to its field's real input, which says it is invalid.
+  for (const name of [t.ENTER_NEW_PASSWORD, t.RE_ENTER_NEW_PASSWORD]) {
+    const input = page.getByRole('textbox', { name, exact: true });
+    await expect(input).toHaveAttribute('aria-invalid', 'true');
+    await expect(input).toHaveAccessibleDescription(name);
+  }
+  await expect(page.getByRole('button', { name: t.SHOW_PASSWORD })).toHaveCount(2);
+  await look('reset password, empty');
+  await page.getByRole('textbox', { name: t.ENTER_NEW_PASSWORD, exact: true }).fill('another1');
+  await page.getByRole('textbox', { name: t.RE_ENTER_NEW_PASSWORD, exact: true }).fill('another1');
+  await submit(page).click();
+  await expect(visibleDialog(page)).toBeVisible();
+  await look('reset password, done');
+  done();
+});
+
+test('Home and tracking: the list, the alert, a failure, and a trip to delivered', async ({ page }) => {
+  test.setTimeout(120_000);
+  const { look, targets, done } = tour(page);
+  const driver = await newDriver();
+  await signInByApi(page, server.url, driver.email, PASSWORD);
+  await openApp(page, server.url);
+  await expect(page.getByText(t.NO_ACTIVE_REQUESTS)).toBeVisible({ timeout: 20_000 });
+  await look('home, empty');
+
+  await homeListening(driver._id);
+  for (let i = 0; i < 3; i++) await server.backoffice.createAndAssign(driver._id);
+  const pushed = await server.backoffice.createAndAssign(driver._id);
+  await expect(page.getByRole('alertdialog')).toContainText(`#${pushed.order.orderID}`);
+  await look('home, the new-order alert', { afterToasts: true });
+  await page.getByRole('alertdialog').getByRole('button', { name: t.ACCEPT }).click();
+  await expect(page.getByRole('alertdialog')).toBeHidden();
+  await expect(page.getByRole('article')).toHaveCount(4);
+  await look('home, cards waiting and accepted', { afterToasts: true });
+
+  await page.route('**/orders/delivery-boy/reject/**', (route) =>
+    route.fulfill({ status: 503, contentType: 'text/html', body: '<h1>Service Unavailable</h1>' }),
+  );
+  await page.getByRole('button', { name: t.REJECT }).first().click();
+  await expect(page.locator('ion-toast')).not.toHaveCount(0);
+  await look('home, a reject the server failed');
+  await page.unroute('**/orders/delivery-boy/reject/**');
+  await dismissToasts(page);
+
+  await page.getByRole('button', { name: t.TRACK }).click();
+  await expect(page.locator('.kb-sheet')).toBeVisible();
+  await expect(page.getByRole('button', { name: t.START })).toBeVisible();
+  await look('tracking, panel closed', { afterToasts: true });
+  await targets('tracking', '.kb-sheet-header .kb-tap, .kb-trip-call, .kb-tracking-back, .kb-sheet-handle');
+  await page.getByRole('button', { name: t.START }).click();
+  await expect(page.getByRole('button', { name: t.STARTED })).toBeVisible();
+  await look('tracking, started', { afterToasts: true });
+  await dragPanel(page, -400);
+  await expect(page.getByRole('button', { name: t.ORDER_DELIVERED })).toBeVisible();
+  await look('tracking, panel open', { afterToasts: true });
+  await page.getByRole('button', { name: t.ORDER_DELIVERED }).click();
+  await expect(page.locator('.kb-sheet')).toHaveCount(0);
+  await look('home, after delivered', { afterToasts: true });
+  done();
+});
+
+test('with the signal gone: an action waiting to be sent, an order shown as loaded, the sign-out question', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const { look, done } = tour(page);
+  const driver = await newDriver();
+  const [first, second] = [
+    await server.backoffice.createAndAssign(driver._id),
+    await server.backoffice.createAndAssign(driver._id),
+  ];
+  await signInByApi(page, server.url, driver.email, PASSWORD);
+  await openApp(page, server.url);
+  await expect(page.getByRole('article')).toHaveCount(2, { timeout: 20_000 });
+  await page.waitForFunction(() => !!customElements.get('ion-alert') && !!customElements.get('ion-toast'));
+  const card = (orderID: number) => page.getByRole('article', { name: `${t.ORDER_ID} #${orderID}` });
+  const waiting = page.getByRole('status').filter({ hasText: t.WAITING_TO_SEND });
+
+  // The trip screen seen once while the signal was good, so it opens again without one.
+  await card(first.order.orderID).getByRole('button', { name: t.ACCEPT_TRACK }).click();
+  await expect(page.locator('.kb-sheet')).toBeVisible();
+  await page.getByRole('button', { name: t.BACK }).first().click();
+  await expect(page.locator('.kb-tracking')).toHaveCount(0);
+
+  await page.context().setOffline(true);
+  await card(second.order.orderID).getByRole('button', { name: t.ACCEPT_TRACK }).click();
+  await expect(card(second.order.orderID).getByRole('status')).toBeVisible();
+  await look('home, an accept waiting to be sent', { afterToasts: true });
+  await card(first.order.orderID).getByRole('button', { name: t.TRACK }).click();
+  await page.getByRole('button', { name: t.START, exact: true }).click();
+  await expect(
+    page.locator('.kb-sheet').getByRole('status').filter({ hasText: t.WAITING_TO_SEND }),
+  ).toBeVisible();
+  await look('tracking, a start waiting to be sent, shown as loaded', { afterToasts: true });
+  await page.getByRole('button', { name: t.BACK }).first().click();
+  await expect(page.locator('.kb-tracking')).toHaveCount(0);
+
+  await openTab(page, t.PROFILE);
+  await page.getByRole('button', { name: t.LOGOUT }).click();
+  const ask = visibleDialog(page).filter({ hasText: t.SIGN_OUT_PENDING.replace('{count}', '2') });
+  await expect(ask).toBeVisible();
+  await look('profile, sign out while actions wait');
+  await ask.getByRole('button', { name: t.STAY_SIGNED_IN }).click();
+  await expect(ask).toHaveCount(0);
+  await page.context().setOffline(false);
+  await openTab(page, t.HOME);
+  await expect(waiting).toHaveCount(0, { timeout: 20_000 });
+  done();
+});
+
+test('History and order details, loaded, empty and failed', async ({ page }) => {
+  const { look, done } = tour(page);
+  const driver = await newDriver();
+  const session = await signInByApi(page, server.url, driver.email, PASSWORD);
+  for (let i = 0; i < 2; i++) {
+    const { order } = await server.backoffice.createAndAssign(driver._id, {
+      tax: 1.5,
+      deliveryCharges: 2,
+      couponAmount: 1,
+      walletAmount: 0.5,
+    });
+    await deliver(page.request, server.url, session.token, order._id);
+  }
+  await openApp(page, server.url);
+  await page.getByRole('tab', { name: t.HISTORY }).dispatchEvent('click');
+  await expect(page.locator('.kb-history-card')).toHaveCount(2);
+  await pagesSettled(page);
+  await look('history');
+  await page.locator('.kb-history-card').first().click();
+  await expect(page.locator('.kb-details-card')).toBeVisible();
+  await look('order details');
+  await back(page).click();
+  // An order not opened before in this run: nothing to show it as loaded from.
+  await page.route('**/orders/delivery-boy/detail/**', (route) => route.abort('internetdisconnected'));
+  await page.locator('.kb-history-card').nth(1).click();
+  await expect(page.locator('.kb-load-failed')).toBeVisible();
+  await look('order details, failed', { afterToasts: true });
+  done();
+});
+
+test('Profile, the language dialog, the editor with its photo chooser, and the password change', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const { look, done } = tour(page);
+  const driver = await newDriver();
+  await signInByApi(page, server.url, driver.email, PASSWORD);
+  await openApp(page, server.url);
+  await openTab(page, t.PROFILE);
+  await expect(page.getByRole('button', { name: t.EDIT_PROFILE })).toBeVisible();
+  await look('profile');
+  await page.getByRole('button', { name: t.SELECT_LANGUAGE }).click();
+  await expect(
+    page.locator('ion-modal.kb-language-dialog').getByRole('button', { name: 'Español' }),
+  ).toBeVisible();
+  await look('profile, language dialog');
+  // A keyboard closes it as a tap outside does.
+  await page.locator('ion-modal.kb-language-dialog').getByRole('button').first().focus();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-modal.kb-language-dialog')).toBeHidden();
+
+  await page.getByRole('button', { name: t.EDIT_PROFILE }).click();
+  await expect(page.getByRole('textbox', { name: t.FIRST_NAME })).toHaveValue('Ada');
+  await look('edit profile');
+  await page.getByRole('textbox', { name: t.LAST_NAME }).fill('');
+  await page.getByRole('button', { name: t.SUBMIT }).click();
+  await expect(page.getByText(t.ENTER_LAST_NAME)).toBeVisible();
+  await look('edit profile, empty last name');
+  await page.getByRole('button', { name: t.SELECT }).click();
+  await expect(
+    page.locator('ion-modal.kb-photo-dialog').getByRole('button', { name: t.TAKE_PHOTO }),
+  ).toBeVisible();
+  await look('edit profile, photo chooser');
+  await page.mouse.click(10, 120);
+  await expect(page.locator('ion-modal.kb-photo-dialog')).toBeHidden();
+  await back(page).click();
+
+  await page.getByRole('button', { name: t.CHANGE_PASSWORD }).click();
+  await expect(page.getByRole('textbox', { name: t.ENTER_OLD_PASSWORD, exact: true })).toBeVisible();
+  await look('change password');
+  await submit(page).click();
+  await expect(page.getByText(t.ENTER_CONFIRM_PASSWORD).last()).toBeVisible();
+  await look('change password, empty');
+  done();
+});
+
+test('the splash with the server out of reach, and the connection banner', async ({ page }) => {
+  const { look, done } = tour(page);
+  // Settings pointing at a port where nothing answers: the splash offers another try.
+  await openApp(page, server.url, { API_URL: 'http://127.0.0.1:9', DIRECTIONS_URL: 'http://127.0.0.1:9' });
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible({ timeout: 20_000 });
+  await look('splash, server out of reach');
+
+  done();
+});
+
+test('the connection banner over Home and History', async ({ page }) => {
+  const { look, done } = tour(page);
+  const driver = await newDriver();
+  await server.backoffice.createAndAssign(driver._id);
+  await signInByApi(page, server.url, driver.email, PASSWORD);
+  await openApp(page, server.url);
+  await expect(page.getByRole('article')).toHaveCount(1, { timeout: 20_000 });
+  await page.route('**/orders/delivery-boy/**', (route) => route.abort('connectionrefused'));
+  await page.getByRole('tab', { name: t.HISTORY }).dispatchEvent('click');
+  await expect(page.getByTestId('connection-banner')).toBeVisible();
+  await look('history, with the connection banner', { afterToasts: true });
+  done();
+});
+
+test.describe('at 200 % text', () => {
+  test('nothing runs off the screen and no label is cut, on every screen', async ({ page }) => {
+    test.setTimeout(120_000);
+    const seen: Array<[string, string[]]> = [];
+    const look = async (where: string): Promise<void> => {
+      await settled(page);
+      // A tab page slides in by scrolling: wait until the one on show has come to rest at the left.
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const panel = document.querySelector('.kb-tabs-page:not([inert])');
+            return panel === null || panel.closest('.ion-page-hidden') !== null
+              ? 0
+              : Math.round(panel.getBoundingClientRect().left);
+          }),
+        )
+        .toBe(0);
+      seen.push([where, await layoutFaults(page)]);
+      await shot(page, `text-200-${where.replace(/[^a-z0-9]+/gi, '-')}`);
+    };
+    await setTextSize(page, 200);
+    const driver = await newDriver();
+    await openApp(page, server.url);
+    await expect(page.locator('.kb-login-block')).toBeVisible({ timeout: 20_000 });
+    await look('login');
+    await page.getByRole('button', { name: t.LOGIN, exact: true }).click();
+    await expect(page.getByText(t.ERROR_MAIL)).toBeVisible();
+    await look('login, fields invalid');
+    await signIn(page, driver.email, PASSWORD);
+    await homeListening(driver._id);
+
+    await server.backoffice.createAndAssign(driver._id);
+    const pushed = await server.backoffice.createAndAssign(driver._id);
+    await expect(page.getByRole('alertdialog')).toContainText(`#${pushed.order.orderID}`);
+    await look('home, the new-order alert');
+    await page.getByRole('alertdialog').getByRole('button', { name: t.ACCEPT }).click();
+    await expect(page.getByRole('alertdialog')).toBeHidden();
+    await expect(page.getByRole('button', { name: t.TRACK })).toBeVisible();
+    await dismissToasts(page);
+    await look('home, cards');
+
+    await page.getByRole('button', { name: t.TRACK }).click();
+    await expect(page.getByRole('button', { name: t.START })).toBeVisible();
+    await look('tracking, panel closed');
+    await page.getByRole('button', { name: t.START }).click();
+    await expect(page.getByRole('button', { name: t.STARTED })).toBeVisible();
+    await dismissToasts(page);
+    await dragPanel(page, -400);
+    await look('tracking, panel open');
+    await back(page).click();
+
+    await page.getByRole('tab', { name: t.PROFILE }).dispatchEvent('click');
+    await expect(page.getByRole('button', { name: t.EDIT_PROFILE })).toBeVisible();
+    await look('profile');
+    await page.getByRole('button', { name: t.EDIT_PROFILE }).click();
+    await expect(page.getByRole('textbox', { name: t.FIRST_NAME })).toBeVisible();
+    await look('edit profile');
+    await back(page).click();
+    await page.getByRole('button', { name: t.CHANGE_PASSWORD }).click();
+    await expect(page.getByRole('textbox', { name: t.ENTER_OLD_PASSWORD, exact: true })).toBeVisible();
+    await look('change password');
+    await back(page).click();
+
+    const session = (await page.evaluate(() => localStorage.getItem('token')))!;
+    const { order } = await server.backoffice.createAndAssign(driver._id);
+    await deliver(page.request, server.url, session, order._id);
+    await page.getByRole('tab', { name: t.HISTORY }).dispatchEvent('click');
+    await expect(page.locator('.kb-history-card')).toHaveCount(1);
+    await look('history');
+    await page.locator('.kb-history-card').first().click();
+    await expect(page.locator('.kb-details-card')).toBeVisible();
+    await look('order details');
+
+    expect(seen.filter(([, faults]) => faults.length > 0)).toEqual([]);
+  });
+});
+
+/** Where the keyboard's focus is: the element, and whether it is inside `scope`. */
+async function focusIn(page: Page, scope: import('@playwright/test').Locator): Promise<boolean> {
+  return scope.evaluate((el) => {
+    let active: Element | null = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    return (
+      !!active &&
+      (el === active ||
+        el.contains(active) ||
+        el.contains(
+          active.getRootNode() instanceof ShadowRoot ? (active.getRootNode() as ShadowRoot).host : active,
+        ))
+    );
+  });
+}
+
+/**
+ * Presses Tab until `target` has the focus (at most `max` presses), failing when the focus lands on
+ * something not on show on the way: a hidden tab page, a page under the top one, an off-screen box.
+ */
+async function tabTo(page: Page, target: import('@playwright/test').Locator, max = 40): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press('Tab');
+    const where = await page.evaluate(() => {
+      let active: Element | null = document.activeElement;
+      while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+      if (!active || active === document.body) return 'body';
+      const host = (active.getRootNode() as ShadowRoot).host ?? active;
+      const rect = active.getBoundingClientRect();
+      const hidden =
+        !!host.closest('[inert], [aria-hidden="true"], .ion-page-hidden') ||
+        rect.width === 0 ||
+        rect.right <= 0 ||
+        rect.left >= innerWidth;
+      return hidden ? `hidden: ${host.tagName} ${host.textContent?.trim().slice(0, 30)}` : 'shown';
+    });
+    expect(where, 'the focus reached something not on show').not.toMatch(/^hidden/);
+    if (await focusIn(page, target)) return;
+  }
+  throw new Error(`Tab did not reach ${target} in ${max} presses`);
+}
+
+test('keyboard only: sign in, accept a new order from its alert, track it, start and deliver', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const driver = await newDriver();
+  await openApp(page, server.url);
+  await expect(page.locator('.kb-login-block')).toBeVisible({ timeout: 20_000 });
+  await tabTo(page, page.locator('.kb-login-block input[type="email"]'));
+  await page.keyboard.type(driver.email);
+  await tabTo(page, page.locator('.kb-login-block input[type="password"]'));
+  await page.keyboard.type(PASSWORD);
+  await tabTo(page, page.getByRole('button', { name: t.LOGIN, exact: true }));
+  await page.keyboard.press('Enter');
+  await expect(page.getByText(t.NO_ACTIVE_REQUESTS)).toBeVisible({ timeout: 20_000 });
+  await homeListening(driver._id);
+
+  const { order } = await server.backoffice.createAndAssign(driver._id);
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText(`#${order.orderID}`);
+  // The alert takes the focus, and Tab stays within it and the tab bar.
+  await expect.poll(() => focusIn(page, alert)).toBe(true);
+  const bar = page.locator('ion-segment');
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab');
+    expect((await focusIn(page, alert)) || (await focusIn(page, bar))).toBe(true);
+  }
+  await tabTo(page, alert.getByRole('button', { name: t.ACCEPT }));
+  await page.keyboard.press('Enter');
+  await expect(alert).toBeHidden();
+  // The focus goes back to Home's list, not to nowhere.
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.closest('.kb-home-page') !== null))
+    .toBe(true);
+
+  const track = page
+    .getByRole('article', { name: `Order #${order.orderID}` })
+    .getByRole('button', { name: t.TRACK });
+  await tabTo(page, track);
+  await page.keyboard.press('Enter');
+  const start = page.getByRole('button', { name: t.START });
+  await expect(start).toBeVisible();
+  await tabTo(page, start);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: t.STARTED })).toBeVisible();
+  const toggle = page.getByRole('button', { name: t.OPEN_TRIP_DETAILS });
+  await tabTo(page, toggle);
+  await page.keyboard.press('Space');
+  await expect(page.getByRole('button', { name: t.CLOSE_TRIP_DETAILS })).toHaveAttribute(
+    'aria-expanded',
+    'true',
+  );
+  const delivered = page.getByRole('button', { name: t.ORDER_DELIVERED });
+  await tabTo(page, delivered);
+  await page.keyboard.press('Enter');
+
+  await expect(page.getByText(t.NO_ACTIVE_REQUESTS)).toBeVisible();
+  expect(
+    (await server.backoffice.listOrders({ driver: driver._id, status: 'DELIVERED' })).map((o) => o._id),
+  ).toEqual([order._id]);
+});
