@@ -4,7 +4,7 @@ import { signIn, signInByApi } from './support/session.ts';
 import { startServer, type TestServer } from './support/server.ts';
 import { a11yFindings, CONTRAST_MODES, settled, smallTargets } from './support/a11y.ts';
 import { layoutFaults, setTextSize } from './support/textSize.ts';
-import { appTexts, dismissToasts, pagesSettled } from './support/road.ts';
+import { appTexts, dismissToasts, dragPanel, pagesSettled } from './support/road.ts';
 import { deliver } from './support/drivers.ts';
 
 /*
@@ -70,18 +70,6 @@ function tour(page: Page) {
       expect(seen.filter(([, findings]) => findings.length > 0)).toEqual([]);
     },
   };
-}
-
-/** Drags the trip panel by its handle: up opens it, down closes it. */
-async function dragPanel(page: Page, by: number): Promise<void> {
-  const box = (await page.locator('.kb-sheet-handle').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i++) await page.mouse.move(x, y + (by * i) / 8);
-  await page.mouse.up();
-  await expect(page.locator('.kb-sheet')).toHaveAttribute('data-open', by < 0 ? 'true' : 'false');
 }
 
 const visibleDialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');

@@ -1,26 +1,12 @@
-import { expect, test, type Page } from './support/test.ts';
+import { expect, test } from './support/test.ts';
 import { openApp, shot, translations } from './support/app.ts';
 import { signInByApi } from './support/session.ts';
 import { startServer, type TestServer } from './support/server.ts';
 import { expectNoSeriousViolations } from './support/a11y.ts';
-import { sheetSettled } from './support/road.ts';
+import { dragPanel } from './support/road.ts';
 
 const STORE = { latitude: 12.9352, longitude: 77.6245 };
 const CUSTOMER = { latitude: 12.9716, longitude: 77.5946 };
-
-/** Drags the trip panel by its header: up opens it, down closes it. */
-async function dragPanel(page: Page, by: number): Promise<void> {
-  const grip = page.locator('.kb-sheet-handle');
-  const box = (await grip.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i++) await page.mouse.move(x, y + (by * i) / 8);
-  await page.mouse.up();
-  await expect(page.locator('.kb-sheet')).toHaveAttribute('data-open', by < 0 ? 'true' : 'false');
-  await sheetSettled(page);
-}
 
 test.describe('tracking an order on the road', () => {
   let server: TestServer;

@@ -156,3 +156,17 @@ export async function pagesSettled(page: Page): Promise<void> {
     })
     .toBe(true);
 }
+
+/** Drags the trip panel by its handle: up (a negative `by`) opens it, down closes it. */
+export async function dragPanel(page: Page, by: number): Promise<void> {
+  const grip = page.locator('.kb-sheet-handle');
+  const box = (await grip.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(x, y + (by * i) / 8);
+  await page.mouse.up();
+  await expect(page.locator('.kb-sheet')).toHaveAttribute('data-open', by < 0 ? 'true' : 'false');
+  await sheetSettled(page);
+}
