@@ -351,6 +351,29 @@ describe('Home: actions with no connection', () => {
     expect(h.state.pendingFor({ _id: 'a1' })).toEqual([]);
   });
 
+  it('redraws the list when a mark on show changes, not for an order that is not among the cards', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const h = await (async () => {
+        const ready = shown();
+        await vi.runAllTimersAsync();
+        return ready;
+      })();
+      api.orderAcceptApi.mockImplementation(offline);
+      const redraws = (): number => h.state.getVersion();
+      const before = redraws();
+      await h.outbox.submit({ orderId: 'z9', orderNo: 99, action: 'accept' });
+      await vi.runAllTimersAsync();
+      expect(h.outbox.pending).toHaveLength(1);
+      expect(redraws()).toBe(before);
+      await h.outbox.submit({ orderId: 'b2', orderNo: 2, action: 'accept' });
+      await vi.runAllTimersAsync();
+      expect(redraws()).toBeGreaterThan(before);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('stops following the outbox when the screen goes', async () => {
     const h = await shown();
     const stop = vi.fn();

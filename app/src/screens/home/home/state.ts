@@ -171,7 +171,11 @@ export class _HomeState extends ScreenState {
    */
   private followOutbox(): void {
     const box = this.deps.outbox;
-    const redraw = (): void => this.setState();
+    // While a long queue goes out, most changes concern orders that are not among the cards:
+    // only a change to the marks on show redraws the list.
+    const redraw = (): void => {
+      if (this.marksOnShow() !== this.drawnMarks) this.setState();
+    };
     box.addListener(redraw);
     this.cleanups.push(() => box.removeListener(redraw));
     this.cleanups.push(box.onOutcomes((outcomes) => this.onOutboxOutcomes(outcomes)));
@@ -185,6 +189,19 @@ export class _HomeState extends ScreenState {
     if (messages.length > 0) this.showSnackbar(messages.join('\n'));
     // The cards follow the server again: what went through, and what it turned down.
     void this.getAssignedOrders(0);
+  }
+
+  /** The waiting marks of the cards as last drawn (see `marksOnShow`). */
+  private drawnMarks = '';
+
+  /** The cards and the actions waiting for each, as one text to compare. */
+  private marksOnShow(): string {
+    return this.assignedOrders.map((o) => `${String(o._id)}:${this.pendingFor(o).join('+')}`).join('|');
+  }
+
+  override setState(change?: () => void): void {
+    super.setState(change);
+    this.drawnMarks = this.marksOnShow();
   }
 
   /** The actions of `order` that wait to be sent, oldest first. */
