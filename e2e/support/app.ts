@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 export interface AppSettings {
   API_URL?: string;
@@ -42,9 +42,22 @@ export async function openApp(
   await page.goto(`${serverUrl}/`, { waitUntil });
 }
 
-/** Taps a tab of the bottom bar by its label (the segment button's host takes the tap). */
+/**
+ * Taps a tab of the bottom bar by its label (the segment button's host takes the tap) and waits
+ * until its page has slid fully into view: a tap or a scroll made while the pages still move would
+ * stop the slide half-way, which the tabs read as a swipe.
+ */
 export async function openTab(page: Page, label: string): Promise<void> {
-  await page.locator('ion-segment-button', { hasText: label }).click();
+  const button = page.locator('ion-segment-button', { hasText: label });
+  await button.click();
+  const index = await button.evaluate((b) => Array.from(b.parentElement!.children).indexOf(b));
+  await expect
+    .poll(() =>
+      page
+        .locator('ion-segment-view')
+        .evaluate((view, at) => Math.round(view.scrollLeft) === at * Math.round(view.clientWidth), index),
+    )
+    .toBe(true);
 }
 
 /** Saves a screenshot when KB_SHOTS_DIR names a folder (for looking at the screens by eye). */
