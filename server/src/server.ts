@@ -226,6 +226,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<KestrelbayS
     strictTransportSecurity: false,
   });
 
+  // The policy governs what a page may load and run. JSON and plain text are never run as a page
+  // (nosniff stays on them), and a 304 keeps the policy the browser stored with its copy; these
+  // replies are most of what a phone receives, their headers uncompressed and parsed on a slow CPU.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (reply.statusCode === 304 || /^(application\/json|text\/plain)/.test(type))
+      reply.removeHeader('content-security-policy');
+    return payload;
+  });
+
   const isAllowed = (origin: string | undefined) =>
     !origin || LOCAL_ORIGIN.test(origin) || SHELL_ORIGINS.has(origin) || !!opts.corsOrigins?.includes(origin);
   const allowOrigin = (origin: string | undefined, cb: (err: Error | null, allow?: boolean) => void) =>

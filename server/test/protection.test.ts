@@ -52,7 +52,7 @@ function raw(bytes: string): Promise<{ status: number; headers: string; body: an
 }
 
 describe('protective headers', () => {
-  it('sends nosniff and the app’s policy on every reply: pages, API, photos and errors', async () => {
+  it('sends nosniff on every reply, and the app’s policy on pages and photos (not on JSON, plain text or a 304)', async () => {
     const { token } = await signIn(server, await newDriver(server));
     const { payload, headers } = multipart(PNG);
     const photo = await server.app.inject({
@@ -66,9 +66,23 @@ describe('protective headers', () => {
         (url) => server.app.inject({ method: 'GET', url }),
       ),
     );
-    for (const reply of replies) {
-      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    for (const reply of replies) expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    // A page, and a photo (which a browser may open as a document of its own), carry the policy.
+    for (const reply of [replies[0], replies[2]])
       expect(reply.headers['content-security-policy']).toContain("default-src 'self'");
+    // JSON and plain text are never a page, and a 304 keeps the policy stored with the browser's
+    // copy: those replies, most of a phone's traffic, go without its weight.
+    const settings = await server.app.inject({ method: 'GET', url: '/.env' });
+    const again = await server.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'if-none-match': String(replies[0].headers.etag) },
+    });
+    expect(settings.headers['content-type']).toMatch(/^text\/plain/);
+    expect(again.statusCode).toBe(304);
+    for (const reply of [replies[1], replies[3], settings, again]) {
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['content-security-policy']).toBeUndefined();
     }
     // The phone apps show photos from another origin than this server's.
     expect(replies[2].headers['cross-origin-resource-policy']).toBe('cross-origin');
