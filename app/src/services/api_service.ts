@@ -7,6 +7,7 @@ import {
   encodeComponent,
   type Envelope,
   type HttpClient,
+  type SendOptions,
 } from './interCepter';
 
 let client: HttpClient | undefined;
@@ -39,20 +40,29 @@ export class APIService {
     return decodeMap(await http().get(apiAddress('/orders/delivery-boy/detail/' + segment(orderId))));
   }
 
-  static async orderAcceptApi(orderId: string): Promise<Envelope> {
-    return decodeMap(await http().put(apiAddress('/orders/delivery-boy/accept/' + segment(orderId))));
+  static async orderAcceptApi(orderId: string, options?: SendOptions): Promise<Envelope> {
+    return decodeMap(
+      await http().put(apiAddress('/orders/delivery-boy/accept/' + segment(orderId)), undefined, options),
+    );
   }
 
-  static async orderRejectApi(orderId: string): Promise<Envelope> {
-    return decodeMap(await http().put(apiAddress('/orders/delivery-boy/reject/' + segment(orderId))));
+  static async orderRejectApi(orderId: string, options?: SendOptions): Promise<Envelope> {
+    return decodeMap(
+      await http().put(apiAddress('/orders/delivery-boy/reject/' + segment(orderId)), undefined, options),
+    );
   }
 
   /** Body: { status: "OUT_FOR_DELIVERY" | "DELIVERED" }. */
-  static async orderStausChange(body: Record<string, unknown>, orderId: string): Promise<Envelope> {
+  static async orderStausChange(
+    body: Record<string, unknown>,
+    orderId: string,
+    options?: SendOptions,
+  ): Promise<Envelope> {
     return decodeBody(
       await http().put(
         apiAddress('/orders/delivery-boy/status-update/' + segment(orderId)),
         encodeBody(body),
+        options,
       ),
     );
   }

@@ -116,6 +116,22 @@ describe('replies', () => {
     await expect(Fresh.getLanguagesList()).rejects.toThrow(TypeError);
   });
 
+  it('says once when the server has begun to answer an order action, before the reply is handed back', async () => {
+    server.reply(200, { response_data: 'ok' });
+    const seen: string[] = [];
+    await APIService.orderAcceptApi('a1', { onAnswer: () => seen.push('answer') }).then(() =>
+      seen.push('reply'),
+    );
+    expect(seen).toEqual(['answer', 'reply']);
+    // No server, no answer.
+    vi.resetModules();
+    (await import('./dotenv')).dotenv.env = { API_URL: 'http://127.0.0.1:1' };
+    const { APIService: Fresh } = await import('./api_service');
+    const onAnswer = vi.fn();
+    await expect(Fresh.orderStausChange({ status: 'DELIVERED' }, 'a1', { onAnswer })).rejects.toThrow();
+    expect(onAnswer).not.toHaveBeenCalled();
+  });
+
   it('without API_URL no request is sent', async () => {
     vi.resetModules();
     const { APIService: Fresh } = await import('./api_service');

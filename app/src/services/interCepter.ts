@@ -168,6 +168,12 @@ export interface HttpClientOptions {
   reportRequest?: (ok: boolean) => void;
 }
 
+/** What a caller may ask of one request. */
+export interface SendOptions {
+  /** Called once the server's answer has begun to arrive (its status and headers are in). */
+  onAnswer?: () => void;
+}
+
 /**
  * The HTTP client every service request goes through: a thin fetch wrapper that runs its
  * interceptors around each call. No retry: the driver's screen decides what a failure means, and
@@ -192,14 +198,19 @@ export class HttpClient {
   post(url: string, body?: string): Promise<ResponseData> {
     return this.send('POST', url, body);
   }
-  put(url: string, body?: string): Promise<ResponseData> {
-    return this.send('PUT', url, body);
+  put(url: string, body?: string, options?: SendOptions): Promise<ResponseData> {
+    return this.send('PUT', url, body, options);
   }
   delete(url: string): Promise<ResponseData> {
     return this.send('DELETE', url);
   }
 
-  private async send(method: RequestData['method'], url: string, body?: string): Promise<ResponseData> {
+  private async send(
+    method: RequestData['method'],
+    url: string,
+    body?: string,
+    options?: SendOptions,
+  ): Promise<ResponseData> {
     // Throws for an address that cannot be formed (no API_URL), before anything is sent.
     const address = new URL(url);
     let request: RequestData = {
@@ -221,7 +232,7 @@ export class HttpClient {
         }
       }
     }
-    let response = await this.fetchWithin(request, headers);
+    let response = await this.fetchWithin(request, headers, options);
     this.reportRequest(!isGatewayReply(response.statusCode, response.headers));
     for (const interceptor of this.interceptors)
       response = await interceptor.interceptResponse({ data: response });
@@ -229,7 +240,11 @@ export class HttpClient {
   }
 
   /** Sends the request and reads the whole answer, or fails with NoAnswer. */
-  private async fetchWithin(request: RequestData, headers: Record<string, string>): Promise<ResponseData> {
+  private async fetchWithin(
+    request: RequestData,
+    headers: Record<string, string>,
+    options?: SendOptions,
+  ): Promise<ResponseData> {
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -246,6 +261,11 @@ export class HttpClient {
           body: request.body,
           signal: controller.signal,
         }));
+      try {
+        options?.onAnswer?.();
+      } catch {
+        // The caller's business; the request goes on.
+      }
       // The body may stall as well as the headers: the same limit covers both.
       const body = await reply.text();
       return {

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 vi.mock('../platform/overlays', () => ({ showCenteredToast: vi.fn(async () => {}), showSnackbar: vi.fn() }));
 
 import { withLock } from '../platform/sharedLock';
-import { NoAnswer, RejectedReply, UnreadableReply, decodeMap } from './interCepter';
+import { NoAnswer, RejectedReply, UnreadableReply, decodeMap, type SendOptions } from './interCepter';
 import { Outbox, outcomeMessages, type OutboxAction, type OutboxOutcome, type OutboxStore } from './outbox';
 import { accountDigest, parseOutbox, serializeOutbox } from './outboxQueue';
 
@@ -37,7 +37,40 @@ class FakeBackend {
     if (this.link === 'timeout') throw new NoAnswer('timeout', 'no answer within 30000 ms');
   }
 
-  send = async ({ orderId, action }: { orderId: string; action: OutboxAction }): Promise<unknown> => {
+  /** Every step of each request: "send", "answer" (status and headers in) and "done", with its action. */
+  steps: string[] = [];
+
+  send = async (
+    { orderId, action }: { orderId: string; action: OutboxAction },
+    options?: SendOptions,
+  ): Promise<unknown> => {
+    this.steps.push(`send ${action} ${orderId}`);
+    try {
+      const answer = this.act(orderId, action);
+      this.steps.push(`answer ${action} ${orderId}`);
+      options?.onAnswer?.();
+      // The body of the answer takes a moment longer to arrive.
+      for (let i = 0; i < 3; i++) await Promise.resolve();
+      return answer();
+    } finally {
+      this.steps.push(`done ${action} ${orderId}`);
+    }
+  };
+
+  /** What the server does with a request; throws when no answer comes back. */
+  private act(orderId: string, action: OutboxAction): () => unknown {
+    try {
+      const reply = this.serve(orderId, action);
+      return () => reply;
+    } catch (error) {
+      if (error instanceof NoAnswer) throw error;
+      return () => {
+        throw error;
+      };
+    }
+  }
+
+  private serve(orderId: string, action: OutboxAction): unknown {
     this.cut();
     this.seen.push(`PUT ${action} ${orderId}`);
     if (this.serverErrors.length > 0) {
@@ -65,7 +98,7 @@ class FakeBackend {
     }
     if (this.link === 'lostReply') throw new NoAnswer('offline', 'connection reset');
     return withStatus({ response_code: 200, response_data: `${action} ${orderId}: done` }, 200);
-  };
+  }
 
   readDetail = async (orderId: string): Promise<unknown> => {
     this.cut();
@@ -119,7 +152,7 @@ function app(
     store,
     lock: withLock,
     accountId: async () => account(),
-    send: (entry) => backend.send(entry),
+    send: (entry, options) => backend.send(entry, options),
     readDetail: (orderId) => backend.readDetail(orderId),
     now: () => ++clock,
     newId: () => `e${++clock}`,
@@ -248,6 +281,72 @@ describe('flushing', () => {
     ]);
     expect(box.pending).toEqual([]);
     expect(backend.orders.get('o1')!.status).toBe('DELIVERED');
+  });
+
+  it('sends the next action once the server has answered the one before, while that answer is still read', async () => {
+    const { backend, box, outcomes } = await offlineShift([
+      ['o1', 'accept'],
+      ['o2', 'accept'],
+      ['o3', 'accept'],
+      ['o3', 'start'],
+      ['o2', 'reject'],
+    ]);
+    backend.steps = [];
+    await box.flush();
+    const steps = backend.steps.filter((step) => !step.includes('detail'));
+    const at = (step: string) => steps.indexOf(step);
+    // Never two at the server at once: each is sent only after the one before was answered.
+    const sends = steps.filter((step) => step.startsWith('send'));
+    for (let i = 1; i < sends.length; i++) {
+      const before = sends[i - 1].replace('send', 'answer');
+      expect(at(sends[i])).toBeGreaterThan(at(before));
+    }
+    // Overlap: an accept of another order goes before the answer to the one before is handled.
+    expect(at('send accept o2')).toBeLessThan(at('done accept o1'));
+    // The same order's next action waits until its earlier one is settled.
+    expect(at('send start o3')).toBeGreaterThan(at('done accept o3'));
+    expect(kinds(outcomes)).toEqual([
+      'sent accept o1',
+      'sent accept o2',
+      'sent accept o3',
+      'sent start o3',
+      'sent reject o2',
+    ]);
+    expect(box.pending).toEqual([]);
+  });
+
+  it('keeps the mark on an action sent early when the flush stops, so it is checked, not sent twice', async () => {
+    // o2's answer is a sign-out, which stops the flush, while o3 has already gone.
+    const second = await offlineShift([
+      ['o1', 'start'],
+      ['o2', 'start'],
+      ['o3', 'start'],
+    ]);
+    for (const id of ['o1', 'o2', 'o3']) Object.assign(second.backend.orders.get(id)!, { accepted: true });
+    const send = second.backend.send;
+    second.backend.send = async (entry, options) => {
+      if (entry.orderId === 'o2') {
+        options?.onAnswer?.();
+        await Promise.resolve();
+        throw new RejectedReply(401, ['Signed out.']);
+      }
+      return send(entry, options);
+    };
+    await second.box.flush();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // o3 was sent while o2's answer was read; it stays waiting, still marked as tried.
+    expect(second.backend.orders.get('o3')!.status).toBe('OUT_FOR_DELIVERY');
+    const left = parseOutbox(second.store.text);
+    expect(left.map((e) => [e.orderId, e.sent])).toEqual([
+      ['o2', true],
+      ['o3', true],
+    ]);
+    second.backend.send = send;
+    second.backend.seen = [];
+    await second.box.flush();
+    // o3 is read first and counted as done; only o2 goes again.
+    expect(second.backend.seen).toEqual(['GET detail o2', 'PUT start o2', 'GET detail o3']);
+    expect(second.box.pending).toEqual([]);
   });
 
   it('stops when the server is out of reach again and goes on from there later', async () => {

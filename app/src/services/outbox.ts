@@ -6,7 +6,14 @@ import { APIService } from './api_service';
 import { ChangeNotifier } from './changeNotifier';
 import { Common } from './common';
 import { connectivity, type Connectivity } from './connectivity';
-import { RejectedReply, failureKind, replyStatus, type Envelope, type FailureKind } from './interCepter';
+import {
+  RejectedReply,
+  failureKind,
+  replyStatus,
+  type Envelope,
+  type FailureKind,
+  type SendOptions,
+} from './interCepter';
 import {
   OUTBOX_STORE_KEY,
   accountDigest,
@@ -59,8 +66,11 @@ export interface OutboxDeps {
   lock: <T>(name: string, work: () => Promise<T>) => Promise<T>;
   /** The signed-in driver's account id; undefined when signed out. */
   accountId: () => Promise<string | undefined>;
-  /** Sends one action: the contract's request for it, nothing more. */
-  send: (entry: Pick<OutboxEntry, 'orderId' | 'action'>) => Promise<unknown>;
+  /**
+   * Sends one action: the contract's request for it, nothing more. `options.onAnswer` is called once
+   * the server's answer has begun to arrive.
+   */
+  send: (entry: Pick<OutboxEntry, 'orderId' | 'action'>, options?: SendOptions) => Promise<unknown>;
   /** Reads one order's details (the contract's detail request). */
   readDetail: (orderId: string) => Promise<unknown>;
   now: () => number;
@@ -360,14 +370,38 @@ export class Outbox extends ChangeNotifier {
       const turnedDown = new Set<string>();
       /** Set when the server is out of reach again: the batch's entries not tried yet. */
       let untried: Set<string> | undefined;
+      /** Attempts started before their turn came (see `goEarly`), by entry id. */
+      const early = new Map<string, Promise<Attempt>>();
+      /** The entry whose outcome the loop waits for; those before it are settled. */
+      let cursor = 0;
+      const start = (k: number): Promise<Attempt> =>
+        this.attempt(batch[k], { onAnswer: () => goEarly(k + 1) });
+      /*
+       * Once the server has begun to answer one action, it is done with it: the next may go while
+       * this answer is still read and handled, and the server still gets them one by one, in the
+       * order they were made. Only an entry that needs no check goes early, and only while no action
+       * of its own order is still unsettled ahead of it (turned down, it would take this one along).
+       */
+      const goEarly = (k: number): void => {
+        const next = batch[k];
+        if (next === undefined || k <= cursor || early.has(next.id) || untried !== undefined) return;
+        if (!marked.has(next.id) || turnedDown.has(next.orderId)) return;
+        if (batch.slice(cursor, k).some((e) => e.orderId === next.orderId)) return;
+        const attempt = start(k);
+        // Awaited when its turn comes; if the flush stops first, the entry keeps its mark and is
+        // checked against the order the next time.
+        attempt.catch(() => {});
+        early.set(next.id, attempt);
+      };
       for (let i = 0; i < batch.length; i++) {
+        cursor = i;
         const current = batch[i];
         if (turnedDown.has(current.orderId)) continue;
         const stop = (): void => {
           untried = new Set(
             batch
               .slice(i + 1)
-              .filter((e) => marked.has(e.id))
+              .filter((e) => marked.has(e.id) && !early.has(e.id))
               .map((e) => e.id),
           );
         };
@@ -383,7 +417,7 @@ export class Outbox extends ChangeNotifier {
             continue;
           }
         }
-        const attempt = await this.attempt(current);
+        const attempt = await (early.get(current.id) ?? start(i));
         if (attempt.end === 'keep') {
           stop();
           break;
@@ -453,10 +487,10 @@ export class Outbox extends ChangeNotifier {
     });
   }
 
-  private async attempt(entry: OutboxEntry): Promise<Attempt> {
+  private async attempt(entry: OutboxEntry, options?: SendOptions): Promise<Attempt> {
     let reply: unknown;
     try {
-      reply = await this.deps.send(entry);
+      reply = await this.deps.send(entry, options);
     } catch (error) {
       const kind = failureKind(error);
       if (kind !== undefined && UNREACHABLE.has(kind)) return { end: 'keep' };
@@ -492,17 +526,20 @@ function addOnce(entries: OutboxEntry[], entry: OutboxEntry): OutboxEntry[] {
 }
 
 /** The contract's request for one action. */
-export function sendAction(entry: Pick<OutboxEntry, 'orderId' | 'action'>): Promise<Envelope> {
+export function sendAction(
+  entry: Pick<OutboxEntry, 'orderId' | 'action'>,
+  options?: SendOptions,
+): Promise<Envelope> {
   const id = String(entry.orderId);
   switch (entry.action) {
     case 'accept':
-      return APIService.orderAcceptApi(id);
+      return APIService.orderAcceptApi(id, options);
     case 'reject':
-      return APIService.orderRejectApi(id);
+      return APIService.orderRejectApi(id, options);
     case 'start':
-      return APIService.orderStausChange({ status: 'OUT_FOR_DELIVERY' }, id);
+      return APIService.orderStausChange({ status: 'OUT_FOR_DELIVERY' }, id, options);
     case 'delivered':
-      return APIService.orderStausChange({ status: 'DELIVERED' }, id);
+      return APIService.orderStausChange({ status: 'DELIVERED' }, id, options);
   }
 }
 
