@@ -200,6 +200,7 @@ test.describe("against a store's back-end that knows only the contract's texts",
     await expect(page.locator('.kb-sheet')).toBeVisible();
     await look('tracking');
     await back().click();
+    await expect(page.locator('.kb-tracking')).toHaveCount(0);
 
     // History, its details, and both when their load fails.
     await page.getByRole('tab', { name: t.HISTORY }).dispatchEvent('click');
@@ -214,6 +215,7 @@ test.describe("against a store's back-end that knows only the contract's texts",
     await expect(page.locator('.kb-details-card')).toBeVisible();
     await look('order details');
     await back().click();
+    await expect(page.locator('.kb-details-card')).toHaveCount(0);
 
     // Profile, the editor and the password screen.
     await openTab(page, t.PROFILE);
@@ -222,6 +224,8 @@ test.describe("against a store's back-end that knows only the contract's texts",
     await look('edit profile');
     await back().click();
     await expect(page.locator('.kb-edit-form')).toHaveCount(0);
+    // A pop-up over the row would turn the tap into scrolling that slides the tab pages.
+    await dismissToasts(page);
     await page.getByText(t.CHANGE_PASSWORD).click();
     await expect(page.locator('.kb-auth-label').first()).toBeVisible();
     await look('change password');
