@@ -531,15 +531,17 @@ export function sendAction(
   options?: SendOptions,
 ): Promise<Envelope> {
   const id = String(entry.orderId);
+  // The services are called exactly as the screens call them when there is nothing to ask.
+  const asked: [] | [SendOptions] = options ? [options] : [];
   switch (entry.action) {
     case 'accept':
-      return APIService.orderAcceptApi(id, options);
+      return APIService.orderAcceptApi(id, ...asked);
     case 'reject':
-      return APIService.orderRejectApi(id, options);
+      return APIService.orderRejectApi(id, ...asked);
     case 'start':
-      return APIService.orderStausChange({ status: 'OUT_FOR_DELIVERY' }, id, options);
+      return APIService.orderStausChange({ status: 'OUT_FOR_DELIVERY' }, id, ...asked);
     case 'delivered':
-      return APIService.orderStausChange({ status: 'DELIVERED' }, id, options);
+      return APIService.orderStausChange({ status: 'DELIVERED' }, id, ...asked);
   }
 }
 

@@ -432,7 +432,10 @@ describe('with no connection', () => {
     api.orderStausChange.mockResolvedValueOnce({ response_code: 200, response_data: 'On the way' });
     await outbox.flush();
     await flush();
-    expect(api.orderStausChange).toHaveBeenLastCalledWith({ status: 'OUT_FOR_DELIVERY' }, 'o-1');
+    // The flush sends it with the hook that lets the next waiting action go early.
+    expect(api.orderStausChange).toHaveBeenLastCalledWith({ status: 'OUT_FOR_DELIVERY' }, 'o-1', {
+      onAnswer: expect.any(Function),
+    });
     expect(state.waitingStart).toBe(false);
     expect(state.startLabel).toBe('STARTED');
     expect(state.orderStatus).toBe('OUT_FOR_DELIVERY');
