@@ -418,7 +418,7 @@ test.describe('at 200 % text', () => {
     const session = (await page.evaluate(() => localStorage.getItem('token')))!;
     const { order } = await server.backoffice.createAndAssign(driver._id);
     await deliver(page.request, server.url, session, order._id);
-    await page.getByRole('tab', { name: t.HISTORY }).dispatchEvent('click');
+    await openTab(page, t.HISTORY);
     await expect(page.locator('.kb-history-card')).toHaveCount(1);
     await look('history');
     await page.locator('.kb-history-card').first().click();

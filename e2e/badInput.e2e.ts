@@ -305,7 +305,7 @@ const ROWS: BadInputAction<any>[] = [
     request: '**/orders/delivery-boy/detail/**',
     async setup(page) {
       await withOneDelivered(page);
-      await page.getByRole('tab', { name: t.HISTORY }).dispatchEvent('click');
+      await openTab(page, t.HISTORY);
       await expect(page.locator('.kb-history-card')).toHaveCount(1);
     },
     trigger: (page) => page.locator('.kb-history-card').click(),
@@ -326,7 +326,9 @@ const ROWS: BadInputAction<any>[] = [
     },
     async trigger(page) {
       await page.reload();
-      await page.getByRole('tab', { name: t.HISTORY }).dispatchEvent('click');
+      // The list is asked for as the tabs mount; wait for the tab to be on show, or its showing
+      // could come after the failure and start the load again under the panel being checked.
+      await openTab(page, t.HISTORY);
     },
     async kept(page) {
       await expect(page.getByText(t.NO_DELIVERED_ORDERS)).toHaveCount(0);

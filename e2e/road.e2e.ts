@@ -203,7 +203,7 @@ test.describe("against a store's back-end that knows only the contract's texts",
     await expect(page.locator('.kb-tracking')).toHaveCount(0);
 
     // History, its details, and both when their load fails.
-    await page.getByRole('tab', { name: t.HISTORY }).dispatchEvent('click');
+    await openTab(page, t.HISTORY);
     await expect(page.locator('.kb-history-list')).toContainText(`#${done.order.orderID}`);
     await look('history');
     await page.route('**/orders/delivery-boy/detail/**', (route) => route.abort('internetdisconnected'));
