@@ -5,6 +5,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { settleAppEnv } from './app-env.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const envFile = join(root, 'app', '.env');
@@ -49,11 +50,19 @@ if (flags.memory) serverArgs.push('--memory');
 if (typeof flags.app === 'string') serverArgs.push('--app', resolve(process.cwd(), flags.app));
 if (flags.quiet) serverArgs.push('--quiet');
 
-if (!existsSync(envFile)) {
-  // The example points at the default address; a server started elsewhere gets its own.
-  const example = readFileSync(envExample, 'utf8').replaceAll('127.0.0.1:4300', `${host}:${port}`);
-  writeFileSync(envFile, example);
-  console.log(`Wrote app/.env from app/.env.example (it points the app at http://${host}:${port}).`);
+{
+  // The example points at the default address; a server started elsewhere gets its own, and a file
+  // an earlier start wrote for another port follows this one (an edited file is left alone).
+  const current = existsSync(envFile) ? readFileSync(envFile, 'utf8') : undefined;
+  const settled = settleAppEnv(readFileSync(envExample, 'utf8'), current, `${host}:${port}`);
+  if (settled.text !== null) {
+    writeFileSync(envFile, settled.text);
+    console.log(
+      settled.was === undefined
+        ? `Wrote app/.env from app/.env.example (it points the app at http://${host}:${port}).`
+        : `Pointed app/.env at http://${host}:${port} (it was written for ${settled.was} and not changed since).`,
+    );
+  }
 }
 
 function setting(key) {
@@ -113,7 +122,9 @@ server.stdout.on('data', (chunk) => {
       console.log(`  Read the mail:       npm run backoffice -- outbox${dataFlag}   (reset codes, links)`);
     }
     if (apiUrl && apiUrl !== match[1]) {
-      console.log(`  Note: app/.env points the app at ${apiUrl}, not at this server.`);
+      console.log(
+        `  Note: app/.env points the app at ${apiUrl}, not at this server (change API_URL there, or delete the file to have it written anew).`,
+      );
     }
     console.log('');
   }

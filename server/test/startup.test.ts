@@ -1,5 +1,13 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -156,7 +164,8 @@ describe('npm start and the back office', () => {
   it('takes --port and --data, and the hint it prints reaches that server; the back office ends quietly on a closed pipe', async () => {
     const dataDir = join(scratch, 'started');
     const envFile = join(repoRoot, 'app', '.env');
-    const hadEnv = existsSync(envFile);
+    // The start points a settings file it wrote itself at its own port: put back whatever was there.
+    const envBefore = existsSync(envFile) ? readFileSync(envFile, 'utf8') : undefined;
     const port = await freePort();
     const start = await run(['scripts/start.mjs', '--port', String(port), '--data', dataDir, '--quiet'], {
       until: /Read the mail:.*\n/,
@@ -187,7 +196,8 @@ describe('npm start and the back office', () => {
       expect({ code, errors }).toEqual({ code: 0, errors: '' });
     } finally {
       await stopped(start.child);
-      if (!hadEnv) rmSync(envFile, { force: true });
+      if (envBefore === undefined) rmSync(envFile, { force: true });
+      else writeFileSync(envFile, envBefore);
     }
     // A clean stop takes the server's address back out of the data folder.
     expect(existsSync(join(dataDir, 'server.json'))).toBe(false);
