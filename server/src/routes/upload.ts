@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { imageSize } from 'image-size';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, type WriteStream } from 'node:fs';
 import { rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
@@ -105,6 +105,20 @@ class ImageGate extends Transform {
 class NotAnImage extends Error {}
 class Stalled extends Error {}
 
+/**
+ * Removes a refused upload's partial file. A failed pipeline gives up before its file stream has
+ * closed, and may even before the file has been opened: removing it then would leave the file the
+ * stream creates a moment later, so the stream is closed first.
+ */
+async function discard(out: WriteStream | undefined, path: string): Promise<void> {
+  if (out && !out.closed) {
+    const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
+    out.destroy();
+    await closed;
+  }
+  await unlink(path).catch(() => undefined);
+}
+
 export function registerUploadRoute(app: FastifyInstance, ctx: Ctx): void {
   // Every refusal carries no response_data: the app puts whatever that holds into the profile.
   app.post('/users/upload/image', { config: { failureWithoutData: true } }, async (request, reply) => {
@@ -129,7 +143,7 @@ export function registerUploadRoute(app: FastifyInstance, ctx: Ctx): void {
     const id = newId();
     const partial = join(ctx.uploadDir, `${id}${PARTIAL_SUFFIX}`);
     const gate = new ImageGate();
-    let written = false;
+    let out: WriteStream | undefined;
     try {
       const filePromise = request.file({ limits: { fileSize: limits.uploadBytes, files: 1, fields: 5 } });
       filePromise.catch(() => undefined);
@@ -138,13 +152,13 @@ export function registerUploadRoute(app: FastifyInstance, ctx: Ctx): void {
         part?.file.resume();
         throw badRequest(m.uploadNoFile);
       }
-      written = true;
       stall = (err) => part.file.destroy(err);
-      await pipeline(part.file, gate, createWriteStream(partial));
+      out = createWriteStream(partial);
+      await pipeline(part.file, gate, out);
       if (part.file.truncated) throw badRequest(m.uploadTooLarge(megabytes));
       if (!gate.kind) throw badRequest(m.uploadNotImage);
     } catch (err) {
-      if (written) await unlink(partial).catch(() => undefined);
+      if (out) await discard(out, partial);
       if (err instanceof Stalled) {
         // The client may still hold the line open: answer, then let the connection go.
         reply.header('connection', 'close');
