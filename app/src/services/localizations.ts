@@ -1,12 +1,9 @@
 import { createContext, useContext } from 'react';
 import { builtinText } from './builtinTexts';
+import { isObject } from './json';
 
 /** A translation table: language code → translation key → text. */
 export type LocalizedValues = Record<string, Record<string, unknown>>;
-
-function isTable(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The texts of one language, looked up by translation key. */
 export class MyLocalizations {
@@ -22,8 +19,8 @@ export class MyLocalizations {
    */
   getLocalizations(key: string, withColon = false): string {
     const values: unknown = this.localizedValues;
-    const table = isTable(values) && Object.hasOwn(values, this.locale) ? values[this.locale] : undefined;
-    const text = isTable(table) && Object.hasOwn(table, key) ? table[key] : undefined;
+    const table = isObject(values) && Object.hasOwn(values, this.locale) ? values[this.locale] : undefined;
+    const text = isObject(table) && Object.hasOwn(table, key) ? table[key] : undefined;
     const result = typeof text === 'string' ? text : (builtinText(this.locale, key) ?? key);
     return withColon ? result + ' : ' : result;
   }

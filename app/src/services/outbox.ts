@@ -23,7 +23,8 @@ import {
   type OutboxEntry,
 } from './outboxQueue';
 import { isObject } from './json';
-import { settle, textOf, type Failure, type Settled } from './replies';
+import { fillIn } from './placeholders';
+import { hasData, settle, textOf, type Failure, type Settled } from './replies';
 
 export type { OutboxAction, OutboxEntry } from './outboxQueue';
 
@@ -513,8 +514,7 @@ export class Outbox extends ChangeNotifier {
     if (status !== undefined && status >= 500) {
       return { end: 'failed', failure: { kind: 'server', text: textOf(reply.response_data) } };
     }
-    const data: unknown = reply.response_data;
-    if (data === undefined || data === null) return { end: 'refused', reason: undefined };
+    if (!hasData(reply)) return { end: 'refused', reason: undefined };
     return { end: 'sent', reply };
   }
 }
@@ -601,10 +601,7 @@ export function outcomeMessages(
   failureReason: (failure: Failure) => string | undefined,
 ): string[] {
   const fill = (key: string, values: Record<string, string>): string =>
-    Object.entries(values).reduce(
-      (text, [name, value]) => text.split(`{${name}}`).join(value),
-      loc.getLocalizations(key),
-    );
+    fillIn(loc.getLocalizations(key), values);
   const messages: string[] = [];
   const through = outcomes.filter((o) => o.kind === 'sent' || o.kind === 'already').length;
   if (through > 0) messages.push(fill(OUTBOX_SENT_KEY, { count: String(through) }));

@@ -42,7 +42,12 @@ export async function settle(send: () => Promise<unknown>): Promise<Settled> {
   return { ok: true, reply };
 }
 
-/** The server could not be reached (no connection, no answer in time, a gateway instead of it). */
+/** Whether the server was not reached: no connection, no answer in time, a gateway instead of it. */
+export function unreached(failure: Failure): boolean {
+  return failure.kind === 'offline' || failure.kind === 'timeout' || failure.kind === 'gateway';
+}
+
+/** The server could not be reached (see `unreached`). */
 export const SERVER_UNREACHABLE_KEY = 'SERVER_UNREACHABLE';
 /** Any other failed action. */
 export const ACTION_FAILED_KEY = 'ACTION_FAILED';
@@ -58,13 +63,10 @@ export function failureText(
   loc: MyLocalizations,
   fallbackKey: string = ACTION_FAILED_KEY,
 ): string | undefined {
+  if (unreached(failure)) return loc.getLocalizations(SERVER_UNREACHABLE_KEY);
   switch (failure.kind) {
     case 'rejected':
       return undefined;
-    case 'offline':
-    case 'timeout':
-    case 'gateway':
-      return loc.getLocalizations(SERVER_UNREACHABLE_KEY);
     case 'server':
       return failure.text ?? loc.getLocalizations(fallbackKey);
     default:

@@ -1,6 +1,6 @@
 import type { Envelope } from './interCepter';
 import { isObject } from './json';
-import { settle, type Settled } from './replies';
+import { settle, unreached, type Settled } from './replies';
 
 /** One order's details as last loaded, and when. */
 export interface SeenOrder {
@@ -51,9 +51,7 @@ export class SeenOrders {
       if (isObject(data) && isObject(data.order)) this.remember(orderId, data);
       return { settled };
     }
-    const kind = settled.failure.kind;
-    const unreachable = kind === 'offline' || kind === 'timeout' || kind === 'gateway';
-    const seen = unreachable ? this.recall(orderId) : undefined;
+    const seen = unreached(settled.failure) ? this.recall(orderId) : undefined;
     return seen ? { settled, seen } : { settled };
   }
 }

@@ -5,6 +5,7 @@ import { APIService } from '../../../services/api_service';
 import { Common } from '../../../services/common';
 import { SocketService } from '../../../services/socket';
 import { MyLocalizations } from '../../../services/localizations';
+import { fillIn } from '../../../services/placeholders';
 import { isObject, text } from '../../../services/json';
 import {
   DEFAULT_POSITION,
@@ -328,10 +329,9 @@ export class _HomeState extends ScreenState {
     void this.getAssignedOrders(0);
     if (!this.deps.isOnScreen()) {
       this.showSnackbar(
-        this.localizations
-          .getLocalizations(NEW_ORDER_ARRIVED_KEY)
-          .split('{orderID}')
-          .join(text(payload.orderID)),
+        fillIn(this.localizations.getLocalizations(NEW_ORDER_ARRIVED_KEY), {
+          orderID: text(payload.orderID),
+        }),
       );
     }
   }
@@ -508,12 +508,11 @@ export class _HomeState extends ScreenState {
       return { queued: false, reply: undefined };
     }
     const reply = settled.reply;
-    const data: unknown = reply.response_data;
-    if (data === undefined || data === null) {
-      this.showSnackbar(this.localizations.getLocalizations(ACTION_FAILED_KEY));
-    } else {
-      this.showSnackbar(replyText(data, this.localizations, DONE_KEY));
-    }
+    this.showSnackbar(
+      hasData(reply)
+        ? replyText(reply.response_data, this.localizations, DONE_KEY)
+        : this.localizations.getLocalizations(ACTION_FAILED_KEY),
+    );
     return { queued: false, reply };
   }
 

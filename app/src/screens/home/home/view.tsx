@@ -11,6 +11,7 @@ import { useNavigator } from '../../../platform/navigator';
 import { useBackHold } from '../../../platform/browserBack';
 import { useLocationModel, useSocketModel } from '../../../models/root';
 import { useLocalizations, type MyLocalizations } from '../../../services/localizations';
+import { fillIn } from '../../../services/placeholders';
 import { pageHeader, titleGPBB, titleLargeBPM, titleVerySamllPPB } from '../../../styles/styles';
 import { appBar } from '../../../widgets/appBar';
 import { Tappable, acceptRejectButton, alartAcceptRejectButton, trackButton } from '../../../widgets/button';
@@ -202,7 +203,7 @@ function NewOrderAlert({
         data-testid="new-order-alert"
       >
         <p id="kb-new-order-announce" className="kb-visually-hidden" role="alert">
-          {loc.getLocalizations('NEW_ORDER_ALERT').replace('{orderID}', text(payload.orderID))}
+          {fillIn(loc.getLocalizations('NEW_ORDER_ALERT'), { orderID: text(payload.orderID) })}
         </p>
         <h2 id="kb-new-order-title" className="kb-new-order-title" style={pageHeader()}>
           {`${loc.getLocalizations('ORDER_ID', true)} #${text(payload.orderID)}`}

@@ -8,6 +8,7 @@ import { Common } from '../../../services/common';
 import { isObject, text, type Json } from '../../../services/json';
 import { LOAD_FAILED_KEY, failureText, settle } from '../../../services/replies';
 import { MyLocalizations, type LocalizedValues } from '../../../services/localizations';
+import { fillIn } from '../../../services/placeholders';
 import type { Restart } from '../../../models/root';
 import type { LoadedLanguage } from '../../../startup';
 import { LOGO } from '../../../widgets/photo';
@@ -198,7 +199,7 @@ export class _ProfileState extends ScreenState {
     const waiting = this.deps.outbox.pending.length;
     if (waiting > 0) {
       const choice = await this.deps.dialog({
-        message: loc.getLocalizations(SIGN_OUT_PENDING_KEY).split('{count}').join(String(waiting)),
+        message: fillIn(loc.getLocalizations(SIGN_OUT_PENDING_KEY), { count: String(waiting) }),
         buttons: [
           { text: loc.getLocalizations(STAY_SIGNED_IN_KEY), role: 'cancel' },
           { text: loc.getLocalizations(SIGN_OUT_ANYWAY_KEY), role: 'confirm' },
