@@ -5,6 +5,8 @@
  * whether an attempt may already have reached the server.
  */
 
+import { isObject } from './json';
+
 /** The order actions that wait in the outbox when the server cannot be reached. */
 export type OutboxAction = 'accept' | 'reject' | 'start' | 'delivered';
 
@@ -34,10 +36,9 @@ export const OUTBOX_STORE_KEY = 'outbox';
 
 const FORMAT = 1;
 
-function isEntry(value: unknown): value is OutboxEntry {
-  if (typeof value !== 'object' || value === null) return false;
-  const e = value as Record<string, unknown>;
+function isEntry(e: unknown): e is OutboxEntry {
   return (
+    isObject(e) &&
     typeof e.id === 'string' &&
     typeof e.orderId === 'string' &&
     e.orderId !== '' &&
@@ -62,8 +63,8 @@ export function parseOutbox(text: string | null | undefined): OutboxEntry[] {
   } catch {
     return [];
   }
-  if (typeof value !== 'object' || value === null) return [];
-  const { v, entries } = value as { v?: unknown; entries?: unknown };
+  if (!isObject(value)) return [];
+  const { v, entries } = value;
   if (v !== FORMAT || !Array.isArray(entries)) return [];
   return entries.filter(isEntry).map((e) => ({
     id: e.id,
