@@ -3,9 +3,9 @@
  * An entry holds what is needed to send it again and nothing about the customer: the order's id
  * (and its number, for the driver's messages), the action, when it was made, whose it is, and
  * whether an attempt may already have reached the server.
+ *
+ * It imports nothing: the benchmark and the end-to-end tests read and write this form from Node.
  */
-
-import { isObject } from './json';
 
 /** The order actions that wait in the outbox when the server cannot be reached. */
 export type OutboxAction = 'accept' | 'reject' | 'start' | 'delivered';
@@ -36,9 +36,10 @@ export const OUTBOX_STORE_KEY = 'outbox';
 
 const FORMAT = 1;
 
-function isEntry(e: unknown): e is OutboxEntry {
+function isEntry(value: unknown): value is OutboxEntry {
+  if (typeof value !== 'object' || value === null) return false;
+  const e = value as Record<string, unknown>;
   return (
-    isObject(e) &&
     typeof e.id === 'string' &&
     typeof e.orderId === 'string' &&
     e.orderId !== '' &&
@@ -63,8 +64,8 @@ export function parseOutbox(text: string | null | undefined): OutboxEntry[] {
   } catch {
     return [];
   }
-  if (!isObject(value)) return [];
-  const { v, entries } = value;
+  if (typeof value !== 'object' || value === null) return [];
+  const { v, entries } = value as { v?: unknown; entries?: unknown };
   if (v !== FORMAT || !Array.isArray(entries)) return [];
   return entries.filter(isEntry).map((e) => ({
     id: e.id,
