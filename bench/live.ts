@@ -2,6 +2,7 @@
 // Home, in a phone-sized page with the CPU slowed down 4x, over 20 assignments on loopback.
 import { performance } from 'node:perf_hooks';
 import type { Browser, Page } from 'playwright-core';
+import { signIn } from './session.ts';
 
 /** The part of the back-office client this figure needs (the e2e support client fits). */
 export interface LiveBackoffice {
@@ -58,20 +59,6 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length, rank) - 1];
 }
 
-async function signIn(serverUrl: string, email: string): Promise<{ token: string; id: string }> {
-  const reply = await fetch(`${serverUrl}/users/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', language: '' },
-    body: JSON.stringify({ email, password: PASSWORD, playerId: 'no id found' }),
-  });
-  const body = (await reply.json()) as {
-    response_data?: { token?: string; id?: string | number; _id?: string };
-  };
-  const data = body.response_data;
-  if (!reply.ok || !data?.token) throw new Error(`bench sign-in failed: HTTP ${reply.status}`);
-  return { token: data.token, id: String(data.id ?? data._id) };
-}
-
 /**
  * The page clock minus the Node clock, from the exchange with the shortest round trip (both are
  * wall clocks on one machine, so this only removes what little they disagree by).
@@ -111,7 +98,7 @@ export async function measureLive(opts: LiveOptions): Promise<{ p50: number; p95
     firstName: 'Bench',
     lastName: 'Driver',
   });
-  const session = await signIn(serverUrl, email);
+  const session = await signIn(serverUrl, email, PASSWORD);
 
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },

@@ -3,6 +3,7 @@
 // slowed down 4x, on loopback.
 import type { Browser } from 'playwright-core';
 import { accountDigest, OUTBOX_STORE_KEY, serializeOutbox } from '../app/src/services/outboxQueue.ts';
+import { signIn } from './session.ts';
 
 export interface OutboxBackoffice {
   createDriver(input: {
@@ -40,18 +41,6 @@ export interface OutboxFigures {
 
 const PASSWORD = 'bench-outbox-1';
 
-async function signIn(serverUrl: string, email: string): Promise<{ token: string; id: string }> {
-  const reply = await fetch(`${serverUrl}/users/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', language: '' },
-    body: JSON.stringify({ email, password: PASSWORD, playerId: 'no id found' }),
-  });
-  const body = (await reply.json()) as { response_data?: { token?: string; id?: string | number } };
-  const data = body.response_data;
-  if (!reply.ok || !data?.token) throw new Error(`bench sign-in failed: HTTP ${reply.status}`);
-  return { token: data.token, id: String(data.id) };
-}
-
 /** Runs in the page before the app: notes when the browser says it is online again. */
 const ONLINE_PROBE = `
   performance.setResourceTimingBufferSize(2000);
@@ -70,7 +59,7 @@ export async function measureOutbox(opts: OutboxOptions): Promise<OutboxFigures>
   });
   const orders: string[] = [];
   for (let i = 0; i < count; i++) orders.push((await opts.backoffice.createAndAssign(driver._id)).order._id);
-  const session = await signIn(opts.serverUrl, email);
+  const session = await signIn(opts.serverUrl, email, PASSWORD);
 
   // The actions as a shift without signal leaves them: accepted on the phone, never sent.
   const account = accountDigest(session.id);

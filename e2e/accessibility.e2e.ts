@@ -1,11 +1,18 @@
 import { expect, test, type Page } from './support/test.ts';
 import { openApp, openTab, shot } from './support/app.ts';
 import { signIn, signInByApi } from './support/session.ts';
-import { startServer, type TestServer } from './support/server.ts';
+import { startServer, type Account, type TestServer } from './support/server.ts';
 import { a11yFindings, CONTRAST_MODES, settled, smallTargets } from './support/a11y.ts';
 import { layoutFaults, setTextSize } from './support/textSize.ts';
-import { appTexts, dismissToasts, dragPanel, pagesSettled } from './support/road.ts';
-import { deliver } from './support/drivers.ts';
+import {
+  appTexts,
+  dismissToasts,
+  dragPanel,
+  overlaysReady,
+  pagesSettled,
+  waitingMark,
+} from './support/road.ts';
+import { deliver, homeListening, newDriver as newAccount } from './support/drivers.ts';
 
 /*
  * Every screen and state a driver meets, checked with axe in the default and the higher-contrast
@@ -16,7 +23,6 @@ import { deliver } from './support/drivers.ts';
 const PASSWORD = 'secret12';
 let server: TestServer;
 let t: Record<string, string>;
-let serial = 0;
 
 test.describe.configure({ mode: 'parallel' });
 
@@ -29,24 +35,16 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
-async function newDriver(verified = true): Promise<{ _id: string; email: string }> {
-  const email = `a11y.${process.pid}.${Date.now()}.${serial++}@kestrelbay.test`;
-  const account = await server.backoffice.createDriver({
-    email,
+/** A driver of this test's own, with a name and number for the profile screens to show. */
+function newDriver(verified = true): Promise<Account> {
+  return newAccount(server.backoffice, {
+    prefix: 'a11y',
     password: PASSWORD,
     verified,
     firstName: 'Ada',
     lastName: 'Lane',
     mobileNumber: '5550100',
   });
-  return { _id: account._id, email };
-}
-
-/** Waits until Home's live channel is counted online, so an assignment reaches its alert. */
-async function homeListening(driverId: string): Promise<void> {
-  await expect
-    .poll(async () => (await server.backoffice.listDrivers()).find((d) => d._id === driverId)?.online)
-    .toBe(true);
 }
 
 /** Collects the findings of each state looked at; `done` fails with all of them. */
@@ -167,7 +165,7 @@ test('Home and tracking: the list, the alert, a failure, and a trip to delivered
   await expect(page.getByText(t.NO_ACTIVE_REQUESTS)).toBeVisible({ timeout: 20_000 });
   await look('home, empty');
 
-  await homeListening(driver._id);
+  await homeListening(server.backoffice, driver._id);
   for (let i = 0; i < 3; i++) await server.backoffice.createAndAssign(driver._id);
   const pushed = await server.backoffice.createAndAssign(driver._id);
   await expect(page.getByRole('alertdialog')).toContainText(`#${pushed.order.orderID}`);
@@ -216,9 +214,9 @@ test('with the signal gone: an action waiting to be sent, an order shown as load
   await signInByApi(page, server.url, driver.email, PASSWORD);
   await openApp(page, server.url);
   await expect(page.getByRole('article')).toHaveCount(2, { timeout: 20_000 });
-  await page.waitForFunction(() => !!customElements.get('ion-alert') && !!customElements.get('ion-toast'));
+  await overlaysReady(page);
   const card = (orderID: number) => page.getByRole('article', { name: `${t.ORDER_ID} #${orderID}` });
-  const waiting = page.getByRole('status').filter({ hasText: t.WAITING_TO_SEND });
+  const waiting = waitingMark(page, t);
 
   // The trip screen seen once while the signal was good, so it opens again without one.
   await card(first.order.orderID).getByRole('button', { name: t.ACCEPT_TRACK }).click();
@@ -232,9 +230,7 @@ test('with the signal gone: an action waiting to be sent, an order shown as load
   await look('home, an accept waiting to be sent', { afterToasts: true });
   await card(first.order.orderID).getByRole('button', { name: t.TRACK }).click();
   await page.getByRole('button', { name: t.START, exact: true }).click();
-  await expect(
-    page.locator('.kb-sheet').getByRole('status').filter({ hasText: t.WAITING_TO_SEND }),
-  ).toBeVisible();
+  await expect(waitingMark(page.locator('.kb-sheet'), t)).toBeVisible();
   await look('tracking, a start waiting to be sent, shown as loaded', { afterToasts: true });
   await page.getByRole('button', { name: t.BACK }).first().click();
   await expect(page.locator('.kb-tracking')).toHaveCount(0);
@@ -266,7 +262,7 @@ test('History and order details, loaded, empty and failed', async ({ page }) => 
     await deliver(page.request, server.url, session.token, order._id);
   }
   await openApp(page, server.url);
-  await page.getByRole('tab', { name: t.HISTORY }).dispatchEvent('click');
+  await openTab(page, t.HISTORY);
   await expect(page.locator('.kb-history-card')).toHaveCount(2);
   await pagesSettled(page);
   await look('history');
@@ -346,7 +342,7 @@ test('the connection banner over Home and History', async ({ page }) => {
   await openApp(page, server.url);
   await expect(page.getByRole('article')).toHaveCount(1, { timeout: 20_000 });
   await page.route('**/orders/delivery-boy/**', (route) => route.abort('connectionrefused'));
-  await page.getByRole('tab', { name: t.HISTORY }).dispatchEvent('click');
+  await openTab(page, t.HISTORY);
   await expect(page.getByTestId('connection-banner')).toBeVisible();
   await look('history, with the connection banner', { afterToasts: true });
   done();
@@ -381,7 +377,7 @@ test.describe('at 200 % text', () => {
     await expect(page.getByText(t.ERROR_MAIL)).toBeVisible();
     await look('login, fields invalid');
     await signIn(page, driver.email, PASSWORD);
-    await homeListening(driver._id);
+    await homeListening(server.backoffice, driver._id);
 
     await server.backoffice.createAndAssign(driver._id);
     const pushed = await server.backoffice.createAndAssign(driver._id);
@@ -403,7 +399,7 @@ test.describe('at 200 % text', () => {
     await look('tracking, panel open');
     await back(page).click();
 
-    await page.getByRole('tab', { name: t.PROFILE }).dispatchEvent('click');
+    await openTab(page, t.PROFILE);
     await expect(page.getByRole('button', { name: t.EDIT_PROFILE })).toBeVisible();
     await look('profile');
     await page.getByRole('button', { name: t.EDIT_PROFILE }).click();
@@ -485,7 +481,7 @@ test('keyboard only: sign in, accept a new order from its alert, track it, start
   await tabTo(page, page.getByRole('button', { name: t.LOGIN, exact: true }));
   await page.keyboard.press('Enter');
   await expect(page.getByText(t.NO_ACTIVE_REQUESTS)).toBeVisible({ timeout: 20_000 });
-  await homeListening(driver._id);
+  await homeListening(server.backoffice, driver._id);
 
   const { order } = await server.backoffice.createAndAssign(driver._id);
   const alert = page.getByRole('alertdialog');
@@ -506,7 +502,7 @@ test('keyboard only: sign in, accept a new order from its alert, track it, start
     .toBe(true);
 
   const track = page
-    .getByRole('article', { name: `Order #${order.orderID}` })
+    .getByRole('article', { name: `${t.ORDER_ID} #${order.orderID}` })
     .getByRole('button', { name: t.TRACK });
   await tabTo(page, track);
   await page.keyboard.press('Enter');

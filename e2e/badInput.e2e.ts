@@ -2,7 +2,8 @@ import { expect, test, type Page } from './support/test.ts';
 import { openApp, openTab } from './support/app.ts';
 import { signInByApi, type ApiSession } from './support/session.ts';
 import { startServer, type TestServer } from './support/server.ts';
-import { appTexts, pullDown } from './support/road.ts';
+import { appTexts, openPanel, pullDown, waitingMark } from './support/road.ts';
+import { OUTBOX_STORE_KEY } from '../app/src/services/outboxQueue.ts';
 import { deliver, newDriver } from './support/drivers.ts';
 import {
   badInputRow,
@@ -90,21 +91,6 @@ async function openTracking(page: Page, orderID: number): Promise<void> {
   await expect(page.locator('.kb-sheet')).toBeVisible();
 }
 
-/** Drags the trip panel up by its header until it is open. */
-async function openPanel(page: Page): Promise<void> {
-  // The panel may still be settling from the screen's opening: drag again until it stays open.
-  await expect(async () => {
-    const box = (await page.locator('.kb-sheet-handle').boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (let i = 1; i <= 8; i++) await page.mouse.move(x, y - (400 * i) / 8);
-    await page.mouse.up();
-    await expect(page.locator('.kb-sheet')).toHaveAttribute('data-open', 'true', { timeout: 2000 });
-  }).toPass({ timeout: 15_000 });
-}
-
 const ACCEPT = '**/orders/delivery-boy/accept/**';
 const REJECT = '**/orders/delivery-boy/reject/**';
 const STATUS = '**/orders/delivery-boy/status-update/**';
@@ -117,9 +103,6 @@ function waitsWithoutConnection(reply: ReplyName, texts: Texts): string | null {
   return waits(reply) ? null : expectedMessage(reply, 'action', texts);
 }
 
-const waitingMark = (scope: Page | ReturnType<Page['locator']>) =>
-  scope.getByRole('status').filter({ hasText: t.WAITING_TO_SEND });
-
 /**
  * Outside the row's cells the action's request never reaches the server, so that an action left
  * waiting by one cell cannot be sent (and change the order) before the next cell.
@@ -130,7 +113,7 @@ async function neverReached(page: Page, request: string): Promise<void> {
 
 /** Drops what waits in the outbox and starts the app again on Home, as the cell found it. */
 async function forgetWaiting(page: Page): Promise<void> {
-  await page.evaluate(() => localStorage.removeItem('outbox'));
+  await page.evaluate((key) => localStorage.removeItem(key), OUTBOX_STORE_KEY);
   await page.reload();
   await expect(page.getByRole('heading', { name: t.ACTIVE_REQUESTS })).toBeVisible({ timeout: 20_000 });
 }
@@ -203,7 +186,7 @@ const ROWS: BadInputAction<any>[] = [
     async kept(page, orderID: number, reply) {
       if (waits(reply)) {
         // Shown accepted, waiting to be sent; the trip screen is not opened.
-        await expect(waitingMark(card(page, orderID))).toBeVisible();
+        await expect(waitingMark(card(page, orderID), t)).toBeVisible();
         await expect(card(page, orderID).getByRole('button', { name: t.TRACK })).toBeVisible();
       } else {
         await expect(card(page, orderID).getByRole('button', { name: t.ACCEPT_TRACK })).toBeVisible();
@@ -229,7 +212,7 @@ const ROWS: BadInputAction<any>[] = [
     async kept(page, orderID: number, reply) {
       if (waits(reply)) {
         // The card stays, done with and marked, until the server has the reject.
-        await expect(waitingMark(card(page, orderID))).toBeVisible();
+        await expect(waitingMark(card(page, orderID), t)).toBeVisible();
         await expect(card(page, orderID).getByRole('button')).toHaveCount(0);
       } else {
         await expect(card(page, orderID).getByRole('button', { name: t.REJECT })).toBeVisible();
@@ -256,7 +239,7 @@ const ROWS: BadInputAction<any>[] = [
     async kept(page, _orderID: number, reply) {
       if (waits(reply)) {
         await expect(page.getByRole('button', { name: t.STARTED, exact: true })).toBeVisible();
-        await expect(waitingMark(page.locator('.kb-trip-header'))).toBeVisible();
+        await expect(waitingMark(page.locator('.kb-trip-header'), t)).toBeVisible();
       } else {
         await expect(page.getByRole('button', { name: t.START, exact: true })).toBeVisible();
       }
@@ -286,7 +269,7 @@ const ROWS: BadInputAction<any>[] = [
       if (waits(reply)) {
         // Shown delivered: the trip screen closes and Home's card waits, marked.
         await expect(page.locator('.kb-tracking')).toHaveCount(0);
-        await expect(waitingMark(card(page, orderID))).toBeVisible();
+        await expect(waitingMark(card(page, orderID), t)).toBeVisible();
       } else {
         await expect(page.getByRole('button', { name: t.ORDER_DELIVERED })).toBeVisible();
         await expect(page.locator('.kb-tracking')).toBeVisible();
@@ -419,17 +402,28 @@ const ROWS: BadInputAction<any>[] = [
       await openHome(page);
       await openTab(page, t.PROFILE);
       await expect(page.getByRole('button', { name: t.SELECT_LANGUAGE })).toBeVisible();
+      // The translation-table requests since the last tap: a failed switch never asks twice.
+      const tables = { count: 0 };
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname.endsWith('/languages/delivery')) tables.count++;
+      });
+      return tables;
     },
-    async trigger(page) {
+    async trigger(page, tables) {
+      tables.count = 0;
       await page.getByRole('button', { name: t.SELECT_LANGUAGE }).click();
       await languageDialog(page).getByRole('button', { name: 'Español' }).click();
     },
-    async kept(page) {
+    async kept(page, tables, reply) {
       // Still on Profile, in English, with English stored, and no start-up failure anywhere.
       await expect(languageDialog(page)).toBeHidden();
       await expect(page.getByRole('button', { name: t.EDIT_PROFILE })).toBeVisible();
+      await expect(page.locator('ion-segment-button', { hasText: t.HISTORY })).toBeVisible();
       await expect(page.locator('.kb-splash')).toHaveCount(0);
       expect(await page.evaluate(() => localStorage.getItem('selectedLanguage'))).toBe('en');
+      expect(tables.count).toBe(1);
+      // A 400 shows the server's errors; the switch adds nothing of its own to them.
+      if (reply === '400 with errors') await expect(page.getByText(t.LANGUAGE_NOT_CHANGED)).toHaveCount(0);
     },
   },
 ];

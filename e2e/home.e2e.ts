@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openApp, shot } from './support/app.ts';
 import { signInByApi } from './support/session.ts';
-import { newDriver, openHome as openSignedInHome } from './support/drivers.ts';
+import { homeListening, newDriver, openHome as openSignedInHome } from './support/drivers.ts';
 import { drag, pagesSettled } from './support/road.ts';
 import { startServer, type Account, type TestServer } from './support/server.ts';
 import { seriousViolations } from './support/a11y.ts';
@@ -218,9 +218,7 @@ test.describe('Home', () => {
     await openHome(page, server, driver);
     await expect(page.getByText('No active requests right now')).toBeVisible();
     // Home opens its channel once shown: wait until the server counts it.
-    await expect
-      .poll(async () => (await server.backoffice.listDrivers()).find((d) => d._id === driver._id)?.online)
-      .toBe(true);
+    await homeListening(server.backoffice, driver._id);
 
     asleep = true;
     await page.evaluate(() => {
@@ -309,9 +307,7 @@ test.describe('Home across a server restart', () => {
     await expect(alertOf(page)).toHaveCount(0);
 
     // Exactly one signed-in channel comes back (Home's): no leftover socket takes the event.
-    await expect
-      .poll(async () => (await server.backoffice.listDrivers()).find((d) => d._id === driver._id)?.online)
-      .toBe(true);
+    await homeListening(server.backoffice, driver._id);
     const next = await server.backoffice.createAndAssign(driver._id);
     expect(next.sockets).toBe(1);
     await expect(alertOf(page)).toContainText(`#${next.order.orderID}`);
@@ -319,11 +315,7 @@ test.describe('Home across a server restart', () => {
     // And again after each further restart, clean or crash: the pop-up shows every time.
     for (const hard of [false, true, false]) {
       await server.restart({ hard });
-      await expect
-        .poll(async () => (await server.backoffice.listDrivers()).find((d) => d._id === driver._id)?.online, {
-          timeout: 20_000,
-        })
-        .toBe(true);
+      await homeListening(server.backoffice, driver._id, 20_000);
       const again = await server.backoffice.createAndAssign(driver._id);
       expect(again.sockets).toBe(1);
       await expect(alertOf(page)).toContainText(`#${again.order.orderID}`);

@@ -2,6 +2,7 @@ import { expect, test, type Page } from './support/test.ts';
 import { englishAndSpanish, openApp, openTab, shot } from './support/app.ts';
 import { signInByApi } from './support/session.ts';
 import { startServer, type TestServer } from './support/server.ts';
+import { newDriver } from './support/drivers.ts';
 
 /*
  * Switching the app's language on a bad network: the new table is fetched first, the app starts
@@ -14,7 +15,6 @@ const PASSWORD = 'secret12';
 let server: TestServer;
 let en: Record<string, string>;
 let es: Record<string, string>;
-let drivers = 0;
 
 test.beforeAll(async () => {
   server = await startServer();
@@ -29,8 +29,7 @@ const NOT_CHANGED = 'The language could not be changed. Check your connection an
 
 /** A driver of this test alone, signed in on Profile in English. */
 async function onProfile(page: Page): Promise<void> {
-  const email = `language.driver${++drivers}@kestrelbay.test`;
-  await server.backoffice.createDriver({ email, password: PASSWORD, verified: true });
+  const { email } = await newDriver(server.backoffice, { prefix: 'language', password: PASSWORD });
   await signInByApi(page, server.url, email, PASSWORD);
   await openApp(page, server.url);
   await openTab(page, en.PROFILE);

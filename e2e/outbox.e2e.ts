@@ -2,7 +2,8 @@ import type { Page, Request } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { openTab, shot } from './support/app.ts';
 import { startServer, type TestServer } from './support/server.ts';
-import { appTexts, toast } from './support/road.ts';
+import { appTexts, openPanel, overlaysReady, toast, waitingMark } from './support/road.ts';
+import { OUTBOX_STORE_KEY } from '../app/src/services/outboxQueue.ts';
 import { deliver, newDriver, openHome } from './support/drivers.ts';
 
 /*
@@ -44,15 +45,12 @@ async function startShift(page: Page, count: number): Promise<Shift> {
     { email: account.email, password: PASSWORD },
     t.ACTIVE_REQUESTS,
   );
-  // The pop-ups' code arrives once the first screen is up; a phone that loses its signal later has it.
-  await page.waitForFunction(() => !!customElements.get('ion-alert') && !!customElements.get('ion-toast'));
+  await overlaysReady(page);
   return { token: session.token, driverId: account._id, orders };
 }
 
 const card = (page: Page, orderID: number) =>
   page.getByRole('article', { name: `${t.ORDER_ID} #${orderID}` });
-const waiting = (scope: Page | ReturnType<Page['locator']>) =>
-  scope.getByRole('status').filter({ hasText: t.WAITING_TO_SEND });
 
 /** Every order action the server received, as "accept 12", "OUT_FOR_DELIVERY 12" ... in order. */
 function recordActions(page: Page, shift: Shift): string[] {
@@ -77,25 +75,6 @@ async function serverOrder(id: string) {
   return orders.find((o) => o._id === id)!;
 }
 
-/** Opens the trip panel by dragging its header up. */
-async function openPanel(page: Page): Promise<void> {
-  await expect(async () => {
-    const box = (await page.locator('.kb-sheet-handle').boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (let i = 1; i <= 8; i++) await page.mouse.move(x, y - (400 * i) / 8);
-    await page.mouse.up();
-    await expect(page.locator('.kb-sheet')).toHaveAttribute('data-open', 'true', { timeout: 2000 });
-  }).toPass({ timeout: 15_000 });
-}
-
-/** Back online: the browser says so, and the waiting actions go out. */
-async function backOnline(page: Page): Promise<void> {
-  await page.context().setOffline(false);
-}
-
 test('accept, start and delivered with no connection wait, then reach the server in order, once each', async ({
   page,
 }) => {
@@ -113,7 +92,7 @@ test('accept, start and delivered with no connection wait, then reach the server
 
   await page.context().setOffline(true);
   await card(page, b.orderID).getByRole('button', { name: t.ACCEPT_TRACK }).click();
-  await expect(waiting(card(page, b.orderID))).toBeVisible();
+  await expect(waitingMark(card(page, b.orderID), t)).toBeVisible();
   await expect(card(page, b.orderID).getByRole('button', { name: t.TRACK })).toBeVisible();
   await expect(toast(page, t.SERVER_UNREACHABLE)).toHaveCount(0);
   await shot(page, 'outbox-card-waiting');
@@ -121,21 +100,21 @@ test('accept, start and delivered with no connection wait, then reach the server
   await card(page, a.orderID).getByRole('button', { name: t.TRACK }).click();
   await page.getByRole('button', { name: t.START, exact: true }).click();
   await expect(page.getByRole('button', { name: t.STARTED, exact: true })).toBeVisible();
-  await expect(waiting(page.locator('.kb-sheet'))).toBeVisible();
+  await expect(waitingMark(page.locator('.kb-sheet'), t)).toBeVisible();
   await shot(page, 'outbox-panel-waiting');
   await openPanel(page);
   await page.getByRole('button', { name: t.ORDER_DELIVERED }).click();
   // Delivered: the trip screen closes, and the card says it waits.
   await expect(page.locator('.kb-tracking')).toHaveCount(0);
-  await expect(waiting(card(page, a.orderID))).toBeVisible();
+  await expect(waitingMark(card(page, a.orderID), t)).toBeVisible();
   expect(actions).toEqual([]);
 
-  await backOnline(page);
+  await page.context().setOffline(false);
   await expect
     .poll(() => actions)
     .toEqual([`accept ${b.orderID}`, `OUT_FOR_DELIVERY ${a.orderID}`, `DELIVERED ${a.orderID}`]);
   await expect(card(page, a.orderID)).toHaveCount(0);
-  await expect(waiting(page)).toHaveCount(0);
+  await expect(waitingMark(page, t)).toHaveCount(0);
   expect((await serverOrder(b._id)).isAcceptedByDeliveryBoy).toBe(true);
   expect(actions).toHaveLength(3);
 });
@@ -150,15 +129,15 @@ test('a first attempt whose reply was lost is not applied twice', async ({ page 
     await route.abort('connectionreset');
   });
   await card(page, a.orderID).getByRole('button', { name: t.ACCEPT_TRACK }).click();
-  await expect(waiting(card(page, a.orderID))).toBeVisible();
+  await expect(waitingMark(card(page, a.orderID), t)).toBeVisible();
   expect((await serverOrder(a._id)).isAcceptedByDeliveryBoy).toBe(true);
   await page.unroute('**/orders/delivery-boy/accept/**');
 
   const details = page.waitForRequest((r) => r.url().includes(`/orders/delivery-boy/detail/${a._id}`));
   await page.context().setOffline(true);
-  await backOnline(page);
+  await page.context().setOffline(false);
   await details;
-  await expect(waiting(page)).toHaveCount(0);
+  await expect(waitingMark(page, t)).toHaveCount(0);
   await expect(card(page, a.orderID).getByRole('button', { name: t.TRACK })).toBeVisible();
   // The route's own fetch is not seen by the page: the page sent it once, and never again.
   expect(actions).toEqual([]);
@@ -174,15 +153,15 @@ test('an order reassigned meanwhile is refused on sending: a message names it an
   await page.context().setOffline(true);
   await card(page, a.orderID).getByRole('button', { name: t.ACCEPT_TRACK }).click();
   await card(page, b.orderID).getByRole('button', { name: t.ACCEPT_TRACK }).click();
-  await expect(waiting(page)).toHaveCount(2);
+  await expect(waitingMark(page, t)).toHaveCount(2);
   // The back office hands order a to another driver while this phone has no signal.
   const other = await newDriver(server.backoffice, { prefix: 'outbox-other', password: PASSWORD });
   await server.backoffice.assign(a._id, other._id);
 
-  await backOnline(page);
+  await page.context().setOffline(false);
   await expect(toast(page, `#${a.orderID}`)).toBeVisible();
   await expect(card(page, a.orderID)).toHaveCount(0);
-  await expect(waiting(page)).toHaveCount(0);
+  await expect(waitingMark(page, t)).toHaveCount(0);
   await expect(card(page, b.orderID).getByRole('button', { name: t.TRACK })).toBeVisible();
   await shot(page, 'outbox-refused');
 });
@@ -193,14 +172,14 @@ test('actions waiting when the app restarts are kept and sent', async ({ page })
   const cut = '**/orders/delivery-boy/accept/**';
   await page.route(cut, (route) => route.abort('internetdisconnected'));
   await card(page, a.orderID).getByRole('button', { name: t.ACCEPT_TRACK }).click();
-  await expect(waiting(card(page, a.orderID))).toBeVisible();
+  await expect(waitingMark(card(page, a.orderID), t)).toBeVisible();
 
   await page.reload();
-  await expect(waiting(card(page, a.orderID))).toBeVisible({ timeout: 20_000 });
+  await expect(waitingMark(card(page, a.orderID), t)).toBeVisible({ timeout: 20_000 });
   await page.unroute(cut);
   await page.context().setOffline(true);
-  await backOnline(page);
-  await expect(waiting(page)).toHaveCount(0);
+  await page.context().setOffline(false);
+  await expect(waitingMark(page, t)).toHaveCount(0);
   expect((await serverOrder(a._id)).isAcceptedByDeliveryBoy).toBe(true);
 });
 
@@ -245,7 +224,7 @@ test('an order seen earlier in this run opens with no connection, saying when it
     expect(value).not.toContain(String(customer.firstName));
     expect(value).not.toContain(String(customer.lastName));
   }
-  expect(JSON.parse(stored.outbox ?? '{"entries":[]}').entries).toEqual([]);
+  expect(JSON.parse(stored[OUTBOX_STORE_KEY] ?? '{"entries":[]}').entries).toEqual([]);
   await page.context().setOffline(false);
 });
 
@@ -254,7 +233,7 @@ test('signing out while actions wait asks first; staying keeps them', async ({ p
   const [a] = shift.orders;
   await page.context().setOffline(true);
   await card(page, a.orderID).getByRole('button', { name: t.ACCEPT_TRACK }).click();
-  await expect(waiting(card(page, a.orderID))).toBeVisible();
+  await expect(waitingMark(card(page, a.orderID), t)).toBeVisible();
   await openTab(page, t.PROFILE);
   await page.getByRole('button', { name: t.LOGOUT }).click();
   const ask = page
@@ -265,7 +244,7 @@ test('signing out while actions wait asks first; staying keeps them', async ({ p
   await ask.getByRole('button', { name: t.STAY_SIGNED_IN }).click();
   await expect(ask).toHaveCount(0);
   await openTab(page, t.HOME);
-  await expect(waiting(card(page, a.orderID))).toBeVisible();
+  await expect(waitingMark(card(page, a.orderID), t)).toBeVisible();
   await page.context().setOffline(false);
-  await expect(waiting(page)).toHaveCount(0);
+  await expect(waitingMark(page, t)).toHaveCount(0);
 });

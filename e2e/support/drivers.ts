@@ -49,6 +49,20 @@ export async function openHome(
   return session;
 }
 
+/**
+ * Waits until the server counts the driver's live channel online (Home opens it once shown), so
+ * that an assignment made next reaches his phone.
+ */
+export async function homeListening(
+  backoffice: Backoffice,
+  driverId: string,
+  timeout?: number,
+): Promise<void> {
+  await expect
+    .poll(async () => (await backoffice.listDrivers()).find((d) => d._id === driverId)?.online, { timeout })
+    .toBe(true);
+}
+
 /** Takes an assigned order through accept, start and delivered, as the driver's phone would. */
 export async function deliver(
   request: APIRequestContext,

@@ -157,16 +157,44 @@ export async function pagesSettled(page: Page): Promise<void> {
     .toBe(true);
 }
 
-/** Drags the trip panel by its handle: up (a negative `by`) opens it, down closes it. */
-export async function dragPanel(page: Page, by: number): Promise<void> {
-  const grip = page.locator('.kb-sheet-handle');
-  const box = (await grip.boundingBox())!;
+/** The "waiting to send" mark of an action kept on the phone, within `scope` (a card, the trip panel). */
+export function waitingMark(scope: Page | Locator, t: Record<string, string>): Locator {
+  return scope.getByRole('status').filter({ hasText: t.WAITING_TO_SEND });
+}
+
+/**
+ * Waits for the pop-ups' code, which the app fetches once its first screen is up: a phone that
+ * loses its signal later already has it.
+ */
+export async function overlaysReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!customElements.get('ion-alert') && !!customElements.get('ion-toast'));
+}
+
+/** Drags the trip panel's grip by `by` pixels (up when negative), in small steps as a finger does. */
+async function dragGrip(page: Page, by: number): Promise<void> {
+  const box = (await page.locator('.kb-sheet-handle').boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();
   for (let i = 1; i <= 8; i++) await page.mouse.move(x, y + (by * i) / 8);
   await page.mouse.up();
+}
+
+/**
+ * Drags the trip panel up by its header until it is open. Right after the tracking screen opens the
+ * panel may still be settling, and a drag then springs back: it is dragged again until it stays.
+ */
+export async function openPanel(page: Page): Promise<void> {
+  await expect(async () => {
+    await dragGrip(page, -400);
+    await expect(page.locator('.kb-sheet')).toHaveAttribute('data-open', 'true', { timeout: 2000 });
+  }).toPass({ timeout: 15_000 });
+}
+
+/** Drags the trip panel by its handle: up (a negative `by`) opens it, down closes it. */
+export async function dragPanel(page: Page, by: number): Promise<void> {
+  await dragGrip(page, by);
   await expect(page.locator('.kb-sheet')).toHaveAttribute('data-open', by < 0 ? 'true' : 'false');
   await sheetSettled(page);
 }
