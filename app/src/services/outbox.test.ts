@@ -3,9 +3,10 @@ import { describe, expect, it, vi } from 'vitest';
 vi.mock('../platform/overlays', () => ({ showCenteredToast: vi.fn(async () => {}), showSnackbar: vi.fn() }));
 
 import { withLock } from '../platform/sharedLock';
-import { NoAnswer, RejectedReply, UnreadableReply, decodeMap, type SendOptions } from './interCepter';
+import { NoAnswer, RejectedReply, UnreadableReply, type SendOptions } from './interCepter';
 import { Outbox, outcomeMessages, type OutboxAction, type OutboxOutcome, type OutboxStore } from './outbox';
 import { accountDigest, parseOutbox, serializeOutbox } from './outboxQueue';
+import { withStatus } from '../testing/replies';
 
 type Status = 'CONFIRMED' | 'OUT_FOR_DELIVERY' | 'DELIVERED';
 interface ServerOrder {
@@ -116,19 +117,6 @@ class FakeBackend {
       200,
     );
   };
-}
-
-/** A decoded reply, its HTTP status riding along as the services leave it. */
-function withStatus<T extends object>(reply: T, statusCode: number): T {
-  return decodeMap({
-    url: 'http://127.0.0.1/x',
-    statusCode,
-    method: 'PUT',
-    headers: {},
-    body: JSON.stringify(reply),
-    isRedirect: false,
-    persistentConnection: true,
-  }) as T;
 }
 
 function memoryStore(initial?: string): OutboxStore & { text: string | undefined } {

@@ -1,4 +1,5 @@
 import { textForm } from '../../services/json';
+import { failureText, settle } from '../../services/replies';
 import { AuthState, type AuthDeps } from './authState';
 import { DIALOG } from './look';
 
@@ -6,21 +7,24 @@ import { DIALOG } from './look';
 export abstract class PasswordState<D extends AuthDeps> extends AuthState<D> {
   /**
    * Sends a request and ends the loading look (`done`) on every outcome. Resolves with the reply's
-   * payload; undefined when the request failed (the HTTP layer has told the driver), the reply
-   * carries none, or the screen has gone meanwhile.
+   * payload; undefined when the request failed, the reply carries none, or the screen has gone
+   * meanwhile. A failure is told here (no connection, no answer, a server error: a server that did
+   * not do the work never moves the driver on), but for a 400, whose messages the HTTP layer shows.
    */
   protected async payloadOf(
     send: () => Promise<Record<string, unknown>>,
     done: () => void,
   ): Promise<unknown> {
-    let data: unknown;
-    try {
-      data = (await send()).response_data;
-    } catch {
-      data = undefined;
-    }
+    const settled = await settle(send);
     this.setState(done);
-    return this.mounted && data !== null ? data : undefined;
+    if (!this.mounted) return undefined;
+    if (!settled.ok) {
+      const message = failureText(settled.failure, this.loc);
+      if (message !== undefined) this.deps.snackbar(message);
+      return undefined;
+    }
+    const data: unknown = settled.reply.response_data;
+    return data !== null ? data : undefined;
   }
 
   /** The server's text in a dialog with one translated "OK"; resolves once the driver closed it. */

@@ -43,6 +43,7 @@ const { _OtpState } = await import('./otp/state');
 const { _ResetPasswordState } = await import('./resetPas/state');
 const { _ChangePasswordState } = await import('./changePassword/state');
 const { NoAnswer, RejectedReply } = await import('../../services/interCepter');
+const { withStatus } = await import('../../testing/replies');
 const { BUILTIN_TEXTS } = await import('../../services/builtinTexts');
 
 const table = {
@@ -116,17 +117,36 @@ describe('forgotten password', () => {
     expect(events[0]).toBe('dialog {"sent":1} [Fine]');
   });
 
-  it.each([
-    ['no payload', async () => ({ response_code: 404 })],
-    ['a failure', async () => Promise.reject(new Error('Unexpected error :cry:'))],
-  ])('%s: no dialog, loading ends', async (_case, reply) => {
-    auth.forgetPassword.mockImplementation(reply);
-    const { state, navigator } = screen('a@b.co');
-    await state.verifyEmail();
-    expect(showDialog).not.toHaveBeenCalled();
-    expect(navigator.openOtp).not.toHaveBeenCalled();
-    expect(state.isLoading).toBe(false);
-  });
+  it.each<[string, () => Promise<any>, string[]]>([
+    ['no payload', async () => ({ response_code: 404 }), []],
+    ['a refusal (400)', async () => Promise.reject(new RejectedReply(400, ['Unknown'])), []],
+    [
+      'no connection',
+      async () => Promise.reject(new NoAnswer('offline', 'down')),
+      [BUILTIN_TEXTS.en.SERVER_UNREACHABLE],
+    ],
+    [
+      'a server error with words',
+      async () => withStatus({ response_code: 500, response_data: 'Mail is down' }, 500),
+      ['Mail is down'],
+    ],
+    [
+      'a failure',
+      async () => Promise.reject(new Error('Unexpected error :cry:')),
+      [BUILTIN_TEXTS.en.ACTION_FAILED],
+    ],
+  ])(
+    '%s: no dialog, loading ends, the driver is told why (a 400 by the HTTP layer)',
+    async (_case, reply, told) => {
+      auth.forgetPassword.mockImplementation(reply);
+      const { state, navigator } = screen('a@b.co');
+      await state.verifyEmail();
+      expect(showDialog).not.toHaveBeenCalled();
+      expect(navigator.openOtp).not.toHaveBeenCalled();
+      expect(state.isLoading).toBe(false);
+      expect(showSnackbar.mock.calls.map((c) => c[0])).toEqual(told);
+    },
+  );
 
   it('every tap sends, also while a request is in flight', async () => {
     auth.forgetPassword.mockReturnValue(new Promise(() => {}));
@@ -211,15 +231,20 @@ describe('one-time code', () => {
     expect(state.otp).toBe('1234');
   });
 
-  it.each([
-    ['a non-text answer', async () => ({ response_data: { sent: true } })],
-    ['a failure', async () => Promise.reject(new Error('offline'))],
-  ])('a resend with %s shows nothing and drops the loader', async (_case, reply) => {
+  it.each<[string, () => Promise<any>, string[]]>([
+    ['a non-text answer', async () => ({ response_data: { sent: true } }), []],
+    [
+      'no answer',
+      async () => Promise.reject(new NoAnswer('timeout', 'slow')),
+      [BUILTIN_TEXTS.en.SERVER_UNREACHABLE],
+    ],
+  ])('a resend with %s drops the loader and keeps the code screen', async (_case, reply, told) => {
     auth.forgetPassword.mockImplementation(reply);
-    const { state } = screen();
+    const { state, navigator } = screen();
     await state.resentOTP();
     expect(state.isResending).toBe(false);
-    expect(showSnackbar).not.toHaveBeenCalled();
+    expect(navigator.openResetPassword).not.toHaveBeenCalled();
+    expect(showSnackbar.mock.calls.map((c) => c[0])).toEqual(told);
   });
 });
 

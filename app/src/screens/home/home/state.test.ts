@@ -26,6 +26,7 @@ import { NoAnswer, RejectedReply, UnreadableReply } from '../../../services/inte
 import { Outbox, sendAction, type OutboxOutcome } from '../../../services/outbox';
 import { withLock } from '../../../platform/sharedLock';
 import { DEFAULT_POSITION, type OrderRecord } from '../../../models/order';
+import { withStatus } from '../../../testing/replies';
 import { ACTION_FAILED_KEY, MORE_FAILED_KEY, REFRESH_FAILED_KEY, _HomeState } from './state';
 
 /** A stand-in for the screen's live connection: records handlers and lets a test fire events. */
@@ -519,6 +520,22 @@ describe('Home: store settings', () => {
     const { state } = await shown();
     expect(state.isStoreLoading).toBe(false);
     expect(state.adminData?.location).toEqual(location);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['no answer', () => Promise.reject(new NoAnswer('offline', 'down'))],
+    [
+      'a server error',
+      async () => withStatus({ response_code: 500, response_data: { message: 'Down' } }, 500),
+    ],
+  ])('a reload that gets %s keeps the settings and the store position held', async (_name, reply) => {
+    api.getLocationformation.mockReset().mockResolvedValue({
+      response_data: { currencySymbol: '€', location: { latitude: 5, longitude: 6 } },
+    });
+    const { state } = await shown();
+    api.getLocationformation.mockReset().mockImplementation(reply);
+    await state.getAdminInfo();
+    expect(state.adminData).toEqual({ currencySymbol: '€', location: { latitude: 5, longitude: 6 } });
   });
 });
 

@@ -282,12 +282,9 @@ export class _HomeState extends ScreenState {
   /** Loads the store settings; the store's position falls back to the default when none is known. */
   async getAdminInfo(): Promise<void> {
     this.setState(() => (this.isStoreLoading = true));
-    let reply: unknown;
-    try {
-      reply = await APIService.getLocationformation();
-    } catch {
-      reply = undefined;
-    }
+    // A server error's payload is not the settings: it counts as no answer.
+    const settled = await settle(() => APIService.getLocationformation());
+    const reply = settled.ok ? settled.reply : undefined;
     this.setState(() => {
       if (hasData(reply) && isObject(reply.response_data)) {
         const data = { ...reply.response_data } as StoreSettings;
@@ -295,7 +292,11 @@ export class _HomeState extends ScreenState {
         this.adminData = data;
       } else {
         // No settings (or no answer at all): keep what is held, with a position the map can use.
-        this.adminData = { ...(this.adminData ?? {}), location: { ...DEFAULT_POSITION } };
+        const held = this.adminData?.location;
+        this.adminData = {
+          ...(this.adminData ?? {}),
+          location: isObject(held) ? held : { ...DEFAULT_POSITION },
+        };
       }
       this.isStoreLoading = false;
     });

@@ -8,6 +8,7 @@ vi.mock('../../../services/common', () => ({ Common: common }));
 vi.mock('../../../services/socket', () => ({ SocketService: class {} }));
 
 import { _TabsState } from './state';
+import { withStatus } from '../../../testing/replies';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -23,6 +24,11 @@ describe('Tabs: the store currency', () => {
     ['no currencySymbol', async () => ({ response_data: { location: {} } }), '$'],
     ['no response_data', async () => ({ response_code: 200 }), '$'],
     ['a failed request', () => Promise.reject(new Error('offline')), null],
+    [
+      'a server error whose payload is its message',
+      async () => withStatus({ response_code: 500, response_data: { message: 'Down' } }, 500),
+      null,
+    ],
   ])('%s', async (_name, reply, stored) => {
     api.getLocationformation.mockImplementation(reply);
     const socket = { close: vi.fn() };

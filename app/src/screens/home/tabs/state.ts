@@ -3,6 +3,7 @@ import { withDefaults } from '../../deps';
 import { APIService } from '../../../services/api_service';
 import { Common } from '../../../services/common';
 import { isObject } from '../../../services/json';
+import { settle } from '../../../services/replies';
 import { SocketService } from '../../../services/socket';
 
 /** The currency shown when the store names none. */
@@ -49,19 +50,20 @@ export class _TabsState extends ScreenState {
     this.socket?.close?.();
   }
 
-  /** Stores the store's currency symbol ("$" when the store names none); a failed request stores nothing. */
+  /**
+   * Stores the store's currency symbol ("$" when the store names none); a failed request (no
+   * answer, not an envelope, a server error) stores nothing, so the symbol stored before stays.
+   */
   async getData(): Promise<void> {
-    void APIService.getLocationformation()
-      .then((reply) => {
-        const data: unknown = reply?.response_data;
-        const symbol =
-          isObject(data) && data.currencySymbol !== undefined && data.currencySymbol !== null
-            ? String(data.currencySymbol)
-            : DEFAULT_CURRENCY;
-        void Promise.resolve()
-          .then(() => Common.setCurrency(symbol))
-          .catch(() => {});
-      })
+    const settled = await settle(() => APIService.getLocationformation());
+    if (!settled.ok) return;
+    const data: unknown = settled.reply.response_data;
+    const symbol =
+      isObject(data) && data.currencySymbol !== undefined && data.currencySymbol !== null
+        ? String(data.currencySymbol)
+        : DEFAULT_CURRENCY;
+    await Promise.resolve()
+      .then(() => Common.setCurrency(symbol))
       .catch(() => {});
   }
 
