@@ -1,5 +1,6 @@
 import type { JSX } from 'react';
 import { useLocalizations } from '../services/localizations';
+import { fillIn } from '../services/placeholders';
 import './waitingMark.css';
 
 /** Says that what is shown is an order as it was loaded earlier in this run; "{time}" stands for when. */
@@ -19,7 +20,7 @@ export function timeOfDay(at: number, locale: string): string {
 /** The note over an order shown as last loaded, because the server cannot be reached now. */
 export function LoadedAtNote({ at, className }: { at: number; className?: string }): JSX.Element {
   const loc = useLocalizations();
-  const words = loc.getLocalizations(SHOWN_AS_LOADED_KEY).split('{time}').join(timeOfDay(at, loc.locale));
+  const words = fillIn(loc.getLocalizations(SHOWN_AS_LOADED_KEY), { time: timeOfDay(at, loc.locale) });
   return (
     <p className={`kb-loaded-at${className ? ` ${className}` : ''}`} role="status">
       {words}

@@ -23,8 +23,8 @@ vi.mock('../../../platform/overlays', () => ({ showSnackbar: vi.fn() }));
 vi.mock('../../../platform/app', () => ({ onAppResume: vi.fn(() => () => {}) }));
 
 import { NoAnswer, RejectedReply, UnreadableReply } from '../../../services/interCepter';
-import { Outbox, sendAction, type OutboxOutcome } from '../../../services/outbox';
-import { withLock } from '../../../platform/sharedLock';
+import type { Outbox, OutboxOutcome } from '../../../services/outbox';
+import { memoryOutbox } from '../../../testing/memoryOutbox';
 import { DEFAULT_POSITION, type OrderRecord } from '../../../models/order';
 import { withStatus } from '../../../testing/replies';
 import { ACTION_FAILED_KEY, MORE_FAILED_KEY, REFRESH_FAILED_KEY, _HomeState } from './state';
@@ -74,16 +74,9 @@ interface Harness {
 
 /** An outbox of the test's own, over a store in memory, sending through the mocked services. */
 function testOutbox(): Outbox {
-  let text: string | undefined;
-  let n = 0;
-  return new Outbox({
-    store: { read: async () => text, write: async (t) => void (text = t) },
-    lock: withLock,
+  return memoryOutbox({
     accountId: () => common.getAccountID(),
-    send: sendAction,
     readDetail: (id) => api.getOrderHistory(id),
-    now: () => ++n,
-    newId: () => `e${++n}`,
   });
 }
 

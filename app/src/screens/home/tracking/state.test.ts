@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Outbox } from '../../../services/outbox';
 import { LatLng, type MarkerIcon } from '../../../platform/map';
 import type { PolylinePoints } from '../../../platform/directions';
 import { NoAnswer, RejectedReply, UnreadableReply } from '../../../services/interCepter';
@@ -16,23 +17,12 @@ vi.mock('../../../services/constants', () => ({
 vi.mock('../../../platform/launcher', () => launcher);
 
 const { _TrackingState, AGENT_TO_STORE, STORE_TO_CUSTOMER } = await import('./state');
-const { Outbox, sendAction } = await import('../../../services/outbox');
+const { memoryOutbox } = await import('../../../testing/memoryOutbox');
 const { SeenOrders } = await import('../../../services/seenOrders');
-const { withLock } = await import('../../../platform/sharedLock');
 
 /** An outbox of the test's own, over a store in memory, for the signed-in driver "d1". */
 function testOutbox() {
-  let text: string | undefined;
-  let n = 0;
-  return new Outbox({
-    store: { read: async () => text, write: async (t) => void (text = t) },
-    lock: withLock,
-    accountId: async () => 'd1',
-    send: sendAction,
-    readDetail: (id) => api.getOrderHistory(id),
-    now: () => ++n,
-    newId: () => `e${++n}`,
-  });
+  return memoryOutbox({ accountId: async () => 'd1', readDetail: (id) => api.getOrderHistory(id) });
 }
 
 const icon: MarkerIcon = { url: 'pin.png', width: 40, height: 50 };
@@ -72,7 +62,7 @@ interface Setup {
   customerInfo?: Record<string, unknown> | null;
   route?: (origin: LatLng, destination: LatLng) => Promise<LatLng[]>;
   loadIcon?: (path: string) => Promise<MarkerIcon>;
-  outbox?: InstanceType<typeof Outbox>;
+  outbox?: Outbox;
   seenOrders?: InstanceType<typeof SeenOrders>;
 }
 
