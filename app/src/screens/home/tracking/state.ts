@@ -15,7 +15,7 @@ import { Common } from '../../../services/common';
 import { Constants } from '../../../services/constants';
 import { isObject, text, textForm } from '../../../services/json';
 import { MyLocalizations } from '../../../services/localizations';
-import { ACTION_FAILED_KEY, failureText, replyText } from '../../../services/replies';
+import { ACTION_FAILED_KEY, failureText, hasData, replyText } from '../../../services/replies';
 import { outbox, type Outbox, type OutboxOutcome } from '../../../services/outbox';
 import { seenOrders, type SeenOrders } from '../../../services/seenOrders';
 import {
@@ -25,6 +25,7 @@ import {
   orderDetailOf,
   type OrderDetail,
   type OrderRecord,
+  type Position,
   type TrackingArgs,
 } from '../../../models/order';
 import { primary, secondary } from '../../../styles/styles';
@@ -44,17 +45,12 @@ export const STORE_TO_CUSTOMER = 'polylineCoordinatesForStoreToCustomer';
 
 const MAPS_SEARCH_PAGE = 'https://www.google.com/maps/search/';
 
-/** A position fix as the location model holds it (only the two degrees are read). */
-export interface PositionFix {
-  latitude: number;
-  longitude: number;
-}
-
 export interface TrackingDeps extends ScreenDeps {
   /** The order on its way, its address record and the store's settings. */
   args: TrackingArgs;
   navigator: { pop(result?: unknown): unknown };
-  locationModel: { readonly deviceLocation: PositionFix | null | undefined };
+  /** Only the two degrees of its fix are read. */
+  locationModel: { readonly deviceLocation: Position | null | undefined };
   /** The texts of the app's language (for the messages of a failed start or delivery). */
   localizations?: MyLocalizations;
   /** The route lookup. */
@@ -81,8 +77,6 @@ export class Completer<T> {
     this.resolveFn(value);
   }
 }
-
-const present = (value: unknown): boolean => value !== null && value !== undefined;
 
 /**
  * The tracking screen's state: the order on its way, the map's pins and routes, and the trip
@@ -178,9 +172,8 @@ export class _TrackingState extends ScreenState {
 
     void this.getOrderDetails();
     void Common.getCurrency().then(
-      (currency) => {
-        this.currency = currency ?? null;
-      },
+      // Through setState: the money lines redraw with the symbol even when it comes after the order.
+      (currency) => this.setState(() => (this.currency = currency ?? null)),
       () => {},
     );
     const fix = this.deps.locationModel.deviceLocation;
@@ -282,7 +275,7 @@ export class _TrackingState extends ScreenState {
       this.showStatus();
       const user = isObject(order.user) ? order.user : null;
       this.customerName = user ? customerName(user) : '';
-      this.mobileNumber = user && present(user.mobileNumber) ? String(user.mobileNumber) : '';
+      this.mobileNumber = user ? text(user.mobileNumber) : '';
       if (isObject(order.address)) this.fullAddress = fullAddress(order.address, { dropEmpty: true });
       this.loadFailed = false;
       done();
@@ -430,7 +423,7 @@ export class _TrackingState extends ScreenState {
     const settled = submitted.settled;
     const loc = this.deps.localizations;
     const message: unknown = settled.ok ? settled.reply.response_data : undefined;
-    const done = settled.ok && present(message);
+    const done = settled.ok && hasData(settled.reply);
     if (!settled.ok) {
       const text = failureText(settled.failure, loc);
       if (text !== undefined) this.showSnackbar(text);
