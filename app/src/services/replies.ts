@@ -53,6 +53,10 @@ export const SERVER_UNREACHABLE_KEY = 'SERVER_UNREACHABLE';
 export const ACTION_FAILED_KEY = 'ACTION_FAILED';
 /** Any other failed load. */
 export const LOAD_FAILED_KEY = 'LOAD_FAILED';
+/** A reload that failed: the list shown is the one loaded before. */
+export const REFRESH_FAILED_KEY = 'REFRESH_FAILED';
+/** An action that went through, when the server's answer carries no words of its own. */
+export const DONE_KEY = 'DONE';
 
 /**
  * What to tell the driver about a failure; undefined when he has been told already (a 400's

@@ -1,7 +1,7 @@
 import { AuthState, type AuthDeps } from '../authState';
 import { AuthService } from '../../../services/auth';
 import { Common } from '../../../services/common';
-import { failureText, replyText, settle, type Failure } from '../../../services/replies';
+import { DONE_KEY, failureText, replyText, settle, type Failure } from '../../../services/replies';
 import { TextController } from '../../../widgets/textController';
 import { validatePasswordField } from '../validators';
 
@@ -83,7 +83,7 @@ export class _ChangePasswordState extends AuthState<ChangePasswordDeps> {
       return;
     }
     const data = settled.reply.response_data;
-    this.showSnackbar(replyText(data, this.loc, 'DONE'));
+    this.showSnackbar(replyText(data, this.loc, DONE_KEY));
     // Not the server's usual answer (a text, or nothing): he stays signed in, told what it said.
     if (typeof data !== 'string' && data !== undefined && data !== null) return;
     await this.signOut();

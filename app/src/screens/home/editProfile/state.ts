@@ -8,14 +8,12 @@ import { Common } from '../../../services/common';
 import { Constants } from '../../../services/constants';
 import { isObject, text, type Json } from '../../../services/json';
 import { MyLocalizations } from '../../../services/localizations';
-import { failureText, replyText, settle, textOf, type Failure } from '../../../services/replies';
+import { DONE_KEY, failureText, replyText, settle, textOf, type Failure } from '../../../services/replies';
 import { LOGO } from '../../../widgets/photo';
 
 /** How long the server's message shows before the editor closes after a successful change. */
 export const CLOSE_DELAY_MS = 2500;
 export const UPLOAD_PATH = '/users/upload/image';
-/** Shown for a change that went through when the server's answer carries no words of its own. */
-export const DONE_KEY = 'DONE';
 
 export type FormField = 'firstName' | 'lastName' | 'mobileNumber';
 /** The message shown under each field when it is left empty. */

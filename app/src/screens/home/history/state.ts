@@ -2,15 +2,12 @@ import { ScreenState } from '../../screenState';
 import { SCREEN_DEFAULTS, withDefaults, type ScreenDeps } from '../../deps';
 import { APIService } from '../../../services/api_service';
 import { MyLocalizations } from '../../../services/localizations';
-import { listPage, settle } from '../../../services/replies';
+import { REFRESH_FAILED_KEY, listPage, settle } from '../../../services/replies';
 import { isObject, text } from '../../../services/json';
 import type { OrderRecord } from '../../../models/order';
 
 /** One page of the delivered list holds this many orders; the screen shows the first page only. */
 export const PAGE_SIZE = 10;
-
-/** Shown when a reload failed and the cards shown are the ones loaded before. */
-export const REFRESH_FAILED_KEY = 'REFRESH_FAILED';
 
 export interface HistoryDeps extends ScreenDeps {
   localizations?: MyLocalizations;

@@ -25,6 +25,8 @@ import {
 } from '../../../services/outbox';
 import {
   ACTION_FAILED_KEY,
+  DONE_KEY,
+  REFRESH_FAILED_KEY,
   failureText,
   hasData,
   listPage,
@@ -36,16 +38,12 @@ import {
 /** The list asks for pages of this many orders. */
 export const PAGE_SIZE = 10;
 
-export { ACTION_FAILED_KEY } from '../../../services/replies';
+export { ACTION_FAILED_KEY, REFRESH_FAILED_KEY } from '../../../services/replies';
 
-/** Shown when a reload of the list failed and the cards shown are the ones loaded before. */
-export const REFRESH_FAILED_KEY = 'REFRESH_FAILED';
 /** Shown when the next page could not be loaded. */
 export const MORE_FAILED_KEY = 'MORE_FAILED';
 /** The pop-up naming a new assignment while Home is out of sight; "{orderID}" stands for its number. */
 export const NEW_ORDER_ARRIVED_KEY = 'NEW_ORDER_ARRIVED';
-/** Shown for an answer that carries a payload but no words of its own. */
-export const DONE_KEY = 'DONE';
 
 /** The part of the live channel this screen uses (socket.io-client's socket). */
 export interface LiveChannel {

@@ -15,7 +15,7 @@ import { Common } from '../../../services/common';
 import { Constants } from '../../../services/constants';
 import { isObject, text, textForm } from '../../../services/json';
 import { MyLocalizations } from '../../../services/localizations';
-import { ACTION_FAILED_KEY, failureText, hasData, replyText } from '../../../services/replies';
+import { ACTION_FAILED_KEY, DONE_KEY, failureText, hasData, replyText } from '../../../services/replies';
 import { outbox, type Outbox, type OutboxOutcome } from '../../../services/outbox';
 import { seenOrders, type SeenOrders } from '../../../services/seenOrders';
 import {
@@ -428,7 +428,7 @@ export class _TrackingState extends ScreenState {
       const text = failureText(settled.failure, loc);
       if (text !== undefined) this.showSnackbar(text);
     } else {
-      this.showSnackbar(done ? replyText(message, loc, 'DONE') : loc.getLocalizations(ACTION_FAILED_KEY));
+      this.showSnackbar(done ? replyText(message, loc, DONE_KEY) : loc.getLocalizations(ACTION_FAILED_KEY));
     }
     this.setState(() => {
       if (done) {
