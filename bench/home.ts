@@ -204,9 +204,13 @@ export interface TapFigures {
   /** Tap on Track → the tracking screen in place and painted: the session's first open, later opens. */
   trackingFirstMs: number[];
   trackingLaterMs: number[];
+  /** What went over the wire during the last run's first open, and during its last later open. */
+  trackingFirstFiles: string[];
+  trackingLaterFiles: string[];
 }
 
-async function openTracking(page: Page): Promise<number> {
+async function openTracking(page: Page, meter: ReturnType<typeof wireMeter>): Promise<number> {
+  meter.start();
   const track = page.locator('.kb-home-card .kb-home-actions button').first();
   await track.scrollIntoViewIfNeeded();
   const tapped = await page.evaluate(() => (window as unknown as ProbeWindow).__kbTaps.length);
@@ -226,6 +230,7 @@ async function openTracking(page: Page): Promise<number> {
   );
   const tapAt = await page.evaluate((n) => (window as unknown as ProbeWindow).__kbTaps[n], tapped);
   const ms = at - tapAt;
+  meter.stop();
   await page.locator('.kb-tracking-back').click();
   await page.waitForFunction(() => !document.querySelector('.kb-tracking-stage'), null, { timeout: 15_000 });
   await page.waitForTimeout(500);
@@ -255,6 +260,8 @@ export async function measureTap(opts: HomeOptions): Promise<TapFigures> {
     navigationJsFiles: [],
     trackingFirstMs: [],
     trackingLaterMs: [],
+    trackingFirstFiles: [],
+    trackingLaterFiles: [],
   };
   for (let run = 0; run < RUNS; run++) {
     // A cold start each time: a new context has an empty cache and no session.
@@ -321,8 +328,11 @@ export async function measureTap(opts: HomeOptions): Promise<TapFigures> {
         };
       }
       // The tracking screen: the first open of this session, then two more.
-      figures.trackingFirstMs.push(Math.round(await openTracking(page)));
-      for (let i = 0; i < 2; i++) figures.trackingLaterMs.push(Math.round(await openTracking(page)));
+      const tracking = wireMeter(cdp);
+      figures.trackingFirstMs.push(Math.round(await openTracking(page, tracking)));
+      figures.trackingFirstFiles = tracking.totals().files;
+      for (let i = 0; i < 2; i++) figures.trackingLaterMs.push(Math.round(await openTracking(page, tracking)));
+      figures.trackingLaterFiles = tracking.totals().files;
     } finally {
       await context.close().catch(() => {});
     }
