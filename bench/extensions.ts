@@ -72,9 +72,12 @@ const extensions: BenchExtension[] = [
     async run({ browser, server }) {
       const backoffice = backofficeClient(() => server.url, server.adminKey);
       const lists: ListFigures[] = [];
-      for (const count of [10, 100, 500])
+      // BENCH_HOME_ORDERS=500 measures one list length alone.
+      const counts = process.env.BENCH_HOME_ORDERS?.split(',').map(Number) ?? [10, 100, 500];
+      for (const count of counts)
         lists.push(await measureList({ browser, serverUrl: server.url, backoffice }, count, count === 500));
-      const [, hundred, fiveHundred] = lists;
+      const hundred = lists.find((l) => l.orders === 100) ?? lists[0];
+      const fiveHundred = lists.find((l) => l.orders === 500) ?? lists[lists.length - 1];
       return {
         results: lists,
         rows: [
