@@ -334,6 +334,11 @@ export default defineConfig({
         // Ionic React builds some wrappers through these helpers without marking them pure, which
         // would keep every wrapped component (tabs, router outlet, ...) whether used or not.
         manualPureFunctions: ['createForwardRef', 'createReactComponent'],
+        // Reading a property is taken to do nothing else (no getter with an effect the code relies
+        // on): Ionic React's unused class components (tabs, router outlet, back button), which
+        // extend `React.Component`, then go, and with them their elements, about a third of the
+        // toolkit's chunk that the first navigation runs.
+        propertyReadSideEffects: false,
       },
     },
   },

@@ -5,7 +5,7 @@ import {
   IonInfiniteScrollContent,
   IonRefresher,
   IonRefresherContent,
-} from '../../../widgets/ionicLazy';
+} from '../../../widgets/ionic/lists';
 import { useScreenState } from '../../screenState';
 import { useNavigator } from '../../../platform/navigator';
 import { useBackHold } from '../../../platform/browserBack';
