@@ -65,8 +65,14 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         const around = getComputedStyle(up);
         if (around.overflowX === 'visible' && around.overflowY === 'visible') continue;
         if (!hides(around)) break; // a scrolling box: what lies past its edge can be scrolled to
+        // Each direction on its own: a box may scroll one way and hide the other.
         const box = up.getBoundingClientRect();
-        if (rect.right > box.right + 1 || rect.bottom > box.bottom + 2 || rect.left < box.left - 1) {
+        const hidesX = /(hidden|clip)/.test(around.overflowX);
+        const hidesY = /(hidden|clip)/.test(around.overflowY);
+        if (
+          (hidesX && (rect.right > box.right + 1 || rect.left < box.left - 1)) ||
+          (hidesY && rect.bottom > box.bottom + 2)
+        ) {
           faults.push(
             `cut by ${up.tagName.toLowerCase()}.${String(up.className).split(' ')[0]}: ${name(el)}`,
           );
