@@ -66,8 +66,10 @@ describe('how a request ends, as a screen and the connection banner see it', () 
     ['no connection', 'dead', false, UNREACHABLE, false],
   ])('%s', async (_name, path, ok, told, reachable) => {
     const reports: boolean[] = [];
+    // Only the row about the answer limit gets a short one: a busy machine may take longer than a
+    // fraction of a second to answer the others, and that must not fail them.
     const client = new HttpClient([new ApiInterceptor()], {
-      timeoutMs: 200,
+      ...(path === '/hang' ? { timeoutMs: 200 } : {}),
       reportRequest: (up) => reports.push(up),
     });
     const address = path === 'dead' ? 'http://127.0.0.1:1/x' : base + path;
