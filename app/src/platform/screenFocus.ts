@@ -48,7 +48,8 @@ export function nameScreen(appName: string): void {
   if (document.title !== title) document.title = title;
 }
 
-let appName = document.title;
+// Modules that import this one also load in Node (the unit tests), where there is no page.
+let appName = typeof document === 'undefined' ? '' : document.title;
 
 /** The app's name, which every title ends with. */
 export function setAppName(name: string): void {

@@ -18,9 +18,8 @@ const { AuthService } = await import('../../../services/auth');
 const { APIService } = await import('../../../services/api_service');
 const { Common } = await import('../../../services/common');
 const { _ProfileState } = await import('./state');
-const { NoAnswer, RejectedReply, UnreadableReply, UNEXPECTED_ERROR } = await import(
-  '../../../services/interCepter'
-);
+const { NoAnswer, RejectedReply, UnreadableReply, UNEXPECTED_ERROR } =
+  await import('../../../services/interCepter');
 const { withStatus } = await import('../../../testing/replies');
 const { BUILTIN_TEXTS } = await import('../../../services/builtinTexts');
 // The screen runs in German, which has no built-in texts: the English ones stand in.
