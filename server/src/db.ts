@@ -160,6 +160,16 @@ const MIGRATIONS: (string | ((db: DB) => void))[] = [
       if (slot) setSlot.run(slot.from, slot.to, row.id);
     }
   },
+  `
+  -- Wrong passwords per account (sign-in and password change): their budget counts these.
+  CREATE TABLE password_failures (
+    user_id TEXT NOT NULL REFERENCES users(id),
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX password_failures_user ON password_failures(user_id, at);
+  -- Links a client asked for again (not the back office's first one): they are sent once a minute.
+  ALTER TABLE verify_tokens ADD COLUMN resent INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
