@@ -26,3 +26,27 @@ export class AttemptWindow {
     return window.count > this.limit.max ? window.startedAt + this.limit.windowMs - now : undefined;
   }
 }
+
+/** Refusals held at once before further ones go at once (each holds a connection while it waits). */
+const MAX_PAUSED = 1000;
+
+/**
+ * Holds a refusal back for a moment before it is sent. A client that asks again as soon as it is
+ * refused (a flood) is then answered once per pause on each connection rather than as fast as it can
+ * ask, so the refusals themselves do not crowd out everyone else's requests.
+ */
+export class RefusalPause {
+  private paused = 0;
+
+  constructor(private readonly ms: number) {}
+
+  async pause(): Promise<void> {
+    if (this.ms <= 0 || this.paused >= MAX_PAUSED) return;
+    this.paused++;
+    try {
+      await new Promise((resolve) => setTimeout(resolve, this.ms));
+    } finally {
+      this.paused--;
+    }
+  }
+}

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { lookupSession, type UserRow } from './accounts.js';
-import type { AttemptWindow } from './attemptWindow.js';
+import type { AttemptWindow, RefusalPause } from './attemptWindow.js';
 import type { DB } from './db.js';
 import type { HashingLimits, HashQueue } from './hashQueue.js';
 import { unauthorized } from './http.js';
@@ -41,6 +41,8 @@ export interface Limits {
   passwordBudget: RateLimit;
   /** How many password hashes run at once, and when a request is turned away rather than queued. */
   hashing: HashingLimits;
+  /** How long a password route holds its 429 before sending it. */
+  refusalPauseMs: number;
   /** The least time between two verification mails to one account. */
   verifyMailIntervalMs: number;
   /** The most pixels (width × height) a photo may have, read from its header. */
@@ -70,6 +72,8 @@ export interface Ctx {
   hashing: HashQueue;
   /** The per-address allowance of the password routes. */
   passwordAttempts: AttemptWindow;
+  /** What holds a password route's refusal back before it goes. */
+  refusals: RefusalPause;
   /** The per-account budget of wrong passwords. */
   passwords: PasswordJudge;
 }

@@ -18,7 +18,7 @@ import {
 import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
-import { AttemptWindow } from './attemptWindow.js';
+import { AttemptWindow, RefusalPause } from './attemptWindow.js';
 import type { Ctx, Limits } from './context.js';
 import { openDatabase, type DB } from './db.js';
 import { fillDemoIfEmpty } from './demo.js';
@@ -116,6 +116,7 @@ export const DEFAULT_LIMITS: Limits = {
   passwords: { max: 300, windowMs: 15 * 60_000 },
   passwordBudget: { max: 10, windowMs: 15 * 60_000 },
   hashing: { concurrency: defaultConcurrency(), maxWaitMs: 1000, perAddress: 4 },
+  refusalPauseMs: 1000,
   verifyMailIntervalMs: 60_000,
   imagePixels: 40_000_000,
   bodyIdleMs: 30_000,
@@ -355,6 +356,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<KestrelbayS
     log,
     hashing,
     passwordAttempts: new AttemptWindow(limits.passwords),
+    refusals: new RefusalPause(limits.refusalPauseMs),
     passwords: new PasswordJudge(db, limits.passwordBudget),
     // Until it listens, the server has no address of its own: links then name the loopback.
     publicUrl: opts.publicUrl?.replace(/\/+$/, '') || 'http://127.0.0.1',

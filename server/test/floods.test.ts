@@ -89,7 +89,9 @@ describe('the password hashing queue', () => {
   });
 
   it('answers a sign-in or a password change that would wait with a 429 envelope and Retry-After', async () => {
-    const server = await testServer({ limits: { hashing: { concurrency: 1, maxWaitMs: 0, perAddress: 4 } } });
+    const server = await testServer({
+      limits: { hashing: { concurrency: 1, maxWaitMs: 0, perAddress: 4 }, refusalPauseMs: 0 },
+    });
     try {
       const driver = await newDriver(server);
       const { token } = await signIn(server, driver);
@@ -132,7 +134,9 @@ describe('the password hashing queue', () => {
 
 describe('the password routes’ allowance per client address', () => {
   it('counts sign-ins, changes and resets of any account together, per address, for a window', async () => {
-    const server = await testServer({ limits: { passwords: { max: 3, windowMs: 15 * MINUTE } } });
+    const server = await testServer({
+      limits: { passwords: { max: 3, windowMs: 15 * MINUTE }, refusalPauseMs: 0 },
+    });
     try {
       startClock();
       const client = '198.51.100.7';
@@ -158,6 +162,20 @@ describe('the password routes’ allowance per client address', () => {
       expect((await login(server, client, 'five@flood.test', 'guess-123')).status).toBe(429);
       advance(5 * MINUTE);
       expect((await login(server, client, 'six@flood.test', 'guess-123')).status).toBe(400);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('holds each refusal back for a moment, so a client that asks again at once is slowed down', async () => {
+    const server = await testServer({
+      limits: { passwords: { max: 1, windowMs: 15 * MINUTE }, refusalPauseMs: 250 },
+    });
+    try {
+      expect((await login(server, '198.51.100.9', 'one@flood.test', 'guess-123')).status).toBe(400);
+      const started = performance.now();
+      expect((await login(server, '198.51.100.9', 'two@flood.test', 'guess-123')).status).toBe(429);
+      expect(performance.now() - started).toBeGreaterThanOrEqual(240);
     } finally {
       await server.close();
     }

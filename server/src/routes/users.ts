@@ -70,7 +70,9 @@ function passwordRoute(ctx: Ctx) {
   return {
     onRequest: async (request: FastifyRequest) => {
       const wait = ctx.passwordAttempts.hit(request.ip);
-      if (wait !== undefined) throw retryLater(msg(request).tooManyWait(wait), wait);
+      if (wait === undefined) return;
+      await ctx.refusals.pause();
+      throw retryLater(msg(request).tooManyWait(wait), wait);
     },
   };
 }
@@ -80,8 +82,9 @@ async function hashing<T>(ctx: Ctx, request: FastifyRequest, work: () => Promise
   try {
     return await ctx.hashing.run(request.ip, work);
   } catch (err) {
-    if (err instanceof HashingBusy) throw retryLater(msg(request).busy(err.retryInMs), err.retryInMs);
-    throw err;
+    if (!(err instanceof HashingBusy)) throw err;
+    await ctx.refusals.pause();
+    throw retryLater(msg(request).busy(err.retryInMs), err.retryInMs);
   }
 }
 
