@@ -1,4 +1,5 @@
 import { inTransaction, stmt, type DB } from './db.js';
+import { driverListCount } from './orders.js';
 import { hashPassword, newId, newToken, sha256 } from './security.js';
 
 export const ROLES = ['DELIVERY_BOY', 'USER', 'ADMIN'] as const;
@@ -113,11 +114,7 @@ export function endSessions(db: DB, userId: string, keepTokenHash?: string): voi
 }
 
 export function deliveredCount(db: DB, userId: string): number {
-  const row = stmt(
-    db,
-    "SELECT COUNT(*) AS n FROM orders WHERE driver_id = ? AND order_status = 'DELIVERED'",
-  ).get(userId) as { n: number };
-  return row.n;
+  return driverListCount(db, userId, 'delivered');
 }
 
 /** Leaves out fields that have no value: clients treat a missing field as empty. */

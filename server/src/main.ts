@@ -1,11 +1,10 @@
-import { rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { FILE_MODE, RUNNING_FILE } from './dataFolder.js';
+import { announceServer } from './runningServers.js';
 import { buildServer, DEFAULT_LIMITS } from './server.js';
-
-/** Written into the data folder while the server runs, so the back office finds it on any port. */
-export const RUNNING_FILE = 'server.json';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverRoot = resolve(here, '..');
@@ -103,7 +102,11 @@ async function main(): Promise<void> {
     );
   }
   const running = values.memory ? undefined : join(dataDir, RUNNING_FILE);
-  if (running) writeFileSync(running, `${JSON.stringify({ url, pid: process.pid })}\n`);
+  if (running) {
+    writeFileSync(running, `${JSON.stringify({ url, pid: process.pid })}\n`, { mode: FILE_MODE });
+    chmodSync(running, FILE_MODE);
+  }
+  const withdraw = running ? announceServer({ url, pid: process.pid, dataDir }) : () => undefined;
   console.log(`Kestrelbay server listening on ${url}`);
 
   let stopping = false;
@@ -111,6 +114,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     if (running) rmSync(running, { force: true });
+    withdraw();
     await server.close().catch(() => undefined);
     process.exit(0);
   };

@@ -52,6 +52,8 @@ export interface Messages {
   uploadTooLarge(mb: number): string;
   uploadBroken: string;
   uploadStalled(seconds: number): string;
+  /** The server cannot store what was sent: its disk is full or its folder cannot be written. */
+  noRoom: string;
   orderNotFound: string;
   notYourOrder: string;
   accepted(orderNo: string): string;
@@ -145,6 +147,8 @@ const en: Messages = {
   uploadTooLarge: (mb) => `The photo is too large. The largest photo accepted is ${mb} MB.`,
   uploadBroken: 'The photo did not arrive whole. Please try again.',
   uploadStalled: (s) => `The upload stopped: nothing arrived for ${s} seconds. Please try again.`,
+  noRoom:
+    'The server has no room to store this right now (its disk is full or cannot be written). The store has been told; please try again later.',
   orderNotFound: 'Order not found.',
   notYourOrder: 'This order is not assigned to you.',
   accepted: (n) => `Order #${n} accepted.`,
@@ -221,6 +225,8 @@ const es: Messages = {
   uploadTooLarge: (mb) => `La foto es demasiado grande. El tamaño máximo es de ${mb} MB.`,
   uploadBroken: 'La foto no ha llegado completa. Inténtalo de nuevo.',
   uploadStalled: (s) => `La subida se ha detenido: no ha llegado nada en ${s} segundos. Inténtalo de nuevo.`,
+  noRoom:
+    'El servidor no tiene espacio para guardarlo ahora (su disco está lleno o no se puede escribir). La tienda ya está avisada; inténtalo más tarde.',
   orderNotFound: 'Pedido no encontrado.',
   notYourOrder: 'Este pedido no está asignado a ti.',
   accepted: (n) => `Pedido n.º ${n} aceptado.`,

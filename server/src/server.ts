@@ -45,8 +45,9 @@ import { registerUserRoutes } from './routes/users.js';
 import { AppPolicy } from './policy.js';
 import { SharedGroupStore } from './rateStore.js';
 import { newToken } from './security.js';
+import { FolderInUse, FOLDER_MODE, keepPrivate, lockDataFolder, type FolderLock } from './dataFolder.js';
 import { explainStartupError } from './startup.js';
-import { removePartialFiles, removeStaleUploads } from './uploads.js';
+import { removeOrphanFiles, removePartialFiles, removeStaleUploads } from './uploads.js';
 
 export interface ServerOptions {
   /** Keep everything in memory (tests); otherwise data lives in `dataDir`. */
@@ -145,13 +146,19 @@ function resolveAdminKey(
 }
 
 /** The data folder, database, upload folder and admin key; a failure names its cause and the path. */
-function openStorage(opts: ServerOptions): {
+function openStorage(
+  opts: ServerOptions,
+  log: (line: string) => void,
+): {
   db: DB;
   uploadDir: string;
   tempUploads?: string;
+  lock?: FolderLock;
   key: ReturnType<typeof resolveAdminKey>;
 } {
   let path = opts.dataDir ?? tmpdir();
+  let lock: FolderLock | undefined;
+  let db: DB | undefined;
   try {
     if (opts.dataDir) {
       // Asked before making the folder: a read-only disk can make the maker's error say "not found".
@@ -159,22 +166,29 @@ function openStorage(opts: ServerOptions): {
       let existing = opts.dataDir;
       while (!existsSync(existing) && dirname(existing) !== existing) existing = dirname(existing);
       accessSync(existing, constants.W_OK);
-      mkdirSync(opts.dataDir, { recursive: true });
+      const tightened = keepPrivate(opts.dataDir);
+      if (tightened) log(tightened);
       // Found out now rather than at the first write: a folder the server cannot write to.
       path = join(opts.dataDir, '.write-check');
       writeFileSync(path, 'ok\n');
       rmSync(path, { force: true });
+      // Before the database is even opened: a second server must not migrate or rewrite it.
+      path = opts.dataDir;
+      lock = lockDataFolder(opts.dataDir);
       path = join(opts.dataDir, 'kestrelbay.sqlite');
     }
-    const db = opts.memory ? openDatabase({ memory: true }) : openDatabase({ dataDir: opts.dataDir! });
-    keepOrderRecords(db);
+    db = opts.memory ? openDatabase({ memory: true }) : openDatabase({ dataDir: opts.dataDir! });
+    keepOrderRecords(db, log);
     path = opts.dataDir ? join(opts.dataDir, 'uploads') : tmpdir();
     const tempUploads = opts.memory ? mkdtempSync(join(tmpdir(), 'kestrelbay-uploads-')) : undefined;
     const uploadDir = tempUploads ?? join(opts.dataDir!, 'uploads');
-    mkdirSync(uploadDir, { recursive: true });
+    mkdirSync(uploadDir, { recursive: true, mode: FOLDER_MODE });
     path = opts.dataDir ? join(opts.dataDir, 'admin-key') : path;
-    return { db, uploadDir, tempUploads, key: resolveAdminKey(opts) };
+    return { db, uploadDir, tempUploads, lock, key: resolveAdminKey(opts) };
   } catch (err) {
+    db?.close();
+    lock?.release();
+    if (err instanceof FolderInUse) throw err;
     throw new Error(explainStartupError(err, path), { cause: err });
   }
 }
@@ -189,7 +203,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<KestrelbayS
     total: opts.limits?.sockets?.total ?? socketCeiling(opts.openFileLimit ?? openFileLimit()),
   };
   if (!opts.memory && !opts.dataDir) throw new Error('buildServer needs dataDir unless memory is set');
-  const { db, uploadDir, tempUploads, key } = openStorage(opts);
+  const { db, uploadDir, tempUploads, lock, key } = openStorage(opts, log);
 
   try {
     if (opts.demoData !== false) {
@@ -200,6 +214,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<KestrelbayS
     }
   } catch (err) {
     db.close();
+    lock?.release();
     throw new Error(
       explainStartupError(err, opts.dataDir ? join(opts.dataDir, 'kestrelbay.sqlite') : 'memory'),
       {
@@ -207,10 +222,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<KestrelbayS
       },
     );
   }
-  // A crash mid-upload leaves a partial file; photos never put into a profile are let go after a day.
+  // A crash mid-upload leaves a partial file, one between storing a photo and recording it a file no
+  // record names; photos never put into a profile are let go after a day.
   const partial = await removePartialFiles(uploadDir);
   const stale = await removeStaleUploads(db, uploadDir, limits.unattachedUploadTtlMs);
-  if (partial || stale) log(`uploads: removed ${partial} partial and ${stale} unattached file(s)`);
+  const orphans = await removeOrphanFiles(db, uploadDir);
+  if (partial || stale || orphans)
+    log(`uploads: removed ${partial} partial, ${stale} unattached and ${orphans} unrecorded file(s)`);
 
   const app = Fastify({
     logger: false,
@@ -455,6 +473,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<KestrelbayS
       clearInterval(sweep);
       await app.close();
       db.close();
+      lock?.release();
       if (tempUploads) rmSync(tempUploads, { recursive: true, force: true });
     },
   };

@@ -34,6 +34,15 @@ export const BUILTIN_TEXTS = {
     SIGN_OUT_PENDING: 'Actions still waiting to be sent: {count}. If you sign out now, they are lost.',
     SIGN_OUT_ANYWAY: 'Sign out anyway',
     STAY_SIGNED_IN: 'Stay signed in',
+    TRIP_UNDER_WAY: 'On the way: #{orderID}, {name}',
+    ORDER_ON_THE_WAY: 'On the way',
+    ORDER_ACCEPTED: 'Accepted',
+    ORDER_WAITING: 'Waiting for your answer',
+    ASSIGNED_COUNT: '{count} assigned',
+    POSITION_UNKNOWN: 'Your position is not known; the route starts from a fixed point',
+    OUTBOX_STALE:
+      'Order #{orderID} was assigned to you again after your action, so it was not sent. Please answer it again.',
+    DISMISS: 'Dismiss',
   },
   es: {
     LOAD_FAILED: 'No se ha podido cargar. Comprueba la conexión y vuelve a intentarlo.',
@@ -63,6 +72,15 @@ export const BUILTIN_TEXTS = {
     SIGN_OUT_PENDING: 'Acciones pendientes de envío: {count}. Si cierras la sesión ahora, se perderán.',
     SIGN_OUT_ANYWAY: 'Cerrar sesión igualmente',
     STAY_SIGNED_IN: 'Seguir conectado',
+    TRIP_UNDER_WAY: 'En camino: #{orderID}, {name}',
+    ORDER_ON_THE_WAY: 'En camino',
+    ORDER_ACCEPTED: 'Aceptado',
+    ORDER_WAITING: 'Esperando tu respuesta',
+    ASSIGNED_COUNT: '{count} asignados',
+    POSITION_UNKNOWN: 'No se conoce tu posición; la ruta empieza en un punto fijo',
+    OUTBOX_STALE:
+      'El pedido #{orderID} se te volvió a asignar después de tu acción, así que no se ha enviado. Respóndelo de nuevo.',
+    DISMISS: 'Cerrar',
   },
 } as const satisfies Record<string, Record<string, string>>;
 

@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { msg, publicBase, requireDriver, type Ctx } from '../context.js';
-import { badRequest, HttpError, ok } from '../http.js';
+import { FILE_MODE } from '../dataFolder.js';
+import { badRequest, HttpError, isStorageFault, ok } from '../http.js';
+import type { Messages } from '../messages.js';
 import { newId } from '../security.js';
 import { PARTIAL_SUFFIX, recordUpload } from '../uploads.js';
 
@@ -132,6 +134,13 @@ async function discard(out: WriteStream | undefined, path: string): Promise<void
   await unlink(path).catch(() => undefined);
 }
 
+/** A photo the server could not store: 507, with the cause in the log for whoever runs the server. */
+function noRoom(ctx: Ctx, userId: string, err: unknown, m: Messages): HttpError {
+  const { code, message } = err as { code?: string; message?: string };
+  ctx.log(`upload from ${userId} not stored: ${code ?? 'error'} ${String(message ?? err).slice(0, 200)}`);
+  return new HttpError(507, [m.noRoom]);
+}
+
 export function registerUploadRoute(app: FastifyInstance, ctx: Ctx): void {
   // Every refusal carries no response_data: the app puts whatever that holds into the profile.
   app.post('/users/upload/image', { config: { failureWithoutData: true } }, async (request, reply) => {
@@ -166,7 +175,7 @@ export function registerUploadRoute(app: FastifyInstance, ctx: Ctx): void {
         throw badRequest(m.uploadNoFile);
       }
       stall = (err) => part.file.destroy(err);
-      out = createWriteStream(partial);
+      out = createWriteStream(partial, { mode: FILE_MODE });
       await pipeline(part.file, gate, out);
       if (part.file.truncated) throw badRequest(m.uploadTooLarge(megabytes));
       if (!gate.kind) throw badRequest(m.uploadNotImage);
@@ -181,6 +190,7 @@ export function registerUploadRoute(app: FastifyInstance, ctx: Ctx): void {
       if (err instanceof TooManyPixels)
         throw badRequest(m.uploadTooManyPixels(Math.round(limits.imagePixels / 1_000_000)));
       if (err instanceof HttpError) throw err;
+      if (isStorageFault(err)) throw noRoom(ctx, user.id, err, m);
       // No boundary, the wrong boundary, a body cut short: the request's own fault, not the server's.
       ctx.log(`upload from ${user.id} refused: ${String((err as Error)?.message ?? err).slice(0, 200)}`);
       throw badRequest(m.uploadBroken);
@@ -190,13 +200,20 @@ export function registerUploadRoute(app: FastifyInstance, ctx: Ctx): void {
 
     const kind = gate.kind;
     const fileName = `${id}.${kind.ext}`;
-    await rename(partial, join(ctx.uploadDir, fileName));
-    await recordUpload(
-      ctx.db,
-      ctx.uploadDir,
-      { id, userId: user.id, fileName, mime: kind.mime, size: gate.size },
-      limits.unattachedUploads,
-    );
+    try {
+      await rename(partial, join(ctx.uploadDir, fileName));
+      await recordUpload(
+        ctx.db,
+        ctx.uploadDir,
+        { id, userId: user.id, fileName, mime: kind.mime, size: gate.size },
+        limits.unattachedUploads,
+      );
+    } catch (err) {
+      await unlink(partial).catch(() => undefined);
+      await unlink(join(ctx.uploadDir, fileName)).catch(() => undefined);
+      if (isStorageFault(err)) throw noRoom(ctx, user.id, err, m);
+      throw err;
+    }
     const url = `${publicBase(ctx)}/uploads/${fileName}`;
     return ok({ url, key: id, filePath: `uploads/${fileName}` });
   });
