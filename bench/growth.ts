@@ -29,7 +29,7 @@ import {
 import { freePort, repoRoot } from './serve.ts';
 
 /** Bump when the fill below changes: a cached store of another version is filled again. */
-const FILL_VERSION = 2;
+const FILL_VERSION = 3;
 const DRIVERS = 20;
 const CUSTOMERS = 100;
 /** Orders assigned to the measured driver and still open, in every store: his list, not the store's. */

@@ -172,6 +172,16 @@ const MIGRATIONS: (string | ((db: DB) => void))[] = [
   CREATE INDEX orders_status ON orders(order_status, order_number DESC);
   `,
   `
+  -- Wrong passwords per account (sign-in and password change): their budget counts these.
+  CREATE TABLE password_failures (
+    user_id TEXT NOT NULL REFERENCES users(id),
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX password_failures_user ON password_failures(user_id, at);
+  -- Links a client asked for again (not the back office's first one): they are sent once a minute.
+  ALTER TABLE verify_tokens ADD COLUMN resent INTEGER NOT NULL DEFAULT 0;
+  `,
+  `
   -- How many orders each driver has delivered, kept by triggers: his history's total and his profile's
   -- count are read, not counted, however long he has driven for the store.
   CREATE TABLE delivered_counts (
