@@ -41,10 +41,16 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     readonly errors: string[],
+    /** Headers the refusal carries (a 429's Retry-After). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(errors.join(' '));
   }
 }
+
+/** A 429: the client may try again in `ms` (sent as Retry-After, in whole seconds). */
+export const retryLater = (message: string, ms: number) =>
+  new HttpError(429, [message], { 'retry-after': String(Math.max(1, Math.ceil(ms / 1000))) });
 
 export const badRequest = (...errors: string[]) => new HttpError(400, errors);
 
@@ -68,7 +74,6 @@ export function isStorageFault(err: unknown): boolean {
   return typeof code === 'string' && STORAGE_FAULTS.has(code);
 }
 export const unauthorized = (message: string) => new HttpError(401, [message]);
-export const forbidden = (message: string) => new HttpError(403, [message]);
 export const notFound = (message: string) => new HttpError(404, [message]);
 
 export function failure(status: number, errors: string[], withData = true): Envelope {
@@ -136,7 +141,10 @@ function frameworkMessage(code: string | undefined, status: number, message: str
  */
 export function installErrorHandlers(app: FastifyInstance, log: (line: string) => void): void {
   app.setErrorHandler((error: any, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof HttpError) return sendFailure(reply, error.statusCode, error.errors);
+    if (error instanceof HttpError) {
+      for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
+      return sendFailure(reply, error.statusCode, error.errors);
+    }
     const status = typeof error?.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
       return sendFailure(reply, status, [

@@ -67,6 +67,15 @@ export interface Messages {
   alreadyDelivered: string;
   delivered(orderNo: string): string;
   tooMany: string;
+  /** Too many requests from one client address: the next window opens in `ms`. */
+  tooManyWait(ms: number): string;
+  /** The password checks are all busy: try again in `ms`. */
+  busy(ms: number): string;
+  /** The account's wrong-password budget is used up: checks are refused for `ms` more. */
+  passwordBudget(ms: number): string;
+  /** A verification link was sent less than the least interval ago. */
+  verifyWait(ms: number): string;
+  uploadTooManyPixels(megapixels: number): string;
 }
 
 const UNITS = {
@@ -153,6 +162,14 @@ const en: Messages = {
   alreadyDelivered: 'This order has already been delivered.',
   delivered: (n) => `Order #${n} delivered. Thank you!`,
   tooMany: 'Too many attempts. Please wait a few minutes and try again.',
+  tooManyWait: (ms) => `Too many attempts from this network. Please try again in ${duration(ms, 'en')}.`,
+  busy: (ms) => `The server is busy. Please try again in ${duration(ms, 'en')}.`,
+  passwordBudget: (ms) =>
+    `Too many wrong passwords for this account. Please try again in ${duration(ms, 'en')}.`,
+  verifyWait: (ms) =>
+    `We have just sent you a verification link. You can ask for a new one in ${duration(ms, 'en')}.`,
+  uploadTooManyPixels: (mp) =>
+    `The photo has too many pixels. The largest photo accepted has ${mp} megapixels.`,
 };
 
 const es: Messages = {
@@ -223,6 +240,15 @@ const es: Messages = {
   alreadyDelivered: 'Este pedido ya se ha entregado.',
   delivered: (n) => `Pedido n.º ${n} entregado. ¡Gracias!`,
   tooMany: 'Demasiados intentos. Espera unos minutos y vuelve a intentarlo.',
+  tooManyWait: (ms) =>
+    `Demasiados intentos desde esta red. Vuelve a intentarlo dentro de ${duration(ms, 'es')}.`,
+  busy: (ms) => `El servidor está ocupado. Vuelve a intentarlo dentro de ${duration(ms, 'es')}.`,
+  passwordBudget: (ms) =>
+    `Demasiadas contraseñas incorrectas para esta cuenta. Vuelve a intentarlo dentro de ${duration(ms, 'es')}.`,
+  verifyWait: (ms) =>
+    `Te acabamos de enviar un enlace de verificación. Podrás pedir otro dentro de ${duration(ms, 'es')}.`,
+  uploadTooManyPixels: (mp) =>
+    `La foto tiene demasiados píxeles. La foto más grande admitida tiene ${mp} megapíxeles.`,
 };
 
 const catalogs: Record<string, Messages> = { en, es };

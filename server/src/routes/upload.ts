@@ -5,7 +5,7 @@ import { rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { msg, publicBase, requireUser, type Ctx } from '../context.js';
+import { msg, publicBase, requireDriver, type Ctx } from '../context.js';
 import { FILE_MODE } from '../dataFolder.js';
 import { badRequest, HttpError, isStorageFault, ok } from '../http.js';
 import type { Messages } from '../messages.js';
@@ -15,6 +15,8 @@ import { PARTIAL_SUFFIX, recordUpload } from '../uploads.js';
 interface ImageKind {
   mime: string;
   ext: string;
+  /** Width × height, as the header states (set once decoded). */
+  pixels?: number;
 }
 
 /** Names an image by its first bytes; the declared content type and file name are not trusted. */
@@ -63,19 +65,27 @@ export function decodesAsImage(head: Buffer, final: boolean): ImageKind | undefi
     // A copy with a buffer of its own: the decoder reads through the whole underlying memory, and a
     // small Buffer shares Node's pool, so a cut-off header would be completed by other bytes.
     const size = imageSize(new Uint8Array(head));
-    if (size.type === DECODED_AS[kind.mime] && size.width > 0 && size.height > 0) return kind;
+    if (size.type === DECODED_AS[kind.mime] && size.width > 0 && size.height > 0)
+      return { ...kind, pixels: size.width * size.height };
     return false;
   } catch {
     return final || head.length >= HEAD_LIMIT ? false : undefined;
   }
 }
 
-/** Passes the stream through once its start is known to decode as an image; otherwise fails it. */
+/**
+ * Passes the stream through once its start is known to decode as an image of at most `maxPixels`
+ * (as its header states: nothing is decoded); otherwise fails it.
+ */
 class ImageGate extends Transform {
   kind: ImageKind | undefined;
   size = 0;
   private head: Buffer[] = [];
   private headLength = 0;
+
+  constructor(private readonly maxPixels: number) {
+    super();
+  }
 
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
     this.size += chunk.length;
@@ -98,6 +108,8 @@ class ImageGate extends Transform {
       this.head = [head];
       return done();
     }
+    // A small file can state a huge size, which whoever shows the photo would have to decode.
+    if ((verdict.pixels ?? 0) > this.maxPixels) return done(new TooManyPixels());
     this.kind = verdict;
     this.head = [];
     done(null, head);
@@ -105,6 +117,7 @@ class ImageGate extends Transform {
 }
 
 class NotAnImage extends Error {}
+class TooManyPixels extends Error {}
 class Stalled extends Error {}
 
 /**
@@ -131,7 +144,7 @@ function noRoom(ctx: Ctx, userId: string, err: unknown, m: Messages): HttpError 
 export function registerUploadRoute(app: FastifyInstance, ctx: Ctx): void {
   // Every refusal carries no response_data: the app puts whatever that holds into the profile.
   app.post('/users/upload/image', { config: { failureWithoutData: true } }, async (request, reply) => {
-    const user = requireUser(ctx, request);
+    const user = requireDriver(ctx, request);
     const m = msg(request);
     const limits = ctx.limits;
     const megabytes = Math.round(limits.uploadBytes / (1024 * 1024));
@@ -151,7 +164,7 @@ export function registerUploadRoute(app: FastifyInstance, ctx: Ctx): void {
 
     const id = newId();
     const partial = join(ctx.uploadDir, `${id}${PARTIAL_SUFFIX}`);
-    const gate = new ImageGate();
+    const gate = new ImageGate(limits.imagePixels);
     let out: WriteStream | undefined;
     try {
       const filePromise = request.file({ limits: { fileSize: limits.uploadBytes, files: 1, fields: 5 } });
@@ -174,6 +187,8 @@ export function registerUploadRoute(app: FastifyInstance, ctx: Ctx): void {
         throw badRequest(m.uploadStalled(Math.round(limits.uploadIdleMs / 1000)));
       }
       if (err instanceof NotAnImage) throw badRequest(m.uploadNotImage);
+      if (err instanceof TooManyPixels)
+        throw badRequest(m.uploadTooManyPixels(Math.round(limits.imagePixels / 1_000_000)));
       if (err instanceof HttpError) throw err;
       if (isStorageFault(err)) throw noRoom(ctx, user.id, err, m);
       // No boundary, the wrong boundary, a body cut short: the request's own fault, not the server's.
