@@ -130,13 +130,13 @@ for (const size of SIZES) {
     // The closed panel covers part of the screen only; what it holds can be scrolled to.
     const panel = page.locator('.kb-sheet');
     expect((await box(page, '.kb-sheet-header')).y).toBeGreaterThan(0);
-    expect(await layoutFaults(page)).toEqual([]);
+    expect(await layoutFaults(page, '.kb-tracking')).toEqual([]);
 
     await start.click();
-    await expect(page.getByRole('button', { name: t.STARTED })).toBeVisible();
+    await expect(page.getByRole('button', { name: t.STARTED, exact: true })).toBeVisible();
     await expectDeliveredInView(page);
     await dismissToasts(page);
-    expect(await layoutFaults(page)).toEqual([]);
+    expect(await layoutFaults(page, '.kb-tracking')).toEqual([]);
     await shot(page, `trip-panel-${size.name.replace(/[^a-z0-9]+/gi, '-')}-after-start`);
 
     // By focus: each control is scrolled into view as it gets the focus.
@@ -174,14 +174,14 @@ test('opened on an order already on its way, the panel shows Mark as delivered; 
   expect(started.ok()).toBe(true);
   await openApp(page, server.url);
   await page.getByRole('button', { name: t.TRACK }).click();
-  await expect(page.getByRole('button', { name: t.STARTED })).toBeVisible();
+  await expect(page.getByRole('button', { name: t.STARTED, exact: true })).toBeVisible();
   await expectDeliveredInView(page);
   await shot(page, 'trip-panel-opened-on-the-way');
 
   await page.getByRole('button', { name: t.CLOSE_TRIP_DETAILS }).click();
   await expect(page.locator('.kb-sheet')).toHaveAttribute('data-open', 'false');
   // A tap on the start control (already started: it sends nothing) leaves the panel as he put it.
-  await page.getByRole('button', { name: t.STARTED }).click();
+  await page.getByRole('button', { name: t.STARTED, exact: true }).click();
   await sheetSettled(page);
   await expect(page.locator('.kb-sheet')).toHaveAttribute('data-open', 'false');
 });
