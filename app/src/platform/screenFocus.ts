@@ -48,7 +48,7 @@ export function nameScreen(appName: string): void {
   if (document.title !== title) document.title = title;
 }
 
-let appName = document.title;
+let appName: string | null = null;
 
 /** The app's name, which every title ends with. */
 export function setAppName(name: string): void {
@@ -58,6 +58,7 @@ export function setAppName(name: string): void {
 
 /** Names the screen on show again (after a tab change, say). */
 export function renameScreen(): void {
+  appName ??= document.title;
   nameScreen(appName);
 }
 

@@ -18,9 +18,8 @@ const { AuthService } = await import('../../../services/auth');
 const { APIService } = await import('../../../services/api_service');
 const { Common } = await import('../../../services/common');
 const { _ProfileState } = await import('./state');
-const { NoAnswer, RejectedReply, UnreadableReply, UNEXPECTED_ERROR } = await import(
-  '../../../services/interCepter'
-);
+const { NoAnswer, RejectedReply, UnreadableReply, UNEXPECTED_ERROR } =
+  await import('../../../services/interCepter');
 const { withStatus } = await import('../../../testing/replies');
 const { BUILTIN_TEXTS } = await import('../../../services/builtinTexts');
 // The screen runs in German, which has no built-in texts: the English ones stand in.
@@ -255,6 +254,7 @@ describe('logout', () => {
 
   it.each([
     ['stays signed in', 'cancel', false],
+    ['closes the question (a tap outside, Escape)', undefined, false],
     ['signs out, dropping them', 'confirm', true],
   ])('asks first while actions wait to be sent: a driver who %s', async (_name, role, out) => {
     outbox.pending = [{}, {}];
@@ -264,7 +264,8 @@ describe('logout', () => {
     await vi.waitFor(() => expect(dialog).toHaveBeenCalledOnce());
     const asked = dialog.mock.calls[0][0];
     expect(asked.message).toBe(BUILTIN_TEXTS.en.SIGN_OUT_PENDING.replace('{count}', '2'));
-    expect(asked.backdropDismiss).toBe(false);
+    expect(asked.backdropDismiss).not.toBe(false);
+    expect(asked.label).toBe('LOGOUT');
     if (out) {
       await vi.waitFor(() => expect(events).toContain('wait 1500'));
       release();
