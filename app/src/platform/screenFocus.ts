@@ -48,6 +48,7 @@ export function nameScreen(appName: string): void {
   if (document.title !== title) document.title = title;
 }
 
+// Read from the page on first use: modules that import this one also load in Node (the unit tests).
 let appName: string | null = null;
 
 /** The app's name, which every title ends with. */
