@@ -1,4 +1,4 @@
-/** Ionic's pull-to-refresh and infinite scroll, for the lists (Home). */
+/** Ionic's pull-to-refresh and infinite scroll, for the lists (Home, History). */
 import type * as IonicReact from '@ionic/react';
 import {
   IonInfiniteScroll as IonInfiniteScrollElement,

@@ -7,7 +7,9 @@ import { buildOrder } from '../../../widgets/normalText';
 import { WaitingMark } from '../../../widgets/waitingMark';
 import { WindowedList, useWindowSlot } from '../../../widgets/windowedList';
 import { customerName, fullAddress, type OrderRecord } from '../../../models/order';
+import type { OutboxAction } from '../../../services/outbox';
 import type { _HomeState } from './state';
+import { STANDING_KEYS, orderStanding } from './tripUnderWay';
 
 type Shown = Pick<OrderRecord, 'orderID' | 'user' | 'address' | 'deliveryDate' | 'deliveryTime'>;
 
@@ -87,16 +89,22 @@ function OrderCard({ state, loc, order, pending, accepting, rejecting }: OrderCa
   // The card's place is read at the tap, so a card moved up or down the list need not redraw.
   const place = (): number => state.assignedOrders.indexOf(order);
   // Actions that wait to be sent show as done: accepted, or (rejected, delivered) with nothing left to do.
-  const marks = pending ? pending.split('+') : [];
-  const closed = marks.includes('reject') || marks.includes('delivered');
+  const marks = pending ? (pending.split('+') as OutboxAction[]) : [];
+  const standing = orderStanding(order, marks);
+  const closed = standing === 'closed';
   const accepted = order.isAcceptedByDeliveryBoy === true || marks.includes('accept');
   return (
     <article
       className={`kb-home-card${closed ? ' kb-home-card-closed' : ''}`}
       aria-label={`${loc.getLocalizations('ORDER_ID')} #${text(order.orderID)}`}
     >
+      {standing !== 'closed' && (
+        <span className={`kb-home-standing kb-home-standing-${standing}`}>
+          {loc.getLocalizations(STANDING_KEYS[standing])}
+        </span>
+      )}
       {buildOrderRows(order)}
-      {marks.length > 0 && <WaitingMark className="kb-home-waiting" />}
+      <WaitingMark shown={marks.length > 0} className="kb-home-waiting" />
       <div className="kb-home-actions">
         {closed ? null : accepted ? (
           buildViewDetailsButton(state, order)

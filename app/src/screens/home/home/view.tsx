@@ -19,9 +19,15 @@ import { SquareLoader } from '../../../widgets/loader';
 import { Tracking } from '../tracking/view';
 import { LoadFailed } from '../../../widgets/loadFailed';
 import { text } from '../../../services/json';
-import { type NewOrderPayload, type TrackingArgs } from '../../../models/order';
+import {
+  customerName,
+  type NewOrderPayload,
+  type OrderRecord,
+  type TrackingArgs,
+} from '../../../models/order';
 import { _HomeState } from './state';
 import { OrderList, buildOrderRows } from './orderList';
+import { ASSIGNED_COUNT_KEY, TRIP_UNDER_WAY_KEY } from './tripUnderWay';
 import { useAlertFocus } from './alertFocus';
 import './home.css';
 
@@ -97,6 +103,27 @@ function NewOrderAlert({
   );
 }
 
+/** The trip under way, one tap from its tracking screen wherever its card is in the list. */
+function TripStrip({ state, order }: { state: _HomeState; order: OrderRecord }): JSX.Element {
+  const loc = useLocalizations();
+  const label = fillIn(loc.getLocalizations(TRIP_UNDER_WAY_KEY), {
+    orderID: text(order.orderID),
+    name: customerName(order.user),
+  });
+  return (
+    <button type="button" className="kb-trip-strip" onClick={() => void state.trackOrder(order)}>
+      <svg className="kb-trip-strip-icon" viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
+        <circle cx="12" cy="12" r="11" />
+        <path d="M12 5.5l5 12-5-3-5 3z" />
+      </svg>
+      <span className="kb-trip-strip-text">{label}</span>
+      <svg className="kb-trip-strip-go" viewBox="0 0 16 16" width="16" height="16" aria-hidden="true">
+        <path d="M6 3l5 5-5 5" />
+      </svg>
+    </button>
+  );
+}
+
 function ActiveRequests({ state }: { state: _HomeState }): JSX.Element {
   const loc = useLocalizations();
   const heading = useRef<HTMLHeadingElement | null>(null);
@@ -105,11 +132,21 @@ function ActiveRequests({ state }: { state: _HomeState }): JSX.Element {
       (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null | undefined;
     return content?.getScrollElement?.();
   }, []);
+  const count = state.assignedCount;
+  const trip = state.trip;
   return (
     <>
-      <h2 ref={heading} className="kb-home-heading" style={pageHeader()}>
-        {loc.getLocalizations('ACTIVE_REQUESTS')}
-      </h2>
+      <div className="kb-home-heading-row">
+        <h2 ref={heading} className="kb-home-heading" style={pageHeader()}>
+          {loc.getLocalizations('ACTIVE_REQUESTS')}
+        </h2>
+        {count !== undefined && count > 0 && (
+          <span className="kb-home-count">
+            {fillIn(loc.getLocalizations(ASSIGNED_COUNT_KEY), { count: String(count) })}
+          </span>
+        )}
+      </div>
+      {trip !== undefined && <TripStrip state={state} order={trip} />}
       {state.assignedOrders.length === 0 ? (
         <div className="kb-home-empty">
           <img
