@@ -45,9 +45,11 @@ class ObservedWindow implements ListWindow {
     for (const element of this.watched.keys()) this.observer.observe(element);
   }
 
+  /** Stops watching and draws every item again. */
   detach(): void {
     this.observer?.disconnect();
     this.observer = null;
+    for (const onChange of this.watched.values()) onChange(true, 0);
   }
 
   observe(element: Element, onChange: (shown: boolean, height: number) => void): () => void {
@@ -67,16 +69,20 @@ class ObservedWindow implements ListWindow {
 export function WindowedList({
   scroller,
   margin = WINDOW_MARGIN_PX,
+  enabled = true,
   children,
 }: {
   scroller: () => Promise<Element | null | undefined>;
   margin?: number;
+  /** False draws every item (a short list gains nothing from the window). */
+  enabled?: boolean;
   children: ReactNode;
 }): JSX.Element {
   const [list] = useState(() => new ObservedWindow(margin));
   const find = useRef(scroller);
   find.current = scroller;
   useEffect(() => {
+    if (!enabled) return;
     let alive = true;
     void find
       .current()
@@ -88,7 +94,7 @@ export function WindowedList({
       alive = false;
       list.detach();
     };
-  }, [list]);
+  }, [list, enabled]);
   return <WindowContext.Provider value={list}>{children}</WindowContext.Provider>;
 }
 

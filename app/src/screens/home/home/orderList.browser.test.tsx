@@ -109,8 +109,14 @@ describe("Home's order list", () => {
   it('keeps cards far from the screen as empty boxes of their height, and draws them when scrolled near', async () => {
     const { box, scroller } = scrolling();
     const orders = Array.from({ length: 120 }, (_, i) => order(i + 1));
-    const screen = await render(<OrderList state={homeState(orders)} loc={loc} scroller={scroller} />);
+    // A list of a usual length is drawn in full, however long it is on screen.
+    const screen = await render(
+      <OrderList state={homeState(orders.slice(0, 30))} loc={loc} scroller={scroller} />,
+    );
     box.appendChild(screen.container);
+    await frames(6);
+    expect(screen.container.querySelectorAll('article')).toHaveLength(30);
+    await screen.rerender(<OrderList state={homeState(orders)} loc={loc} scroller={scroller} />);
     await frames();
     await expect.poll(() => screen.container.querySelectorAll('article').length).toBeLessThan(60);
     const drawn = screen.container.querySelectorAll('article').length;

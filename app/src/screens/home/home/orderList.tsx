@@ -162,7 +162,13 @@ function buildOrderCard(
   );
 }
 
-/** Home's cards: one per assigned order, drawn near the screen only. */
+/**
+ * Lists up to this many orders are drawn in full: most drivers' day, and every card stays in the
+ * page for a screen reader's search or a find in the page. Longer ones draw what is near the screen.
+ */
+export const WINDOWED_FROM = 40;
+
+/** Home's cards: one per assigned order (near the screen only, in a long list). */
 export function OrderList({
   state,
   loc,
@@ -174,7 +180,7 @@ export function OrderList({
   scroller: () => Promise<Element | null | undefined>;
 }): JSX.Element {
   return (
-    <WindowedList scroller={scroller}>
+    <WindowedList scroller={scroller} enabled={state.assignedOrders.length > WINDOWED_FROM}>
       {state.assignedOrders.map((order, index) => buildOrderCard(state, loc, order, index))}
     </WindowedList>
   );
