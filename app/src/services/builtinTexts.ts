@@ -43,6 +43,11 @@ export const BUILTIN_TEXTS = {
     OUTBOX_STALE:
       'Order #{orderID} was assigned to you again after your action, so it was not sent. Please answer it again.',
     DISMISS: 'Dismiss',
+    LOADING: 'Loading',
+    CODE_BOX: 'Digit {position} of {count}',
+    CODE_SENT: 'Code sent',
+    REFRESH_LIST: 'Refresh the list',
+    COLLECT_CASH: 'Collect {amount}',
   },
   es: {
     LOAD_FAILED: 'No se ha podido cargar. Comprueba la conexión y vuelve a intentarlo.',
@@ -81,6 +86,11 @@ export const BUILTIN_TEXTS = {
     OUTBOX_STALE:
       'El pedido #{orderID} se te volvió a asignar después de tu acción, así que no se ha enviado. Respóndelo de nuevo.',
     DISMISS: 'Cerrar',
+    LOADING: 'Cargando',
+    CODE_BOX: 'Cifra {position} de {count}',
+    CODE_SENT: 'Código enviado',
+    REFRESH_LIST: 'Actualizar la lista',
+    COLLECT_CASH: 'Cobrar {amount}',
   },
 } as const satisfies Record<string, Record<string, string>>;
 
