@@ -165,7 +165,7 @@ test('sign-in side: login, forgotten password, code and reset, with their errors
     await page
       .locator('ion-toast')
       .first()
-      .evaluate((el) => (el as HTMLIonToastElement).message)
+      .evaluate((el) => (el as HTMLElement & { message?: unknown }).message)
   )
     ?.toString()
     .trim();
