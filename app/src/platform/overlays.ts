@@ -100,6 +100,8 @@ function clearPlace(places: ToastPosition[], avoidFields: boolean): ToastPositio
 function keepClearOfFocus(toast: HTMLIonToastElement): void {
   let shift = 0;
   const onFocus = (): void => {
+    // The message's own button (one that stays until dismissed) is not something to keep clear of.
+    if (document.activeElement === toast || toast.contains(document.activeElement)) return;
     const focused = focusBox();
     const box = toast.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
     if (!focused || !box || !crosses(focused, box)) return;
@@ -118,6 +120,7 @@ async function showToast(
   duration: number,
   places: ToastPosition[],
   cssClass: string,
+  dismissLabel?: string,
 ): Promise<void> {
   const round = clearOuts;
   const [{ toastController }] = await Promise.all([controllers(), defineToast()]);
@@ -128,6 +131,7 @@ async function showToast(
     duration,
     position,
     cssClass: [cssClass, `kb-toast-at-${position}`],
+    ...(dismissLabel === undefined ? {} : { buttons: [{ text: dismissLabel, role: 'cancel' }] }),
   });
   keepClearOfFocus(toast);
   await toast.present();
@@ -136,6 +140,14 @@ async function showToast(
 /** A short message at the bottom of the screen for three seconds. */
 export async function showSnackbar(message: string): Promise<void> {
   await showToast(message, SNACKBAR_MS, ['bottom', 'top'], 'kb-snackbar');
+}
+
+/**
+ * A message at the bottom of the screen that stays until the driver dismisses it, for what he
+ * must not miss (an action of his the server never applied).
+ */
+export async function showLastingSnackbar(message: string, dismissLabel: string): Promise<void> {
+  await showToast(message, 0, ['bottom', 'top'], 'kb-snackbar', dismissLabel);
 }
 
 /** A message in the middle of the screen, drawn over whatever is shown, but for the fields. */
