@@ -185,3 +185,36 @@ test('opened on an order already on its way, the panel shows Mark as delivered; 
   await sheetSettled(page);
   await expect(page.locator('.kb-sheet')).toHaveAttribute('data-open', 'false');
 });
+
+test('cash to collect: on the card and in the trip header of a cash-on-delivery order, not on a paid one', async ({
+  page,
+}) => {
+  const email = `trip.cash@kestrelbay.test`;
+  await server.backoffice.createDriver({ email, password: PASSWORD, verified: true });
+  // The newest assignment comes first: the cash order is on top.
+  const paid = await server.backoffice.createAndAssign(email, {
+    address: { address: 'MG Road', location: CUSTOMER },
+    items: [{ productName: 'Tea', unit: '250 g', quantity: 1, price: 3 }],
+    paymentType: 'STRIPE',
+  });
+  const cash = await server.backoffice.createAndAssign(email, {
+    address: { address: 'MG Road', location: CUSTOMER },
+    items: [{ productName: 'Rice', unit: '5 kg', quantity: 1, price: 348 }],
+    deliveryCharges: 2,
+    paymentType: 'COD',
+  });
+  await signInByApi(page, server.url, email, PASSWORD);
+  await openApp(page, server.url);
+  const card = (orderID: number) => page.getByRole('article', { name: `${t.ORDER_ID} #${orderID}` });
+  const collect = t.COLLECT_CASH.replace('{amount}', '₹350.00');
+  await expect(card(cash.order.orderID).getByText(collect, { exact: true })).toBeVisible();
+  await expect(card(paid.order.orderID)).toBeVisible();
+  await expect(card(paid.order.orderID).getByText(t.COLLECT_CASH.replace('{amount}', ''))).toHaveCount(0);
+  await shot(page, 'home-cash-to-collect');
+
+  await card(cash.order.orderID).getByRole('button', { name: t.ACCEPT_TRACK }).click();
+  await expect(page.locator('.kb-sheet-header').getByText(collect, { exact: true })).toBeVisible();
+  await dismissToasts(page);
+  await sheetSettled(page);
+  await shot(page, 'trip-panel-cash-to-collect');
+});

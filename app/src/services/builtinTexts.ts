@@ -47,6 +47,7 @@ export const BUILTIN_TEXTS = {
     CODE_BOX: 'Digit {position} of {count}',
     CODE_SENT: 'Code sent',
     REFRESH_LIST: 'Refresh the list',
+    COLLECT_CASH: 'Collect {amount}',
   },
   es: {
     LOAD_FAILED: 'No se ha podido cargar. Comprueba la conexión y vuelve a intentarlo.',
@@ -89,6 +90,7 @@ export const BUILTIN_TEXTS = {
     CODE_BOX: 'Cifra {position} de {count}',
     CODE_SENT: 'Código enviado',
     REFRESH_LIST: 'Actualizar la lista',
+    COLLECT_CASH: 'Cobrar {amount}',
   },
 } as const satisfies Record<string, Record<string, string>>;
 

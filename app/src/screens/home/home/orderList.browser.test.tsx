@@ -28,6 +28,7 @@ function homeState(orders: OrderRecord[], marks: Record<string, string[]> = {}):
     selectedIndex: null,
     isAccepting: false,
     isRejecting: false,
+    currency: '$',
     pendingFor: (o: { _id?: unknown }) => marks[String(o._id)] ?? [],
     orderAccept: async () => {},
     orderReject: async () => {},

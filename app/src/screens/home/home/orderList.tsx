@@ -5,6 +5,7 @@ import { titleLargeBPM, titleVerySamllPPB } from '../../../styles/styles';
 import { Tappable, acceptRejectButton, trackButton } from '../../../widgets/button';
 import { buildOrder } from '../../../widgets/normalText';
 import { WaitingMark } from '../../../widgets/waitingMark';
+import { CollectCash } from '../../../widgets/collectCash';
 import { WindowedList, useWindowSlot } from '../../../widgets/windowedList';
 import { customerName, fullAddress, type OrderRecord } from '../../../models/order';
 import type { OutboxAction } from '../../../services/outbox';
@@ -65,6 +66,8 @@ interface OrderCardProps {
   /** This card's answer is on its way (its button shows the loader). */
   accepting: boolean;
   rejecting: boolean;
+  /** The store's currency, for the cash to collect. */
+  currency: string | undefined;
 }
 
 /** One of a card's two answers; only the tapped card shows the loader. */
@@ -85,7 +88,15 @@ function buildViewDetailsButton(state: _HomeState, order: OrderRecord): JSX.Elem
   return <Tappable onTap={() => void state.trackOrder(order)}>{trackButton('TRACK')}</Tappable>;
 }
 
-function OrderCard({ state, loc, order, pending, accepting, rejecting }: OrderCardProps): JSX.Element {
+function OrderCard({
+  state,
+  loc,
+  order,
+  pending,
+  accepting,
+  rejecting,
+  currency,
+}: OrderCardProps): JSX.Element {
   // The card's place is read at the tap, so a card moved up or down the list need not redraw.
   const place = (): number => state.assignedOrders.indexOf(order);
   // Actions that wait to be sent show as done: accepted, or (rejected, delivered) with nothing left to do.
@@ -104,6 +115,7 @@ function OrderCard({ state, loc, order, pending, accepting, rejecting }: OrderCa
         </span>
       )}
       {buildOrderRows(order)}
+      <CollectCash paymentType={order.paymentType} amountDue={order.grandTotal} currency={currency} />
       <WaitingMark shown={marks.length > 0} className="kb-home-waiting" />
       <div className="kb-home-actions">
         {closed ? null : accepted ? (
@@ -124,6 +136,7 @@ const sameCard = (a: OrderCardProps, b: OrderCardProps): boolean =>
   a.pending === b.pending &&
   a.accepting === b.accepting &&
   a.rejecting === b.rejecting &&
+  a.currency === b.currency &&
   a.loc === b.loc &&
   a.state === b.state;
 
@@ -158,6 +171,7 @@ function buildOrderCard(
       pending={state.pendingFor(order).join('+')}
       accepting={selected && state.isAccepting}
       rejecting={selected && state.isRejecting}
+      currency={state.currency}
     />
   );
 }

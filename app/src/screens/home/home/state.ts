@@ -42,6 +42,9 @@ export const PAGE_SIZE = 10;
 
 export { ACTION_FAILED_KEY, REFRESH_FAILED_KEY } from '../../../services/replies';
 
+/** The button that puts away a message that stays until seen. */
+export const DISMISS_KEY = 'DISMISS';
+
 /** Shown when the next page could not be loaded. */
 export const MORE_FAILED_KEY = 'MORE_FAILED';
 /** The pop-up naming a new assignment while Home is out of sight; "{orderID}" stands for its number. */
@@ -114,6 +117,8 @@ export class _HomeState extends ScreenState {
   /** The card whose accept or reject was tapped last: only its button shows the loader. */
   selectedIndex: number | null = null;
   adminData: StoreSettings | undefined;
+  /** The currency kept from an earlier start, for the amounts shown before the store's settings come. */
+  private storedCurrency: string | undefined;
   /** The assignment announced by the alert; undefined while no alert is shown. */
   newOrder: NewOrderPayload | undefined;
   /** The screen's own live connection, open while the screen is shown. */
@@ -168,6 +173,12 @@ export class _HomeState extends ScreenState {
     this.setState(() => (this.isLoading = true));
     void this.getAssignedOrders(0);
     void this.getAdminInfo();
+    void Promise.resolve()
+      .then(() => Common.getCurrency())
+      .then(
+        (currency) => this.setState(() => (this.storedCurrency = currency ?? undefined)),
+        () => {},
+      );
     void this.intSocket();
     this.watchForMissedEvents();
     this.followOutbox();
@@ -194,7 +205,14 @@ export class _HomeState extends ScreenState {
     if (!this.mounted) return;
     const loc = this.localizations;
     const messages = outcomeMessages(outcomes, loc, (failure) => failureText(failure, loc));
-    if (messages.length > 0) this.showSnackbar(messages.join('\n'));
+    // One message for the whole flush. An action the server never applied is news the driver
+    // must read: that message stays until he dismisses it.
+    const notApplied = outcomes.some((o) => o.kind !== 'sent' && o.kind !== 'already');
+    if (messages.length > 0 && notApplied) {
+      this.deps.lastingSnackbar(messages.join('\n'), loc.getLocalizations(DISMISS_KEY));
+    } else if (messages.length > 0) {
+      this.showSnackbar(messages.join('\n'));
+    }
     // The cards follow the server again: what went through, and what it turned down.
     void this.getAssignedOrders(0);
   }
@@ -320,6 +338,12 @@ export class _HomeState extends ScreenState {
     }
   }
 
+  /** The store's currency symbol for the amounts on the cards. */
+  get currency(): string | undefined {
+    const symbol = this.adminData?.currencySymbol;
+    return symbol === undefined || symbol === null ? this.storedCurrency : String(symbol);
+  }
+
   /** Loads the store settings; the store's position falls back to the default when none is known. */
   async getAdminInfo(): Promise<void> {
     this.setState(() => (this.isStoreLoading = true));
@@ -443,6 +467,7 @@ export class _HomeState extends ScreenState {
       orderId: String(order._id),
       orderNo: order.orderID,
       action: 'accept',
+      assignedAt: order.assignedAt,
     });
     // Waiting to be sent: the card shows the order accepted, with its mark.
     const reply = result.queued ? undefined : result.reply;
@@ -470,6 +495,7 @@ export class _HomeState extends ScreenState {
       orderId: String(order._id),
       orderNo: order.orderID,
       action: 'reject',
+      assignedAt: order.assignedAt,
     });
     // Waiting to be sent: the card stays, marked, until the server has it.
     const ok = !result.queued && result.reply !== undefined && hasData(result.reply);
@@ -488,6 +514,7 @@ export class _HomeState extends ScreenState {
       orderId: String(payload.orderId),
       orderNo: payload.orderID,
       action: 'accept',
+      assignedAt: this.assignedAtOf(payload.orderId),
     });
     const ok = result.queued || (result.reply !== undefined && hasData(result.reply));
     this.setState(() => {
@@ -509,6 +536,7 @@ export class _HomeState extends ScreenState {
       orderId: String(payload.orderId),
       orderNo: payload.orderID,
       action: 'reject',
+      assignedAt: this.assignedAtOf(payload.orderId),
     });
     const ok = result.queued || (result.reply !== undefined && hasData(result.reply));
     this.setState(() => {
@@ -522,6 +550,12 @@ export class _HomeState extends ScreenState {
     });
   }
 
+  /** The `assignedAt` of the order's card (the live event does not carry it). */
+  private assignedAtOf(orderId: unknown): unknown {
+    const id = String(orderId);
+    return this.assignedOrders.find((o) => String(o._id) === id)?.assignedAt;
+  }
+
   /** Opens the tracking screen; after a delivery (closed with a result) the list and settings reload. */
   async trackOrder(order: OrderRecord): Promise<void> {
     if (!this.mounted) return;
@@ -531,10 +565,12 @@ export class _HomeState extends ScreenState {
       adminData: this.adminData,
     });
     if (result === undefined || result === null || !this.mounted) return;
-    // Delivered: its card and strip go at once, not after the list has been read again to its end.
+    // Delivered: its card and strip go at once, not after the list has been read again to its end;
+    // a delivery still waiting to be sent keeps the card, with its mark.
     const id = String(order._id);
     this.setState(() => {
-      this.assignedOrders = this.assignedOrders.filter((o) => String(o._id) !== id);
+      if (this.pendingFor(order).length === 0)
+        this.assignedOrders = this.assignedOrders.filter((o) => String(o._id) !== id);
       if (this.heldTrip !== undefined && String(this.heldTrip._id) === id) this.heldTrip = undefined;
     });
     void this.getAssignedOrders(0);

@@ -14,6 +14,7 @@ import {
 import { text } from '../../../services/json';
 import { itemLine, moneyRows, paymentText } from '../../../models/order';
 import { WaitingMark } from '../../../widgets/waitingMark';
+import { CollectCash } from '../../../widgets/collectCash';
 import { LoadedAtNote } from '../../../widgets/loadedAt';
 import { _TrackingState, DELIVERED_REVEAL } from './state';
 
@@ -66,6 +67,12 @@ export const buildUserDetailsBlock: Block = (state, loc) => (
     <div style={keyText()}>
       {loc.getLocalizations('ORDER_ID', true)}#{text(state.orderRecord?.orderID)}
     </div>
+    <CollectCash
+      className="kb-trip-collect"
+      paymentType={state.orderRecord?.paymentType}
+      amountDue={_TrackingState.order?.cart?.grandTotal ?? state.orderRecord?.grandTotal}
+      currency={state.currency}
+    />
     <div className="kb-trip-user-box">
       <div className="kb-trip-user-lines">
         <span style={titleLargeBPM()}>{state.customerName}</span>
