@@ -331,7 +331,8 @@ export async function measureTap(opts: HomeOptions): Promise<TapFigures> {
       const tracking = wireMeter(cdp);
       figures.trackingFirstMs.push(Math.round(await openTracking(page, tracking)));
       figures.trackingFirstFiles = tracking.totals().files;
-      for (let i = 0; i < 2; i++) figures.trackingLaterMs.push(Math.round(await openTracking(page, tracking)));
+      for (let i = 0; i < 2; i++)
+        figures.trackingLaterMs.push(Math.round(await openTracking(page, tracking)));
       figures.trackingLaterFiles = tracking.totals().files;
     } finally {
       await context.close().catch(() => {});
