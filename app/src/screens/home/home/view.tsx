@@ -16,7 +16,7 @@ import { pageHeader, titleGPBB } from '../../../styles/styles';
 import { appBar } from '../../../widgets/appBar';
 import { Tappable, alartAcceptRejectButton } from '../../../widgets/button';
 import { SquareLoader } from '../../../widgets/loader';
-import { Tracking } from '../tracking/view';
+import { loadTracking } from '../tracking/lazy';
 import { LoadFailed } from '../../../widgets/loadFailed';
 import { text } from '../../../services/json';
 import {
@@ -186,10 +186,12 @@ export function Home({ active = true }: HomeProps): JSX.Element {
     () =>
       new _HomeState({
         localizations: loc,
-        openTracking: (args: TrackingArgs) =>
-          navigator.push<unknown>(() => (
+        openTracking: async (args: TrackingArgs) => {
+          const { Tracking } = await loadTracking();
+          return navigator.push<unknown>(() => (
             <Tracking orderID={args.orderID} customerInfo={args.customerInfo} adminData={args.adminData} />
-          )),
+          ));
+        },
         // Another tab is shown, or a screen pushed over the tabs hides them (the stack hides the
         // pages beneath the top one).
         isOnScreen: () => activeRef.current && !pageRef.current?.closest('.ion-page-hidden'),
