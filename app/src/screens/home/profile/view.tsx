@@ -15,6 +15,7 @@ import { Photo } from '../../../widgets/photo';
 import { ChangePassword } from '../../auth/changePassword/view';
 import { EditProfile } from '../editProfile/view';
 import { _ProfileState } from './state';
+import { NavigationChoiceEntry } from './navigationChoiceEntry';
 import '../profileScreens.css';
 
 export { _ProfileState } from './state';
@@ -130,6 +131,7 @@ export function Profile({ localizedValues, locale }: ProfileProps): JSX.Element 
               <Tappable onTap={() => state.openChangePassword()}>
                 {buildContainerField('CHANGE_PASSWORD')}
               </Tappable>
+              <NavigationChoiceEntry />
             </div>
             <div className="kb-profile-logout">{buildlOGOUTButton(state)}</div>
           </div>
