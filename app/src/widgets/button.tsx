@@ -37,6 +37,7 @@ export function Tappable({
   children,
   inline = false,
   label,
+  current,
   className,
   style,
 }: {
@@ -44,6 +45,8 @@ export function Tappable({
   children: ReactNode;
   inline?: boolean;
   label?: string;
+  /** True for the choice now in force among several (the language in use, say). */
+  current?: boolean;
   className?: string;
   style?: CSSProperties;
 }): JSX.Element {
@@ -52,6 +55,7 @@ export function Tappable({
       type="button"
       className={`kb-tap${inline ? ' kb-tap-inline' : ''}${className ? ` ${className}` : ''}`}
       aria-label={label}
+      aria-current={current ? 'true' : undefined}
       style={style}
       onClick={onTap}
     >
