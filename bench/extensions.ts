@@ -55,9 +55,9 @@ const extensions: BenchExtension[] = [
             target: '',
           },
           {
-            figure: "first navigation's JS, gzip (largest file)",
-            value: `${f.navigationJsKB} KB (${f.largestJs.kB} KB)`,
-            target: '≤ 30 KB',
+            figure: "first navigation's JS, gzip (largest file; the toolkit's chunk)",
+            value: `${f.navigationJsKB} KB (${f.largestJs.kB} KB; ${f.toolkitKB} KB)`,
+            target: "toolkit's chunk ≤ 30 KB",
           },
           {
             figure: 'tracking screen: first open / later opens (median, mean)',

@@ -198,8 +198,10 @@ export interface TapFigures {
   wireFiles: string[];
   /** The scripts the first navigation runs (from the cache or the wire), gzip. */
   navigationJsKB: number;
-  /** The largest of them (the toolkit's chunk), gzip. */
+  /** The largest of them, gzip. */
   largestJs: { file: string; kB: number };
+  /** The toolkit's chunk among them (the one holding Ionic React's own code), gzip. */
+  toolkitKB: number;
   navigationJsFiles: string[];
   /** Tap on Track → the tracking screen in place and painted: the session's first open, later opens. */
   trackingFirstMs: number[];
@@ -257,6 +259,7 @@ export async function measureTap(opts: HomeOptions): Promise<TapFigures> {
     wireFiles: [],
     navigationJsKB: 0,
     largestJs: { file: '', kB: 0 },
+    toolkitKB: 0,
     navigationJsFiles: [],
     trackingFirstMs: [],
     trackingLaterMs: [],
@@ -271,7 +274,7 @@ export async function measureTap(opts: HomeOptions): Promise<TapFigures> {
       const cdp = await slowDown(page, cpu, RTT_MS);
       const meter = wireMeter(cdp);
       let afterTap = false;
-      const scripts: Promise<{ file: string; gzip: number } | null>[] = [];
+      const scripts: Promise<{ file: string; gzip: number; toolkit: boolean } | null>[] = [];
       page.on('requestfinished', (request) => {
         if (!afterTap || request.resourceType() !== 'script') return;
         scripts.push(
@@ -280,7 +283,12 @@ export async function measureTap(opts: HomeOptions): Promise<TapFigures> {
             .then((response) => response?.body())
             .then((body) =>
               body
-                ? { file: new URL(request.url()).pathname, gzip: gzipSync(body, { level: 9 }).length }
+                ? {
+                    file: new URL(request.url()).pathname,
+                    gzip: gzipSync(body, { level: 9 }).length,
+                    // Ionic React names its screen stack's wrapper; no other chunk holds both.
+                    toolkit: body.includes('IonNav') && body.includes('ion-app'),
+                  }
                 : null,
             )
             .catch(() => null),
@@ -322,6 +330,8 @@ export async function measureTap(opts: HomeOptions): Promise<TapFigures> {
         figures.navigationJsKB = Number((jsBytes / 1024).toFixed(1));
         const sorted = [...js].sort((a, b) => b.gzip - a.gzip);
         figures.navigationJsFiles = sorted.map((s) => `${s.file} ${(s.gzip / 1024).toFixed(1)} KB`);
+        const toolkit = js.filter((s) => s.toolkit).reduce((sum, s) => sum + s.gzip, 0);
+        figures.toolkitKB = Number((toolkit / 1024).toFixed(1));
         figures.largestJs = {
           file: sorted[0]?.file ?? '',
           kB: Number(((sorted[0]?.gzip ?? 0) / 1024).toFixed(1)),
