@@ -166,7 +166,6 @@ export async function showLastingSnackbar(message: string, dismissLabel: string)
   });
 }
 
-
 /** A message in the middle of the screen, drawn over whatever is shown, but for the fields. */
 export async function showCenteredToast(message: string, opts: { durationMs?: number } = {}): Promise<void> {
   await showToast(message, opts.durationMs ?? LONG_TOAST_MS, ['middle', 'top', 'bottom'], 'kb-toast-center');
