@@ -78,6 +78,81 @@ export async function showCenteredToast(message: string, opts: { durationMs?: nu
   await toast.present();
 }
 
+/** A notice that stays until the driver acts on it. */
+export interface StickyNotice {
+  /** Shows another text in the same notice. */
+  update(message: string): void;
+  /** Takes the notice away (nothing once it has gone). */
+  close(): void;
+}
+
+export interface StickyNoticeOptions {
+  message: string;
+  /** The label of the button that opens what the notice is about. */
+  openLabel: string;
+  /** The label of the button that dismisses it. */
+  dismissLabel: string;
+  /** A tap on the notice or its open button. */
+  onOpen: () => void;
+  /** The notice has gone, however (tapped, dismissed, closed, cleared with the screens). */
+  onGone?: () => void;
+}
+
+/**
+ * A message at the top of the screen, over whatever screen is shown, that stays until the driver
+ * taps it (or its open button) or dismisses it: for what he must not miss. Tapping its text opens
+ * too, as a finger expects of a notification.
+ */
+export function openStickyNotice(options: StickyNoticeOptions): StickyNotice {
+  let gone = false;
+  let message = options.message;
+  let element: HTMLIonToastElement | null = null;
+  const round = clearOuts;
+  const finish = (): void => {
+    if (gone) return;
+    gone = true;
+    options.onGone?.();
+  };
+  void (async () => {
+    const [{ toastController }] = await Promise.all([controllers(), defineToast()]);
+    if (gone || round !== clearOuts) return finish();
+    const toast = await toastController.create({
+      message,
+      duration: 0,
+      position: 'top',
+      cssClass: 'kb-sticky-notice',
+      swipeGesture: 'vertical',
+      buttons: [
+        { text: options.openLabel, role: 'open', handler: () => options.onOpen() },
+        { text: options.dismissLabel, role: 'cancel' },
+      ],
+    });
+    if (gone || round !== clearOuts) return finish();
+    element = toast;
+    toast.addEventListener('click', (event) => {
+      // The buttons answer for themselves; a tap anywhere else on the notice opens.
+      const onButton = event
+        .composedPath()
+        .some((el) => el instanceof HTMLElement && el.tagName === 'BUTTON');
+      if (onButton) return;
+      options.onOpen();
+      void toast.dismiss(undefined, 'open').catch(() => {});
+    });
+    void toast.onDidDismiss().then(finish);
+    await toast.present();
+  })().catch(finish);
+  return {
+    update(next) {
+      message = next;
+      if (element) element.message = next;
+    },
+    close() {
+      if (element) void element.dismiss().catch(() => {});
+      finish();
+    },
+  };
+}
+
 export interface DialogButton {
   text: string;
   /** What the dialog resolves with when this button is tapped; the text when not given. */

@@ -39,6 +39,7 @@ export function Tappable({
   label,
   className,
   style,
+  held = false,
 }: {
   onTap: () => void;
   children: ReactNode;
@@ -46,12 +47,15 @@ export function Tappable({
   label?: string;
   className?: string;
   style?: CSSProperties;
+  /** Takes no tap for now (said to screen readers; the button keeps its place and its focus). */
+  held?: boolean;
 }): JSX.Element {
   return (
     <button
       type="button"
       className={`kb-tap${inline ? ' kb-tap-inline' : ''}${className ? ` ${className}` : ''}`}
       aria-label={label}
+      aria-disabled={held ? true : undefined}
       style={style}
       onClick={onTap}
     >

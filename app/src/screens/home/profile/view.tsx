@@ -14,6 +14,7 @@ import { Photo } from '../../../widgets/photo';
 import { ChangePassword } from '../../auth/changePassword/view';
 import { EditProfile } from '../editProfile/view';
 import { _ProfileState } from './state';
+import { SoundSwitch } from './soundSwitch';
 import '../profileScreens.css';
 
 export { _ProfileState } from './state';
@@ -119,6 +120,9 @@ export function Profile({ localizedValues, locale }: ProfileProps): JSX.Element 
               <Tappable onTap={() => state.openChangePassword()}>
                 {buildContainerField('CHANGE_PASSWORD')}
               </Tappable>
+            </div>
+            <div className="kb-profile-switches">
+              <SoundSwitch />
             </div>
             <div className="kb-profile-logout">{buildlOGOUTButton(state)}</div>
           </div>

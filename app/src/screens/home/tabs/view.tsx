@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type JSX } from 'react';
+import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
 import {
   IonFooter,
   IonLabel,
@@ -11,11 +11,15 @@ import { whenIdle } from '../../../platform/idle';
 import { preloadOverlays } from '../../../platform/overlays';
 import { useScreenState } from '../../screenState';
 import { useLocalizations, type LocalizedValues } from '../../../services/localizations';
+import { fillIn } from '../../../services/placeholders';
 import { titlePPM } from '../../../styles/styles';
 import { Home } from '../home/view';
 import { Profile } from '../profile/view';
 import { History } from '../history/view';
 import { _TabsState, isTabId, TABS, type TabId } from './state';
+
+/** Read with the Home tab's name: how many orders wait for an answer; "{count}" stands for it. */
+export const WAITING_COUNT_KEY = 'WAITING_FOR_ANSWER';
 import './tabs.css';
 
 export interface TabsProps {
@@ -42,8 +46,15 @@ export function Tabs({ localizedValues, locale }: TabsProps): JSX.Element {
     if (isTabId(shown) && shown !== state.selectedTab) state.select(shown);
   }, [state]);
 
+  const showHome = useCallback(() => {
+    state.select('home');
+    // The bar follows its value; the page is slid into view by the bar itself.
+    if (bar.current) bar.current.value = 'home';
+  }, [state]);
+  const onWaitingChange = useCallback((count: number) => state.setHomeWaiting(count), [state]);
+
   const pages: Record<TabId, JSX.Element> = {
-    home: <Home active={state.selectedTab === 'home'} />,
+    home: <Home active={state.selectedTab === 'home'} onShow={showHome} onWaitingChange={onWaitingChange} />,
     profile: <Profile localizedValues={localizedValues} locale={locale} />,
     history: (
       <History localizedValues={localizedValues} locale={locale} active={state.selectedTab === 'history'} />
@@ -89,9 +100,21 @@ export function Tabs({ localizedValues, locale }: TabsProps): JSX.Element {
               layout="icon-top"
               className="kb-tab"
             >
-              <img src={tab.icon} className="kb-tab-icon" alt="" width={20} height={20} />
+              <span className="kb-tab-icon-box">
+                <img src={tab.icon} className="kb-tab-icon" alt="" width={20} height={20} />
+                {tab.id === 'home' && state.homeWaiting > 0 && (
+                  <span className="kb-tab-count" aria-hidden="true" data-testid="home-waiting-count">
+                    {state.homeWaiting > 99 ? '99+' : state.homeWaiting}
+                  </span>
+                )}
+              </span>
               <IonLabel className="kb-tab-label" style={titlePPM()}>
                 {loc.getLocalizations(tab.labelKey)}
+                {tab.id === 'home' && state.homeWaiting > 0 && (
+                  <span className="kb-visually-hidden">
+                    {`, ${fillIn(loc.getLocalizations(WAITING_COUNT_KEY), { count: String(state.homeWaiting) })}`}
+                  </span>
+                )}
               </IonLabel>
             </IonSegmentButton>
           ))}
