@@ -96,6 +96,28 @@ export interface StickyNoticeOptions {
   onOpen: () => void;
   /** The notice has gone, however (tapped, dismissed, closed, cleared with the screens). */
   onGone?: () => void;
+  /**
+   * The elements the notice must not cover (a screen's top bar, its back button): it is drawn
+   * below the lowest of them that is on show.
+   */
+  below?: string;
+}
+
+/** The lowest element on show matching `selector`, if any. */
+function lowestShown(selector: string | undefined): HTMLElement | undefined {
+  if (!selector) return undefined;
+  let lowest: HTMLElement | undefined;
+  let bottom = -1;
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+    if (el.closest('.ion-page-hidden, [inert]')) continue;
+    const box = el.getBoundingClientRect();
+    const onShow = box.width > 0 && box.left >= -1 && box.right <= window.innerWidth + 1 && box.top < 200;
+    if (onShow && box.bottom > bottom) {
+      bottom = box.bottom;
+      lowest = el;
+    }
+  }
+  return lowest;
 }
 
 /**
@@ -120,6 +142,7 @@ export function openStickyNotice(options: StickyNoticeOptions): StickyNotice {
       message,
       duration: 0,
       position: 'top',
+      positionAnchor: lowestShown(options.below),
       cssClass: 'kb-sticky-notice',
       swipeGesture: 'vertical',
       buttons: [

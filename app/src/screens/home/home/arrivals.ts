@@ -25,6 +25,8 @@ export const OPEN_HOME_KEY = 'OPEN_HOME';
 export const DISMISS_KEY = 'DISMISS';
 /** The phone notification's title for a new order. */
 export const NEW_ORDER_TITLE_KEY = 'NEW_ORDER_TITLE';
+/** What the notice is drawn below: the top bar of a screen, the trip screen's back button. */
+const NOTICE_BELOW = '.kb-app-bar, .kb-tracking-back';
 
 export interface ArrivalsDeps {
   localizations: () => MyLocalizations;
@@ -84,7 +86,7 @@ export class NewOrderArrivals {
       ...this.deps.timers,
     });
     this.notice = new NewOrderNotice(
-      (options) => this.deps.openNotice(options),
+      (options) => this.deps.openNotice({ ...options, below: NOTICE_BELOW }),
       () => {
         const loc = this.deps.localizations();
         return {

@@ -279,7 +279,13 @@ export class _HomeState extends ScreenState {
 
   /** The driver came to Home (its tab chosen, or the screen above it closed). */
   onShown(): void {
-    if (this.mounted && this.deps.isOnScreen()) this.arrivals.homeShown();
+    if (!this.mounted || !this.deps.isOnScreen()) return;
+    this.arrivals.homeShown();
+    // An alert that came while Home was out of sight is new to the driver now.
+    if (this.newOrder !== undefined) {
+      this.setState(() => (this.alertFresh = true));
+      this.settleAlert();
+    }
   }
 
   /**
