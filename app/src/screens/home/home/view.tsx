@@ -294,7 +294,8 @@ export function Home({ active = true, onShow, onWaitingChange }: HomeProps): JSX
           )),
         // Another tab is shown, or a screen pushed over the tabs hides them (the stack hides the
         // pages beneath the top one).
-        isOnScreen: () => activeRef.current && !pageRef.current?.closest('.ion-page-hidden'),
+        isOnScreen: () =>
+          activeRef.current && navigator.depth === 0 && !pageRef.current?.closest('.ion-page-hidden'),
         showHome: () => {
           showRef.current?.();
           void navigator.popAll();

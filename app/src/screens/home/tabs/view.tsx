@@ -111,8 +111,9 @@ export function Tabs({ localizedValues, locale }: TabsProps): JSX.Element {
               <IonLabel className="kb-tab-label" style={titlePPM()}>
                 {loc.getLocalizations(tab.labelKey)}
                 {tab.id === 'home' && state.homeWaiting > 0 && (
+                  // Read with the tab's name; the badge on the icon shows the number.
                   <span className="kb-visually-hidden">
-                    {`, ${fillIn(loc.getLocalizations(WAITING_COUNT_KEY), { count: String(state.homeWaiting) })}`}
+                    {fillIn(loc.getLocalizations(WAITING_COUNT_KEY), { count: String(state.homeWaiting) })}
                   </span>
                 )}
               </IonLabel>
