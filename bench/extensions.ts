@@ -1,6 +1,8 @@
 // Further figures of `npm run bench`, each measured against the same server and browser.
 import type { Browser, Page } from 'playwright-core';
 import { backofficeClient } from '../e2e/support/server.ts';
+import { measureFlood } from './flood.ts';
+import { measureGrowth } from './growth.ts';
 import { measureLive } from './live.ts';
 import { measureOutbox } from './outbox.ts';
 import type { BenchServer } from './serve.ts';
@@ -88,6 +90,33 @@ const extensions: BenchExtension[] = [
     },
   },
   {
+    name: 'sign-in flood',
+    key: 'signInFlood',
+    async run({ server }) {
+      const figures = await measureFlood({ serverUrl: server.url });
+      const answered = Object.entries(figures.floodStatuses)
+        .map(([status, n]) => `${n}× ${status}`)
+        .join(', ');
+      return {
+        results: figures,
+        rows: [
+          {
+            figure: `cold start (${figures.files} files + sign-in), median, no flood`,
+            value: `${figures.quietMedianMs} ms`,
+            target: '',
+          },
+          {
+            figure: `cold start while ${figures.connections} connections flood made-up sign-ins`,
+            value: `${figures.floodMedianMs} ms`,
+            target: '',
+          },
+          { figure: 'cold start: flood ÷ no flood', value: `${figures.ratio}×`, target: '≤ 2×' },
+          { figure: 'the flood was answered', value: answered, target: '' },
+        ],
+      };
+    },
+  },
+  {
     name: 'outbox',
     key: 'outbox',
     async run({ browser, server }) {
@@ -106,6 +135,46 @@ const extensions: BenchExtension[] = [
             value: `${figures.accepted} of ${figures.actions}`,
             target: `${figures.actions}`,
           },
+        ],
+      };
+    },
+  },
+  {
+    name: 'growth',
+    key: 'growth',
+    async run() {
+      const figures = await measureGrowth();
+      const thousands = (n: number) => n.toLocaleString('en-US');
+      return {
+        results: figures,
+        rows: [
+          ...figures.figures.map((f) => ({
+            figure: `growth: ${f.name}, ${thousands(figures.large)} ÷ ${thousands(figures.small)} orders`,
+            value: `${f.ratio.toFixed(2)}× (${f.largeMs.toFixed(2)} / ${f.smallMs.toFixed(2)} ms)`,
+            target: '≤ 1.5×',
+          })),
+          {
+            figure: 'growth: disk per order',
+            value: `${(figures.diskBytesPerOrder / 1024).toFixed(1)} KB`,
+            target: '',
+          },
+          {
+            figure: `growth: memory per live socket (${figures.sockets} open)`,
+            value:
+              figures.socketBytes === undefined
+                ? 'not measured (no /proc)'
+                : `${(figures.socketBytes / 1024).toFixed(1)} KB`,
+            target: '',
+          },
+          ...(figures.fillSeconds === undefined
+            ? []
+            : [
+                {
+                  figure: `growth: filling the ${thousands(figures.large)}-order store (once, then cached)`,
+                  value: `${figures.fillSeconds.toFixed(0)} s`,
+                  target: '',
+                },
+              ]),
         ],
       };
     },

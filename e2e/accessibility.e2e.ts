@@ -4,6 +4,7 @@ import { signIn, signInByApi } from './support/session.ts';
 import { startServer, type Account, type TestServer } from './support/server.ts';
 import { a11yFindings, CONTRAST_MODES, settled, smallTargets } from './support/a11y.ts';
 import { layoutFaults, setTextSize } from './support/textSize.ts';
+import { focusedElement, focusNotShown } from './support/focus.ts';
 import {
   appTexts,
   dismissToasts,
@@ -21,6 +22,7 @@ import { deliver, homeListening, newDriver as newAccount } from './support/drive
  */
 
 const PASSWORD = 'secret12';
+const APP_NAME = 'Kestrelbay Courier';
 let server: TestServer;
 let t: Record<string, string>;
 
@@ -45,6 +47,38 @@ function newDriver(verified = true): Promise<Account> {
     lastName: 'Lane',
     mobileNumber: '5550100',
   });
+}
+
+/** The live status regions in the browser's own accessibility tree, with the text each holds. */
+async function liveRegions(page: Page): Promise<Array<{ live: string; text: string }>> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: Array<{
+        nodeId: string;
+        ignored: boolean;
+        role?: { value: string };
+        name?: { value: string };
+        childIds?: string[];
+        properties?: Array<{ name: string; value: { value: unknown } }>;
+      }>;
+    };
+    const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+    const textOf = (id: string): string => {
+      const node = byId.get(id);
+      if (!node) return '';
+      if (node.role?.value === 'StaticText') return node.name?.value ?? '';
+      return (node.childIds ?? []).map(textOf).join('');
+    };
+    return nodes
+      .filter((node) => !node.ignored && node.role?.value === 'status')
+      .map((node) => ({
+        live: String(node.properties?.find((p) => p.name === 'live')?.value.value ?? ''),
+        text: textOf(node.nodeId).trim(),
+      }));
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** Collects the findings of each state looked at; `done` fails with all of them. */
@@ -116,11 +150,15 @@ test('sign-in side: login, forgotten password, code and reset, with their errors
   await page.getByRole('textbox', { name: t.EMAIL }).last().fill(driver.email);
   await submit(page).click();
   await expect(visibleDialog(page)).toContainText(driver.email);
+  await expect(page.getByRole('alertdialog', { name: t.CODE_SENT })).toBeVisible();
   await look('forgotten password, code sent');
   await targets('forgotten password, code sent', 'ion-alert .alert-button');
   await visibleDialog(page).getByRole('button', { name: t.OK }).click();
 
   await expect(page.getByText(t.VERIFY_OTP)).toBeVisible();
+  // The code boxes are named in the app's language.
+  await expect(page.getByRole('textbox', { name: 'Digit 1 of 4', exact: true })).toBeVisible();
+  await expect(page.locator('ion-input-otp input').nth(3)).toHaveAttribute('aria-label', 'Digit 4 of 4');
   await look('one-time code');
   await targets('one-time code', '.kb-otp-entry input, .kb-app-bar-back');
   await submit(page).click();
@@ -224,9 +262,22 @@ test('with the signal gone: an action waiting to be sent, an order shown as load
   await page.getByRole('button', { name: t.BACK }).first().click();
   await expect(page.locator('.kb-tracking')).toHaveCount(0);
 
+  // The mark goes into a live region the card already has (empty, and known to the browser's
+  // accessibility tree), so a screen reader announces it.
+  const region = card(second.order.orderID).locator('[role="status"]');
+  await expect(region).toHaveText('');
+  await region.evaluate((el) => Object.assign(window, { __kbRegion: el }));
+  expect(await liveRegions(page)).toContainEqual({ live: 'polite', text: '' });
   await page.context().setOffline(true);
   await card(second.order.orderID).getByRole('button', { name: t.ACCEPT_TRACK }).click();
   await expect(card(second.order.orderID).getByRole('status')).toBeVisible();
+  expect(
+    await page.evaluate(() => {
+      const el = (window as unknown as { __kbRegion: Element }).__kbRegion;
+      return el.isConnected ? el.textContent : 'the region was replaced';
+    }),
+  ).toBe(t.WAITING_TO_SEND);
+  expect(await liveRegions(page)).toContainEqual({ live: 'polite', text: t.WAITING_TO_SEND });
   await look('home, an accept waiting to be sent', { afterToasts: true });
   await card(first.order.orderID).getByRole('button', { name: t.TRACK }).click();
   await page.getByRole('button', { name: t.START, exact: true }).click();
@@ -240,6 +291,13 @@ test('with the signal gone: an action waiting to be sent, an order shown as load
   const ask = visibleDialog(page).filter({ hasText: t.SIGN_OUT_PENDING.replace('{count}', '2') });
   await expect(ask).toBeVisible();
   await look('profile, sign out while actions wait');
+  // Named, and closed by Escape as by a tap outside: he stays signed in.
+  await expect(page.getByRole('alertdialog', { name: t.LOGOUT })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(ask).toHaveCount(0);
+  await expect(page.getByRole('button', { name: t.LOGOUT })).toBeVisible();
+  await page.getByRole('button', { name: t.LOGOUT }).click();
+  await expect(ask).toBeVisible();
   await ask.getByRole('button', { name: t.STAY_SIGNED_IN }).click();
   await expect(ask).toHaveCount(0);
   await page.context().setOffline(false);
@@ -312,6 +370,11 @@ test('Profile, the language dialog, the editor with its photo chooser, and the p
   ).toBeVisible();
   await look('edit profile, photo chooser');
   await page.mouse.click(10, 120);
+  await expect(page.locator('ion-modal.kb-photo-dialog')).toBeHidden();
+  // Escape closes it as a tap outside does.
+  await page.getByRole('button', { name: t.SELECT }).click();
+  await page.locator('ion-modal.kb-photo-dialog').getByRole('button', { name: t.TAKE_PHOTO }).focus();
+  await page.keyboard.press('Escape');
   await expect(page.locator('ion-modal.kb-photo-dialog')).toBeHidden();
   await back(page).click();
 
@@ -445,7 +508,12 @@ async function focusIn(page: Page, scope: import('@playwright/test').Locator): P
  * Presses Tab until `target` has the focus (at most `max` presses), failing when the focus lands on
  * something not on show on the way: a hidden tab page, a page under the top one, an off-screen box.
  */
-async function tabTo(page: Page, target: import('@playwright/test').Locator, max = 40): Promise<void> {
+async function tabTo(
+  page: Page,
+  rings: string[],
+  target: import('@playwright/test').Locator,
+  max = 40,
+): Promise<void> {
   for (let i = 0; i < max; i++) {
     await page.keyboard.press('Tab');
     const where = await page.evaluate(() => {
@@ -462,6 +530,9 @@ async function tabTo(page: Page, target: import('@playwright/test').Locator, max
       return hidden ? `hidden: ${host.tagName} ${host.textContent?.trim().slice(0, 30)}` : 'shown';
     });
     expect(where, 'the focus reached something not on show').not.toMatch(/^hidden/);
+    // Past the last control the focus leaves the page for the browser's own bar: nothing to see.
+    const fault = where === 'body' ? null : await focusNotShown(page);
+    if (fault) rings.push(fault);
     if (await focusIn(page, target)) return;
   }
   throw new Error(`Tab did not reach ${target} in ${max} presses`);
@@ -472,15 +543,20 @@ test('keyboard only: sign in, accept a new order from its alert, track it, start
 }) => {
   test.setTimeout(120_000);
   const driver = await newDriver();
+  const rings: string[] = [];
   await openApp(page, server.url);
   await expect(page.locator('.kb-login-block')).toBeVisible({ timeout: 20_000 });
-  await tabTo(page, page.locator('.kb-login-block input[type="email"]'));
+  await expect(page).toHaveTitle(`${t.LOGIN} – ${APP_NAME}`);
+  await tabTo(page, rings, page.locator('.kb-login-block input[type="email"]'));
   await page.keyboard.type(driver.email);
-  await tabTo(page, page.locator('.kb-login-block input[type="password"]'));
+  await tabTo(page, rings, page.locator('.kb-login-block input[type="password"]'));
   await page.keyboard.type(PASSWORD);
-  await tabTo(page, page.getByRole('button', { name: t.LOGIN, exact: true }));
+  await tabTo(page, rings, page.getByRole('button', { name: t.LOGIN, exact: true }));
   await page.keyboard.press('Enter');
   await expect(page.getByText(t.NO_ACTIVE_REQUESTS)).toBeVisible({ timeout: 20_000 });
+  // The new root takes the focus on its heading, and the title follows the tab on show.
+  await expect.poll(() => focusedElement(page)).toEqual({ tag: 'h1', text: t.HOME, heading: true });
+  await expect(page).toHaveTitle(`${t.HOME} – ${APP_NAME}`);
   await homeListening(server.backoffice, driver._id);
 
   const { order } = await server.backoffice.createAndAssign(driver._id);
@@ -493,7 +569,7 @@ test('keyboard only: sign in, accept a new order from its alert, track it, start
     await page.keyboard.press('Tab');
     expect((await focusIn(page, alert)) || (await focusIn(page, bar))).toBe(true);
   }
-  await tabTo(page, alert.getByRole('button', { name: t.ACCEPT }));
+  await tabTo(page, rings, alert.getByRole('button', { name: t.ACCEPT }));
   await page.keyboard.press('Enter');
   await expect(alert).toBeHidden();
   // The focus goes back to Home's list, not to nowhere.
@@ -504,26 +580,66 @@ test('keyboard only: sign in, accept a new order from its alert, track it, start
   const track = page
     .getByRole('article', { name: `${t.ORDER_ID} #${order.orderID}` })
     .getByRole('button', { name: t.TRACK });
-  await tabTo(page, track);
+  await tabTo(page, rings, track);
   await page.keyboard.press('Enter');
   const start = page.getByRole('button', { name: t.START });
   await expect(start).toBeVisible();
-  await tabTo(page, start);
+  // A pushed screen takes the focus on its heading and names itself in the title.
+  await expect
+    .poll(() => focusedElement(page))
+    .toEqual({ tag: 'h1', text: t.TRACKING_HEADING, heading: true });
+  await expect(page).toHaveTitle(`${t.TRACKING_HEADING} – ${APP_NAME}`);
+  // Back gives the focus to the control that opened the screen.
+  await tabTo(page, rings, page.locator('.kb-tracking-back'));
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.kb-tracking')).toHaveCount(0);
+  await expect.poll(() => focusIn(page, track)).toBe(true);
+  await expect(page).toHaveTitle(`${t.HOME} – ${APP_NAME}`);
+  await page.keyboard.press('Enter');
+  await expect(start).toBeVisible();
+  await expect.poll(async () => (await focusedElement(page)).heading).toBe(true);
+  await tabTo(page, rings, start);
   await page.keyboard.press('Enter');
   await expect(page.getByRole('button', { name: t.STARTED })).toBeVisible();
-  const toggle = page.getByRole('button', { name: t.OPEN_TRIP_DETAILS });
-  await tabTo(page, toggle);
+  // The panel comes up by itself once the trip is under way; its toggle closes and opens it again.
+  const toggle = page.getByRole('button', { name: t.CLOSE_TRIP_DETAILS });
+  await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+  await tabTo(page, rings, toggle);
+  await page.keyboard.press('Space');
+  await expect(page.getByRole('button', { name: t.OPEN_TRIP_DETAILS })).toHaveAttribute(
+    'aria-expanded',
+    'false',
+  );
   await page.keyboard.press('Space');
   await expect(page.getByRole('button', { name: t.CLOSE_TRIP_DETAILS })).toHaveAttribute(
     'aria-expanded',
     'true',
   );
   const delivered = page.getByRole('button', { name: t.ORDER_DELIVERED });
-  await tabTo(page, delivered);
+  await tabTo(page, rings, delivered);
   await page.keyboard.press('Enter');
 
   await expect(page.getByText(t.NO_ACTIVE_REQUESTS)).toBeVisible();
   expect(
     (await server.backoffice.listOrders({ driver: driver._id, status: 'DELIVERED' })).map((o) => o._id),
   ).toEqual([order._id]);
+  // The control that opened the trip is gone with the order: the focus falls to Home's heading.
+  await expect.poll(() => focusedElement(page)).toEqual({ tag: 'h1', text: t.HOME, heading: true });
+
+  // History: a card opens the details, whose Back returns to that card.
+  await tabTo(page, rings, page.locator('ion-segment-button', { hasText: t.HISTORY }));
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveTitle(`${t.HISTORY} – ${APP_NAME}`);
+  const card = page.locator('.kb-history-card').first();
+  await tabTo(page, rings, card);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.kb-details-card')).toBeVisible();
+  await expect.poll(() => focusedElement(page)).toEqual({ tag: 'h1', text: t.ORDER_DETAILS, heading: true });
+  await expect(page).toHaveTitle(`${t.ORDER_DETAILS} – ${APP_NAME}`);
+  await tabTo(page, rings, back(page));
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.kb-details-card')).toHaveCount(0);
+  await expect.poll(() => focusIn(page, card)).toBe(true);
+  await expect(page).toHaveTitle(`${t.HISTORY} – ${APP_NAME}`);
+  expect(rings, 'controls whose focus cannot be seen').toEqual([]);
 });

@@ -1,5 +1,6 @@
 import { isObject, text, type Json } from '../services/json';
 import type { MyLocalizations } from '../services/localizations';
+import { fillIn } from '../services/placeholders';
 
 /*
  * The order as the server sends it (the assigned and delivered lists, the detail reply and the live
@@ -44,7 +45,23 @@ export interface OrderRecord {
   address?: OrderAddress | null;
   deliveryDate?: string;
   deliveryTime?: string;
+  /** When the store last assigned it to the driver (an ISO time), where the server says. */
+  assignedAt?: string | null;
   [key: string]: unknown;
+}
+
+/** The orders of `page` that `shown` does not hold yet (by `_id`), each once, in the page's order. */
+export function unseenOrders(shown: readonly OrderRecord[], page: readonly unknown[]): OrderRecord[] {
+  const seen = new Set(shown.map((o) => String(o?._id)));
+  const added: OrderRecord[] = [];
+  for (const order of page) {
+    if (!isObject(order)) continue;
+    const id = String(order._id);
+    if (seen.has(id)) continue;
+    seen.add(id);
+    added.push(order as OrderRecord);
+  }
+  return added;
 }
 
 /** One line of a cart. */
@@ -201,4 +218,26 @@ export function moneyRows(
       before.push({ labelKey, value: formatAmount(currency, amount) });
   }
   return { before, total: { labelKey: 'TOTAL', value: formatAmount(currency, c.grandTotal) } };
+}
+
+/** The words of the cash a driver takes at the door; "{amount}" stands for the amount. */
+export const COLLECT_CASH_KEY = 'COLLECT_CASH';
+
+/**
+ * The cash to collect at the door: the amount due of a cash-on-delivery order, undefined for any
+ * other payment and for an order with nothing (or nothing readable) left to pay.
+ */
+export function cashToCollect(paymentType: unknown, amountDue: unknown): number | undefined {
+  if (paymentType !== 'COD') return undefined;
+  const amount = amountValue(amountDue);
+  return amount !== undefined && amount > 0 ? amount : undefined;
+}
+
+/** "Collect ₹350.00", in the app's language. */
+export function collectText(
+  loc: MyLocalizations,
+  currency: string | null | undefined,
+  amount: number,
+): string {
+  return fillIn(loc.getLocalizations(COLLECT_CASH_KEY), { amount: formatAmount(currency, amount) });
 }

@@ -490,6 +490,20 @@ describe('change password', () => {
       [BUILTIN_TEXTS.en.SERVER_UNREACHABLE],
     ],
     [
+      'too many attempts (429): not changed, in the server’s words',
+      async () =>
+        withStatus(
+          {
+            response_code: 429,
+            response_data: null,
+            errors: ['The server is busy. Please try again in 2 seconds.'],
+          },
+          429,
+        ),
+      async () => ({}),
+      ['The server is busy. Please try again in 2 seconds.'],
+    ],
+    [
       'a profile update that cannot reach the server',
       async () => ({ response_data: 'Changed' }),
       async () => Promise.reject(new NoAnswer('timeout', 'slow')),
@@ -505,6 +519,16 @@ describe('change password', () => {
     expect(navigator.openLogin).not.toHaveBeenCalled();
     expect(state.isLoading).toBe(false);
     expect(showSnackbar.mock.calls.map((c) => c[0])).toEqual(told);
+  });
+
+  it('a server error to the profile update still signs out: the old session is of no more use', async () => {
+    stored.set('token', 't').set('accountID', 'u');
+    auth.changePassword.mockResolvedValue({ response_data: 'Changed' });
+    auth.updateUserInfo.mockResolvedValue(withStatus({ response_data: 'Internal error' }, 500));
+    const { state, navigator } = screen('old-pass', 'new-pass', 'new-pass');
+    await state.changePassword();
+    expect(stored.has('token') || stored.has('accountID')).toBe(false);
+    expect(navigator.openLogin).toHaveBeenCalledOnce();
   });
 
   it('each eye flips only its own field', () => {

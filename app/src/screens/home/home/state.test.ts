@@ -68,6 +68,8 @@ interface Harness {
   state: _HomeState;
   channel: FakeChannel;
   snackbar: ReturnType<typeof vi.fn>;
+  /** The messages that stay until dismissed, with their button's text. */
+  lastingSnackbar: ReturnType<typeof vi.fn>;
   openTracking: ReturnType<typeof vi.fn>;
   resume: () => void;
   /** Whether the test has the driver looking at Home, and the app in front. */
@@ -98,11 +100,14 @@ function testOutbox(): Outbox {
 async function shown(
   firstPage: OrderRecord[] = [order('a1'), order('b2'), order('c3')],
   total: number = firstPage.length,
+  // Only what the test asks for: the background reading of further pages is tested on its own.
+  more: Partial<ConstructorParameters<typeof _HomeState>[0]> = { pagesAhead: 1 },
   options: HarnessOptions = {},
 ): Promise<Harness> {
   api.getAssignedOrder.mockResolvedValueOnce({ response_code: 200, response_data: firstPage, total });
   const channel = new FakeChannel();
   const snackbar = vi.fn();
+  const lastingSnackbar = vi.fn();
   const openTracking = vi.fn().mockResolvedValue(undefined);
   const view = { onScreen: true, inFront: true };
   let resume = (): void => {};
@@ -121,6 +126,7 @@ async function shown(
     openSocket: () => channel,
     isOnScreen: () => view.onScreen,
     snackbar,
+    lastingSnackbar,
     onResume: (listener) => {
       resume = listener;
       return () => (resume = () => {});
@@ -152,6 +158,7 @@ async function shown(
             return undefined;
           },
         }),
+    ...more,
   });
   state.attach();
   await flush();
@@ -159,6 +166,7 @@ async function shown(
     state,
     channel,
     snackbar,
+    lastingSnackbar,
     openTracking,
     resume: () => resume(),
     view,
@@ -399,9 +407,49 @@ describe('Home: actions with no connection', () => {
     await h.outbox.flush();
     await outcomes;
     await flush();
-    expect(h.snackbar).toHaveBeenCalledWith('t:OUTBOX_SENT\nt:OUTBOX_REFUSED');
+    // One message, which stays until the driver dismisses it: an action of his was not applied.
+    expect(h.lastingSnackbar).toHaveBeenCalledExactlyOnceWith('t:OUTBOX_SENT\nt:OUTBOX_REFUSED', 't:DISMISS');
+    expect(h.snackbar).not.toHaveBeenCalled();
     expect(h.state.assignedOrders.map((o) => o._id)).toEqual(['a1']);
     expect(h.state.pendingFor({ _id: 'a1' })).toEqual([]);
+  });
+
+  it('a flush where everything went through says so briefly', async () => {
+    const h = await shown();
+    api.orderAcceptApi.mockImplementation(offline);
+    await h.state.orderAccept(h.state.assignedOrders[0], 0);
+    api.orderAcceptApi.mockReset();
+    api.getOrderHistory.mockResolvedValue({ response_data: { order: { orderStatus: 'CONFIRMED' } } });
+    api.orderAcceptApi.mockResolvedValueOnce({ response_data: 'Accepted' });
+    api.getAssignedOrder.mockResolvedValueOnce({
+      response_data: [order('a1', { isAcceptedByDeliveryBoy: true })],
+    });
+    const outcomes = new Promise<OutboxOutcome[]>((resolve) => h.outbox.onOutcomes(resolve));
+    await h.outbox.flush();
+    await outcomes;
+    expect(h.snackbar).toHaveBeenCalledExactlyOnceWith('t:OUTBOX_SENT');
+    expect(h.lastingSnackbar).not.toHaveBeenCalled();
+  });
+
+  it('a reject queued for an assignment the store has since made anew is dropped, naming the order', async () => {
+    const h = await shown([order('a1', { assignedAt: '2026-12-21T08:00:00.000Z' }), order('b2')]);
+    api.orderRejectApi.mockImplementation(offline);
+    await h.state.orderReject(h.state.assignedOrders[0], 0);
+    expect(h.outbox.pending).toMatchObject([{ orderId: 'a1', assignedAt: '2026-12-21T08:00:00.000Z' }]);
+    api.orderRejectApi.mockReset();
+    // Taken away and given back while the phone was offline: the details say so.
+    api.getOrderHistory.mockResolvedValue({
+      response_data: {
+        order: { _id: 'a1', orderStatus: 'CONFIRMED', assignedAt: '2026-12-21T08:05:00.000Z' },
+      },
+    });
+    api.getAssignedOrder.mockResolvedValueOnce({ response_data: [order('a1'), order('b2')] });
+    const outcomes = new Promise<OutboxOutcome[]>((resolve) => h.outbox.onOutcomes(resolve));
+    await h.outbox.flush();
+    expect((await outcomes).map((o) => o.kind)).toEqual(['stale']);
+    expect(api.orderRejectApi).not.toHaveBeenCalled();
+    expect(h.lastingSnackbar).toHaveBeenCalledExactlyOnceWith('t:OUTBOX_STALE', 't:DISMISS');
+    expect(h.outbox.pending).toEqual([]);
   });
 
   it('redraws the list when a mark on show changes, not for an order that is not among the cards', async () => {
@@ -813,7 +861,7 @@ describe('Home: a new order the driver cannot miss', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     try {
       api.getAssignedOrder.mockResolvedValue({ response_data: [] });
-      const ready = shown([], 0, { realSettle: true });
+      const ready = shown([], 0, undefined, { realSettle: true });
       await vi.advanceTimersByTimeAsync(0);
       const h = await ready;
       h.channel.emit(event, payload('n1'));
@@ -863,4 +911,109 @@ describe('Home: a new order the driver cannot miss', () => {
       expect(api_).toHaveBeenCalledTimes(1);
     },
   );
+});
+
+describe('Home: reading ahead, the trip under way and the count', () => {
+  const pageOf = (from: number, count: number, extra: (n: number) => Partial<OrderRecord> = () => ({})) =>
+    Array.from({ length: count }, (_, i) => order(`o${from + i}`, { orderID: from + i, ...extra(from + i) }));
+  /** A server holding `held` orders, the one numbered `out` out for delivery. */
+  function serve(held: number, out?: number) {
+    api.getAssignedOrder.mockImplementation(async (limit: number, page: number) => ({
+      response_data: pageOf(page * limit + 1, Math.max(0, Math.min(limit, held - page * limit)), (n) =>
+        n === out ? { orderStatus: 'OUT_FOR_DELIVERY', isAcceptedByDeliveryBoy: true } : {},
+      ),
+      total: held,
+    }));
+  }
+  const ahead = { afterPaint: () => Promise.resolve() };
+  const settled = async (h: Harness) => {
+    await vi.waitFor(() => expect(h.state.isLoadingMore).toBe(false));
+    await flush();
+  };
+  const pagesAsked = () => api.getAssignedOrder.mock.calls.map((c) => c[1]);
+
+  it('reads the next pages one at a time up to the total, and finds the trip on page 2', async () => {
+    serve(25, 14);
+    let inFlight = 0;
+    let most = 0;
+    const answer = api.getAssignedOrder.getMockImplementation()!;
+    api.getAssignedOrder.mockImplementation(async (limit: number, page: number) => {
+      most = Math.max(most, ++inFlight);
+      await flush();
+      inFlight--;
+      return answer(limit, page);
+    });
+    const h = await shown(pageOf(1, 10), 25, ahead);
+    await settled(h);
+    expect(pagesAsked()).toEqual([0, 1, 2]);
+    expect(most).toBe(1);
+    expect(h.state.assignedOrders).toHaveLength(25);
+    expect(h.state.trip?.orderID).toBe(14);
+    expect(h.state.assignedCount).toBe(25);
+  });
+
+  it('reads at most ten pages by itself; scrolling still reaches the rest', async () => {
+    serve(120);
+    const h = await shown(pageOf(1, 10), 120, ahead);
+    await settled(h);
+    expect(pagesAsked()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(h.state.hasMore).toBe(true);
+    await h.state.loadMore();
+    expect(h.state.assignedOrders).toHaveLength(110);
+  });
+
+  it('a page that fails in the background says nothing and leaves the strip and count as they were', async () => {
+    serve(25, 14);
+    const h = await shown(pageOf(1, 10), 25, ahead);
+    await settled(h);
+    expect(h.state.trip?.orderID).toBe(14);
+    // A reload: the first page comes, the next cannot be had.
+    const answer = api.getAssignedOrder.getMockImplementation()!;
+    api.getAssignedOrder.mockImplementation(async (limit: number, page: number) => {
+      if (page > 0) throw new NoAnswer('offline', 'down');
+      return answer(limit, page);
+    });
+    await h.state.refresh();
+    await settled(h);
+    expect(h.state.assignedOrders).toHaveLength(10);
+    expect(h.state.trip?.orderID).toBe(14);
+    expect(h.state.assignedCount).toBe(25);
+    expect(h.snackbar).not.toHaveBeenCalled();
+  });
+
+  it('the strip goes once the trip is delivered, and when a full read finds none', async () => {
+    serve(25, 14);
+    const h = await shown(pageOf(1, 10), 25, ahead);
+    await settled(h);
+    const trip = h.state.trip!;
+    // Delivered from the tracking screen: the strip goes at once, before the list is read again.
+    let reload!: (v: unknown) => void;
+    api.getAssignedOrder.mockReturnValueOnce(new Promise((r) => (reload = r)));
+    h.openTracking.mockResolvedValueOnce(true);
+    await h.state.trackOrder(trip);
+    expect(h.state.trip).toBeUndefined();
+    serve(24);
+    reload({ response_data: pageOf(1, 10), total: 24 });
+    await settled(h);
+    expect(h.state.trip).toBeUndefined();
+    expect(h.state.assignedCount).toBe(24);
+  });
+
+  it('each card says where it stands; a waiting action counts as done', async () => {
+    const { orderStanding } = await import('./tripUnderWay');
+    const waiting = order('w1');
+    const accepted = order('a1', { isAcceptedByDeliveryBoy: true });
+    const out = order('o1', { isAcceptedByDeliveryBoy: true, orderStatus: 'OUT_FOR_DELIVERY' });
+    expect(
+      [
+        [waiting, []],
+        [accepted, []],
+        [out, []],
+        [waiting, ['accept']],
+        [accepted, ['start']],
+        [out, ['delivered']],
+        [waiting, ['reject']],
+      ].map(([o, pending]) => orderStanding(o as OrderRecord, pending as never)),
+    ).toEqual(['waiting', 'accepted', 'onTheWay', 'accepted', 'onTheWay', 'closed', 'closed']);
+  });
 });

@@ -8,6 +8,7 @@ import { MyLocalizations } from '../../../services/localizations';
 import { isObject, text } from '../../../services/json';
 import {
   DEFAULT_POSITION,
+  unseenOrders,
   type NewOrderPayload,
   type OrderRecord,
   type StoreSettings,
@@ -34,11 +35,15 @@ import {
   settle,
   type Failure,
 } from '../../../services/replies';
+import { tripUnderWay } from './tripUnderWay';
 
 /** The list asks for pages of this many orders. */
 export const PAGE_SIZE = 10;
 
 export { ACTION_FAILED_KEY, REFRESH_FAILED_KEY } from '../../../services/replies';
+
+/** The button that puts away a message that stays until seen. */
+export const DISMISS_KEY = 'DISMISS';
 
 /** Shown when the next page could not be loaded. */
 export const MORE_FAILED_KEY = 'MORE_FAILED';
@@ -86,31 +91,34 @@ export interface HomeDeps extends ScreenDeps {
   /** Timers of the alert's settling time. */
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
+  /** How many pages the list reads by itself, first included, before the driver scrolls. */
+  pagesAhead?: number;
+  /** Resolves once the screen has drawn what it holds (a further page waits for it). */
+  afterPaint?: () => Promise<void>;
+}
+
+/** The list reads this many pages by itself, so the trip under way and the count are known early. */
+export const PAGES_AHEAD = 10;
+
+/** Resolves after the next frame has been drawn (at once where nothing draws frames). */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
+    else setTimeout(resolve, 0);
+  });
 }
 
 /** What became of an accept or reject: the server's reply (undefined when it failed), or it waits. */
 type ActionResult = { queued: true } | { queued: false; reply: Record<string, any> | undefined };
-
-/** The orders of `page` that `shown` does not hold yet (by `_id`), each once. */
-function newOrders(shown: readonly OrderRecord[], page: readonly OrderRecord[]): OrderRecord[] {
-  const seen = new Set(shown.map((o) => String(o?._id)));
-  const added: OrderRecord[] = [];
-  for (const order of page) {
-    if (!isObject(order)) continue;
-    const id = String(order._id);
-    if (seen.has(id)) continue;
-    seen.add(id);
-    added.push(order);
-  }
-  return added;
-}
 
 /**
  * The active requests: the orders assigned to the driver, with accept and reject, and the alert
  * for an assignment pushed live by the server.
  *
  * The list pages on scroll: the first page loads at the start, the next ones as the driver reaches
- * the end, until a page adds nothing new or the server's `total` is reached. Every reload (pull-down,
+ * the end, until a page adds nothing new or the server's `total` is reached. Once the first page is
+ * drawn, the next ones (up to PAGES_AHEAD in all) are read in the background, one at a time, so the
+ * trip under way and the count are right before the driver scrolls. Every reload (pull-down,
  * reject, new assignment, reconnect, return to the foreground) starts again from the first page. A
  * reload that fails keeps the cards shown and says so; a list is never emptied because a request
  * failed.
@@ -127,6 +135,8 @@ export class _HomeState extends ScreenState {
   /** The card whose accept or reject was tapped last: only its button shows the loader. */
   selectedIndex: number | null = null;
   adminData: StoreSettings | undefined;
+  /** The currency kept from an earlier start, for the amounts shown before the store's settings come. */
+  private storedCurrency: string | undefined;
   /** The assignment announced by the alert; undefined while no alert is shown. */
   newOrder: NewOrderPayload | undefined;
   /** The screen's own live connection, open while the screen is shown. */
@@ -145,6 +155,8 @@ export class _HomeState extends ScreenState {
   alertFresh = false;
   /** The alert shows an order that replaced another one (said so when it is read out). */
   alertReplaced = false;
+  /** The trip under way as the last read of the list found it (see `tripUnderWay`). */
+  heldTrip: OrderRecord | undefined;
 
   /** Ends the pull-down indicator; set by the view while a pull is waiting for its reply. */
   refreshComplete: (() => void) | undefined;
@@ -179,6 +191,8 @@ export class _HomeState extends ScreenState {
         arrivals: {},
         setTimer: (run: () => void, ms: number): unknown => setTimeout(run, ms),
         clearTimer: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+        pagesAhead: PAGES_AHEAD,
+        afterPaint: afterNextPaint,
       },
       deps,
     );
@@ -198,6 +212,12 @@ export class _HomeState extends ScreenState {
     this.setState(() => (this.isLoading = true));
     void this.getAssignedOrders(0);
     void this.getAdminInfo();
+    void Promise.resolve()
+      .then(() => Common.getCurrency())
+      .then(
+        (currency) => this.setState(() => (this.storedCurrency = currency ?? undefined)),
+        () => {},
+      );
     void this.intSocket();
     this.watchForMissedEvents();
     this.followOutbox();
@@ -225,7 +245,14 @@ export class _HomeState extends ScreenState {
     if (!this.mounted) return;
     const loc = this.localizations;
     const messages = outcomeMessages(outcomes, loc, (failure) => failureText(failure, loc));
-    if (messages.length > 0) this.showSnackbar(messages.join('\n'));
+    // One message for the whole flush. An action the server never applied is news the driver
+    // must read: that message stays until he dismisses it.
+    const notApplied = outcomes.some((o) => o.kind !== 'sent' && o.kind !== 'already');
+    if (messages.length > 0 && notApplied) {
+      this.deps.lastingSnackbar(messages.join('\n'), loc.getLocalizations(DISMISS_KEY));
+    } else if (messages.length > 0) {
+      this.showSnackbar(messages.join('\n'));
+    }
     // The cards follow the server again: what went through, and what it turned down.
     void this.getAssignedOrders(0);
   }
@@ -288,11 +315,22 @@ export class _HomeState extends ScreenState {
     }
   }
 
+  /** The order out for delivery, for the strip above the list; undefined when there is none. */
+  get trip(): OrderRecord | undefined {
+    return tripUnderWay(this.assignedOrders, (o) => this.pendingFor(o), this.heldTrip);
+  }
+
+  /** How many orders are assigned in all: the server's `total`, or the cards once all are read. */
+  get assignedCount(): number | undefined {
+    return this.total ?? (this.hasMore ? undefined : this.assignedOrders.length);
+  }
+
   /**
    * Loads one page of the assigned list: the first page (0) replaces the cards, a later one adds
-   * the orders not shown yet. A failure leaves the cards as they are and tells the driver.
+   * the orders not shown yet. A failure leaves the cards as they are and tells the driver, but for
+   * a page read in the background (`quiet`): the connection banner already says what is wrong.
    */
-  async getAssignedOrders(page: number): Promise<void> {
+  async getAssignedOrders(page: number, quiet = false): Promise<void> {
     const first = page === 0;
     const run = first ? ++this.listRequest : this.listRequest;
     const settled = await settle(() => APIService.getAssignedOrder(PAGE_SIZE, page));
@@ -311,14 +349,14 @@ export class _HomeState extends ScreenState {
           this.isLoadingMore = false;
         }
       });
-      if (told && (this.listShown || !first)) {
+      if (told && !quiet && (this.listShown || !first)) {
         this.showSnackbar(this.localizations.getLocalizations(first ? REFRESH_FAILED_KEY : MORE_FAILED_KEY));
       }
       return;
     }
     this.setState(() => {
       const base = first ? [] : this.assignedOrders;
-      const added = newOrders(base, list.items);
+      const added = unseenOrders(base, list.items);
       this.assignedOrders = [...base, ...added];
       this.page = page;
       this.total = list.total;
@@ -332,14 +370,37 @@ export class _HomeState extends ScreenState {
       } else {
         this.isLoadingMore = false;
       }
+      const trip = tripUnderWay(this.assignedOrders, (o) => this.pendingFor(o), undefined);
+      // Read to the end: what was found is all there is. Otherwise an earlier find stands for now.
+      if (trip !== undefined || !this.hasMore) this.heldTrip = trip;
     });
     this.followAlarm();
+    void this.readAhead(run);
   }
 
   /** The alarm stops for the orders the list shows answered, or no longer holds once it is whole. */
   private followAlarm(): void {
     const list = this.assignedOrders.map((o) => ({ id: text(o._id), waiting: this.isWaitingForAnswer(o) }));
     this.arrivals.alarm.follow(list, !this.hasMore);
+  }
+
+  /**
+   * Reads the next page in the background, as scrolling would, once the screen has drawn the
+   * last one; each page that arrives starts the next, up to `pagesAhead` pages in all. It gives
+   * up when a reload overtakes it, when the driver's scroll is already fetching, or when a page
+   * cannot be had (quietly: the list and strip stay as they were).
+   */
+  private async readAhead(run: number): Promise<void> {
+    await this.deps.afterPaint();
+    if (!this.mounted || run !== this.listRequest) return;
+    if (!this.hasMore || this.isLoadingMore || this.isLoading || this.page + 1 >= this.deps.pagesAhead)
+      return;
+    this.setState(() => (this.isLoadingMore = true));
+    try {
+      await this.getAssignedOrders(this.page + 1, true);
+    } finally {
+      if (this.isLoadingMore && this.mounted) this.setState(() => (this.isLoadingMore = false));
+    }
   }
 
   /** The driver reached the end of the list: the next page, if the server holds more. */
@@ -356,6 +417,12 @@ export class _HomeState extends ScreenState {
       if (this.isLoadingMore) this.setState(() => (this.isLoadingMore = false));
       complete?.();
     }
+  }
+
+  /** The store's currency symbol for the amounts on the cards. */
+  get currency(): string | undefined {
+    const symbol = this.adminData?.currencySymbol;
+    return symbol === undefined || symbol === null ? this.storedCurrency : String(symbol);
   }
 
   /** Loads the store settings; the store's position falls back to the default when none is known. */
@@ -530,6 +597,7 @@ export class _HomeState extends ScreenState {
       orderId: String(order._id),
       orderNo: order.orderID,
       action: 'accept',
+      assignedAt: order.assignedAt,
     });
     // Waiting to be sent: the card shows the order accepted, with its mark.
     const reply = result.queued ? undefined : result.reply;
@@ -562,6 +630,7 @@ export class _HomeState extends ScreenState {
       orderId: String(order._id),
       orderNo: order.orderID,
       action: 'reject',
+      assignedAt: order.assignedAt,
     });
     // Waiting to be sent: the card stays, marked, until the server has it.
     const ok = !result.queued && result.reply !== undefined && hasData(result.reply);
@@ -589,6 +658,7 @@ export class _HomeState extends ScreenState {
       orderId: String(payload.orderId),
       orderNo: payload.orderID,
       action: 'accept',
+      assignedAt: this.assignedAtOf(payload.orderId),
     });
     const ok = result.queued || (result.reply !== undefined && hasData(result.reply));
     this.setState(() => {
@@ -617,6 +687,7 @@ export class _HomeState extends ScreenState {
       orderId: String(payload.orderId),
       orderNo: payload.orderID,
       action: 'reject',
+      assignedAt: this.assignedAtOf(payload.orderId),
     });
     const ok = result.queued || (result.reply !== undefined && hasData(result.reply));
     this.setState(() => {
@@ -631,6 +702,12 @@ export class _HomeState extends ScreenState {
     return ok;
   }
 
+  /** The `assignedAt` of the order's card (the live event does not carry it). */
+  private assignedAtOf(orderId: unknown): unknown {
+    const id = String(orderId);
+    return this.assignedOrders.find((o) => String(o._id) === id)?.assignedAt;
+  }
+
   /** Opens the tracking screen; after a delivery (closed with a result) the list and settings reload. */
   async trackOrder(order: OrderRecord): Promise<void> {
     if (!this.mounted) return;
@@ -642,6 +719,14 @@ export class _HomeState extends ScreenState {
     // Back on Home: a notice of orders that came meanwhile has said what it had to.
     this.onShown();
     if (result === undefined || result === null || !this.mounted) return;
+    // Delivered: its card and strip go at once, not after the list has been read again to its end;
+    // a delivery still waiting to be sent keeps the card, with its mark.
+    const id = String(order._id);
+    this.setState(() => {
+      if (this.pendingFor(order).length === 0)
+        this.assignedOrders = this.assignedOrders.filter((o) => String(o._id) !== id);
+      if (this.heldTrip !== undefined && String(this.heldTrip._id) === id) this.heldTrip = undefined;
+    });
     void this.getAssignedOrders(0);
     void this.getAdminInfo();
   }

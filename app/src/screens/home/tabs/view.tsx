@@ -9,6 +9,7 @@ import {
 } from '../../../widgets/ionicLazy';
 import { whenIdle } from '../../../platform/idle';
 import { preloadOverlays } from '../../../platform/overlays';
+import { renameScreen } from '../../../platform/screenFocus';
 import { useScreenState } from '../../screenState';
 import { useLocalizations, type LocalizedValues } from '../../../services/localizations';
 import { fillIn } from '../../../services/placeholders';
@@ -52,6 +53,8 @@ export function Tabs({ localizedValues, locale }: TabsProps): JSX.Element {
     if (bar.current) bar.current.value = 'home';
   }, [state]);
   const onWaitingChange = useCallback((count: number) => state.setHomeWaiting(count), [state]);
+  // The page's title names the tab on show.
+  useEffect(() => renameScreen(), [state.selectedTab]);
 
   const pages: Record<TabId, JSX.Element> = {
     home: <Home active={state.selectedTab === 'home'} onShow={showHome} onWaitingChange={onWaitingChange} />,
