@@ -152,6 +152,24 @@ test('one live assignment chimes and vibrates, a repeat does not; the ring repea
   expect(await played(page)).toEqual({ chimes: 2, vibrations: 2 });
 });
 
+test('without its sound file, a new order still vibrates and is told off Home, and nothing is thrown', async ({
+  page,
+}) => {
+  await countSoundAndVibration(page);
+  const thrown: string[] = [];
+  page.on('pageerror', (error) => thrown.push(error.message));
+  await page.route('**/lib/assets/sounds/**', (route) => route.fulfill({ status: 404, body: '' }));
+  const driver = await newNoticeDriver();
+  await openHome(page, driver);
+  await page.getByRole('heading', { name: t.ACTIVE_REQUESTS }).click();
+  await openTab(page, t.HISTORY);
+  await homeListening(server.backoffice, driver._id);
+  const { order } = await server.backoffice.createAndAssign(driver._id);
+  await expect(notice(page)).toContainText(`#${order.orderID}`);
+  await expect.poll(() => played(page)).toEqual({ chimes: 0, vibrations: 1 });
+  expect(thrown).toEqual([]);
+});
+
 test('off Home the notice stays over the trip screen, counts the new orders, and its tap leads to Home', async ({
   page,
 }) => {

@@ -553,7 +553,13 @@ export class _HomeState extends ScreenState {
         socket.socket.off?.('connect', onConnect);
       });
     }
-    this.cleanups.push(this.deps.onResume(() => this.resync()));
+    this.cleanups.push(
+      this.deps.onResume(() => {
+        this.resync();
+        // Back in front, on Home: the phone's notification has said what it had to.
+        this.onShown();
+      }),
+    );
   }
 
   /** Fetches the list again in the background; the cards stay until the new page replaces them. */

@@ -230,7 +230,7 @@ function NewOrderAlert({
         </h2>
         {buildNewOrderCard(payload)}
         {others > 0 && (
-          <p className="kb-new-order-others" style={titleVerySamllPPB()}>
+          <p className="kb-new-order-others">
             {fillIn(loc.getLocalizations(others === 1 ? OTHER_WAITING_KEY : OTHERS_WAITING_KEY), {
               count: String(others),
             })}
