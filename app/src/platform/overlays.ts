@@ -121,6 +121,8 @@ async function showToast(
   places: ToastPosition[],
   cssClass: string,
   dismissLabel?: string,
+  /** Runs once the element exists, before it is shown. */
+  made?: (toast: HTMLIonToastElement) => void,
 ): Promise<void> {
   const round = clearOuts;
   const [{ toastController }] = await Promise.all([controllers(), defineToast()]);
@@ -134,6 +136,7 @@ async function showToast(
     ...(dismissLabel === undefined ? {} : { buttons: [{ text: dismissLabel, role: 'cancel' }] }),
   });
   keepClearOfFocus(toast);
+  made?.(toast);
   await toast.present();
 }
 
@@ -142,12 +145,25 @@ export async function showSnackbar(message: string): Promise<void> {
   await showToast(message, SNACKBAR_MS, ['bottom', 'top'], 'kb-snackbar');
 }
 
+/** The message that stays until dismissed, while it is on screen. */
+let lasting: { toast: HTMLIonToastElement; message: string } | undefined;
+
 /**
  * A message at the bottom of the screen that stays until the driver dismisses it, for what he
  * must not miss (an action of his the server never applied).
  */
 export async function showLastingSnackbar(message: string, dismissLabel: string): Promise<void> {
-  await showToast(message, 0, ['bottom', 'top'], 'kb-snackbar', dismissLabel);
+  // One such message at a time: a new one takes the place of one not dismissed yet, keeping its words.
+  const previous = lasting;
+  lasting = undefined;
+  const text = previous ? `${previous.message}\n${message}` : message;
+  if (previous) await previous.toast.dismiss().catch(() => false);
+  await showToast(text, 0, ['bottom', 'top'], 'kb-snackbar', dismissLabel, (toast) => {
+    lasting = { toast, message: text };
+    void toast.onDidDismiss().then(() => {
+      if (lasting?.toast === toast) lasting = undefined;
+    });
+  });
 }
 
 /** A message in the middle of the screen, drawn over whatever is shown, but for the fields. */

@@ -191,17 +191,17 @@ describe('submitting an action', () => {
     expect(backend.orders.get('o1')!.accepted).toBe(true);
   });
 
-  it.each<[string, unknown, 'rejected' | 'gateway' | 'server']>([
-    ['a 400', new RejectedReply(400, ['No.']), 'rejected'],
-    ['a proxy page', new UnreadableReply('gateway', 'Unexpected token <'), 'gateway'],
-  ])('does not keep an action that the server (or a proxy) answered: %s', async (_name, error, kind) => {
+  it.each<[string, unknown, Record<string, unknown>]>([
+    ['a 400', new RejectedReply(400, ['No.']), { kind: 'rejected', reasons: ['No.'] }],
+    ['a proxy page', new UnreadableReply('gateway', 'Unexpected token <'), { kind: 'gateway' }],
+  ])('does not keep an action that the server (or a proxy) answered: %s', async (_name, error, failure) => {
     const backend = new FakeBackend();
     backend.send = async () => {
       throw error;
     };
     const box = app(backend);
     const result = await box.submit({ orderId: 'o1', action: 'accept' });
-    expect(result).toEqual({ queued: false, settled: { ok: false, failure: { kind } } });
+    expect(result).toEqual({ queued: false, settled: { ok: false, failure } });
     expect(box.pending).toEqual([]);
   });
 

@@ -29,6 +29,7 @@ export class _OtpState extends PasswordState<OtpDeps> {
 
   /** Every change of the code boxes: a full row of characters becomes the code to send. */
   onCodeInput(value: string): void {
+    this.clearRefusal();
     if (value.length === OTP_LENGTH) this.setState(() => (this.otp = value));
   }
 
@@ -38,6 +39,7 @@ export class _OtpState extends PasswordState<OtpDeps> {
   }
 
   private async sendCode(): Promise<void> {
+    this.clearRefusal();
     const otp = this.otp;
     if (otp === undefined) {
       this.setState(() => (this.isLoading = false));
