@@ -56,6 +56,17 @@ export const BUILTIN_TEXTS = {
     CODE_SENT: 'Code sent',
     REFRESH_LIST: 'Refresh the list',
     COLLECT_CASH: 'Collect {amount}',
+    TEXT_CUSTOMER: 'Text the customer',
+    TEXT_FAILED: 'No messaging app could be opened for {number}.',
+    SMS_ON_THE_WAY: 'Hello {name}, I am on my way with order #{orderID}.',
+    SMS_ON_THE_WAY_MINUTES:
+      'Hello {name}, I am on my way with order #{orderID}, about {minutes} minutes away.',
+    NAVIGATION_APP: 'Navigation app',
+    NAV_GOOGLE_MAPS: 'Google Maps',
+    NAV_WAZE: 'Waze',
+    NAV_APPLE_MAPS: 'Apple Maps',
+    NAV_ORGANIC_MAPS: 'Organic Maps',
+    NAV_ASK: 'Ask each time',
   },
   es: {
     LOAD_FAILED: 'No se ha podido cargar. Comprueba la conexión y vuelve a intentarlo.',
@@ -108,6 +119,17 @@ export const BUILTIN_TEXTS = {
     CODE_SENT: 'Código enviado',
     REFRESH_LIST: 'Actualizar la lista',
     COLLECT_CASH: 'Cobrar {amount}',
+    TEXT_CUSTOMER: 'Escribir al cliente',
+    TEXT_FAILED: 'No se ha podido abrir ninguna app de mensajes para {number}.',
+    SMS_ON_THE_WAY: 'Hola {name}, voy de camino con tu pedido #{orderID}.',
+    SMS_ON_THE_WAY_MINUTES:
+      'Hola {name}, voy de camino con tu pedido #{orderID}; llego en unos {minutes} minutos.',
+    NAVIGATION_APP: 'App de navegación',
+    NAV_GOOGLE_MAPS: 'Google Maps',
+    NAV_WAZE: 'Waze',
+    NAV_APPLE_MAPS: 'Mapas de Apple',
+    NAV_ORGANIC_MAPS: 'Organic Maps',
+    NAV_ASK: 'Preguntar cada vez',
   },
 } as const satisfies Record<string, Record<string, string>>;
 

@@ -37,6 +37,7 @@ export function Tappable({
   children,
   inline = false,
   label,
+  current,
   className,
   style,
   held = false,
@@ -45,6 +46,8 @@ export function Tappable({
   children: ReactNode;
   inline?: boolean;
   label?: string;
+  /** True for the choice now in force among several (the language in use, say). */
+  current?: boolean;
   className?: string;
   style?: CSSProperties;
   /** Takes no tap for now (said to screen readers; the button keeps its place and its focus). */
@@ -56,6 +59,7 @@ export function Tappable({
       className={`kb-tap${inline ? ' kb-tap-inline' : ''}${className ? ` ${className}` : ''}`}
       aria-label={label}
       aria-disabled={held ? true : undefined}
+      aria-current={current ? 'true' : undefined}
       style={style}
       onClick={onTap}
     >

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type JSX } from 'react';
+import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
 import { IonContent } from '@ionic/react';
 import {
   IonInfiniteScroll,
@@ -13,7 +13,8 @@ import { useLocationModel, useSocketModel } from '../../../models/root';
 import { useLocalizations, type MyLocalizations } from '../../../services/localizations';
 import { fillIn } from '../../../services/placeholders';
 import { pageHeader, titleGPBB } from '../../../styles/styles';
-import { appBar } from '../../../widgets/appBar';
+import { AppBarAction, appBar } from '../../../widgets/appBar';
+import { RefreshIcon } from '../../../widgets/icons';
 import { Tappable, alartAcceptRejectButton } from '../../../widgets/button';
 import { SquareLoader } from '../../../widgets/loader';
 import { Tracking } from '../tracking/view';
@@ -241,13 +242,28 @@ export function Home({ active = true, onShow, onWaitingChange }: HomeProps): JSX
     void location.requestLocation().catch(() => {});
   });
 
+  const [reloading, setReloading] = useState(false);
   const newOrder = state.newOrder;
   const loading = state.isLoading || state.isStoreLoading;
   const blurred = newOrder !== undefined;
+  const reload = (): void => {
+    setReloading(true);
+    void state.refresh().finally(() => setReloading(false));
+  };
 
   return (
     <>
-      {appBar('HOME')}
+      {/* The pull-down's twin, for a driver who cannot drag (a keyboard, a switch, one stiff hand). */}
+      {appBar(
+        'HOME',
+        <AppBarAction
+          labelKey="REFRESH_LIST"
+          icon={<RefreshIcon color="currentColor" size={24} />}
+          busy={reloading}
+          disabled={blurred || loading}
+          onTap={reload}
+        />,
+      )}
       <IonContent className="kb-home" scrollY={!blurred}>
         <IonRefresher
           slot="fixed"
