@@ -17,7 +17,7 @@ import { AppBarAction, appBar } from '../../../widgets/appBar';
 import { RefreshIcon } from '../../../widgets/icons';
 import { Tappable, alartAcceptRejectButton } from '../../../widgets/button';
 import { SquareLoader } from '../../../widgets/loader';
-import { Tracking } from '../tracking/view';
+import { loadTracking } from '../tracking/lazy';
 import { LoadFailed } from '../../../widgets/loadFailed';
 import { text } from '../../../services/json';
 import {
@@ -211,10 +211,12 @@ export function Home({ active = true, onShow, onWaitingChange }: HomeProps): JSX
     () =>
       new _HomeState({
         localizations: loc,
-        openTracking: (args: TrackingArgs) =>
-          navigator.push<unknown>(() => (
+        openTracking: async (args: TrackingArgs) => {
+          const { Tracking } = await loadTracking();
+          return navigator.push<unknown>(() => (
             <Tracking orderID={args.orderID} customerInfo={args.customerInfo} adminData={args.adminData} />
-          )),
+          ));
+        },
         // Another tab is shown, or a screen pushed over the tabs hides them (the stack hides the
         // pages beneath the top one).
         isOnScreen: () =>
