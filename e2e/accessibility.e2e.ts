@@ -564,6 +564,9 @@ test.describe('at 200 % text', () => {
 
     const session = (await page.evaluate(() => localStorage.getItem('token')))!;
     const { order } = await server.backoffice.createAndAssign(driver._id);
+    // Off Home, the new order's notice stays until the driver acts on it.
+    await expect(page.locator('ion-toast.kb-sticky-notice')).toBeVisible();
+    await dismissToasts(page);
     await deliver(page.request, server.url, session, order._id);
     await openTab(page, t.HISTORY);
     await expect(page.locator('.kb-history-card')).toHaveCount(1);

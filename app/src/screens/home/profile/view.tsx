@@ -12,9 +12,10 @@ import { Tappable, logoutButton } from '../../../widgets/button';
 import { SquareLoader } from '../../../widgets/loader';
 import { alertText, buildContainerField, buildTextField } from '../../../widgets/normalText';
 import { Photo } from '../../../widgets/photo';
-import { ChangePassword } from '../../auth/changePassword/view';
+import { importWithRetry } from '../../../platform/importRetry';
 import { EditProfile } from '../editProfile/view';
 import { _ProfileState } from './state';
+import { SoundSwitch } from './soundSwitch';
 import { NavigationChoiceEntry } from './navigationChoiceEntry';
 import '../profileScreens.css';
 
@@ -101,8 +102,14 @@ export function Profile({ localizedValues, locale }: ProfileProps): JSX.Element 
         locale,
         restart,
         openEditProfile: () => navigator.push<boolean>(() => <EditProfile />),
+        // The password screens' code (the toolkit's text input among it) comes with the first tap,
+        // fetched ahead in idle time, not with the tabs.
         openChangePassword: () =>
-          void navigator.push(() => <ChangePassword localizedValues={localizedValues} locale={locale} />),
+          void importWithRetry(() => import('../../auth/changePassword/view')).then(
+            ({ ChangePassword }) =>
+              navigator.push(() => <ChangePassword localizedValues={localizedValues} locale={locale} />),
+            () => {},
+          ),
       }),
   );
   const loading = state.isProfileLoading || state.isLanguagesLoading || !state.mounted;
@@ -132,6 +139,9 @@ export function Profile({ localizedValues, locale }: ProfileProps): JSX.Element 
                 {buildContainerField('CHANGE_PASSWORD')}
               </Tappable>
               <NavigationChoiceEntry />
+            </div>
+            <div className="kb-profile-switches">
+              <SoundSwitch />
             </div>
             <div className="kb-profile-logout">{buildlOGOUTButton(state)}</div>
           </div>
