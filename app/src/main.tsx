@@ -6,6 +6,7 @@ import { installErrorGuard } from './platform/errorGuard';
 import { importWithRetry } from './platform/importRetry';
 import { nextTask, removeLaunchScreen, stylesReady } from './platform/launch';
 import { dismissAllOverlays } from './platform/overlays';
+import { unlockSoundOnFirstTap } from './platform/sound';
 import { setStatusBarStyle } from './platform/statusBar';
 import { followPhoneTextSize } from './platform/textSize';
 import { initPlatformPlayerState, startOnesignlTimer } from './pushRegistration';
@@ -56,6 +57,8 @@ export async function main(prefetched?: LoadedLanguage): Promise<void> {
     installErrorGuard();
     // On a phone, the system's text size (a browser applies its own).
     followPhoneTextSize();
+    // Sound is refused until the page has been tapped: the first tap readies it for new orders.
+    unlockSoundOnFirstTap();
     toolkitReady = true;
   }
 
