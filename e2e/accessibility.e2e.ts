@@ -2,7 +2,7 @@ import { expect, test, type Page } from './support/test.ts';
 import { openApp, openTab, shot } from './support/app.ts';
 import { signIn, signInByApi } from './support/session.ts';
 import { startServer, type Account, type TestServer } from './support/server.ts';
-import { a11yFindings, CONTRAST_MODES, settled, smallTargets } from './support/a11y.ts';
+import { a11yFindings, CONTRAST_MODES, lookMode, settled, smallTargets } from './support/a11y.ts';
 import { layoutFaults, setTextSize } from './support/textSize.ts';
 import {
   appTexts,
@@ -15,8 +15,8 @@ import {
 import { deliver, homeListening, newDriver as newAccount } from './support/drivers.ts';
 
 /*
- * Every screen and state a driver meets, checked with axe in the default and the higher-contrast
- * look, as shown and scrolled to the end. Each test walks one part of the app and collects what is
+ * Every screen and state a driver meets, checked with axe in the default, the higher-contrast and
+ * the dark look, as shown and scrolled to the end. Each test walks one part of the app and collects what is
  * found on the way, so one run names every finding at once.
  */
 
@@ -55,10 +55,11 @@ function tour(page: Page) {
       seen.push([where, await a11yFindings(page, options)]);
       for (const mode of CONTRAST_MODES) {
         if (!process.env.KB_SHOTS_DIR) break;
-        await page.emulateMedia({ contrast: mode === 'more' ? 'more' : 'no-preference' });
+        const restore = await lookMode(page, mode);
+        await settled(page);
         await shot(page, `a11y-${where.replace(/[^a-z0-9]+/gi, '-')}-${mode}`);
+        await restore();
       }
-      await page.emulateMedia({ contrast: 'no-preference' });
     },
     /** Small controls of the state as shown count as findings too. */
     async targets(where: string, selector: string): Promise<void> {
@@ -77,7 +78,7 @@ const back = (page: Page) => page.getByRole('button', { name: t.BACK }).filter({
 test('sign-in side: login, forgotten password, code and reset, with their errors and dialogs', async ({
   page,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const { look, targets, done } = tour(page);
   const unverified = await newDriver(false);
   const driver = await newDriver();
@@ -157,7 +158,7 @@ test('sign-in side: login, forgotten password, code and reset, with their errors
 });
 
 test('Home and tracking: the list, the alert, a failure, and a trip to delivered', async ({ page }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const { look, targets, done } = tour(page);
   const driver = await newDriver();
   await signInByApi(page, server.url, driver.email, PASSWORD);
@@ -204,7 +205,7 @@ test('Home and tracking: the list, the alert, a failure, and a trip to delivered
 test('with the signal gone: an action waiting to be sent, an order shown as loaded, the sign-out question', async ({
   page,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const { look, done } = tour(page);
   const driver = await newDriver();
   const [first, second] = [
@@ -281,7 +282,7 @@ test('History and order details, loaded, empty and failed', async ({ page }) => 
 test('Profile, the language dialog, the editor with its photo chooser, and the password change', async ({
   page,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const { look, done } = tour(page);
   const driver = await newDriver();
   await signInByApi(page, server.url, driver.email, PASSWORD);
@@ -470,7 +471,7 @@ async function tabTo(page: Page, target: import('@playwright/test').Locator, max
 test('keyboard only: sign in, accept a new order from its alert, track it, start and deliver', async ({
   page,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const driver = await newDriver();
   await openApp(page, server.url);
   await expect(page.locator('.kb-login-block')).toBeVisible({ timeout: 20_000 });

@@ -34,6 +34,11 @@ export const BUILTIN_TEXTS = {
     SIGN_OUT_PENDING: 'Actions still waiting to be sent: {count}. If you sign out now, they are lost.',
     SIGN_OUT_ANYWAY: 'Sign out anyway',
     STAY_SIGNED_IN: 'Stay signed in',
+    LOOK: 'Look',
+    LOOK_STANDARD: 'Standard',
+    LOOK_HIGH_CONTRAST: 'High contrast',
+    LOOK_DARK: 'Dark',
+    LOOK_PHONE: 'As the phone',
   },
   es: {
     LOAD_FAILED: 'No se ha podido cargar. Comprueba la conexión y vuelve a intentarlo.',
@@ -63,6 +68,11 @@ export const BUILTIN_TEXTS = {
     SIGN_OUT_PENDING: 'Acciones pendientes de envío: {count}. Si cierras la sesión ahora, se perderán.',
     SIGN_OUT_ANYWAY: 'Cerrar sesión igualmente',
     STAY_SIGNED_IN: 'Seguir conectado',
+    LOOK: 'Aspecto',
+    LOOK_STANDARD: 'Estándar',
+    LOOK_HIGH_CONTRAST: 'Alto contraste',
+    LOOK_DARK: 'Oscuro',
+    LOOK_PHONE: 'Como el teléfono',
   },
 } as const satisfies Record<string, Record<string, string>>;
 

@@ -39,6 +39,7 @@ export function Tappable({
   label,
   className,
   style,
+  current,
 }: {
   onTap: () => void;
   children: ReactNode;
@@ -46,12 +47,15 @@ export function Tappable({
   label?: string;
   className?: string;
   style?: CSSProperties;
+  /** Marks the one in use of a set of choices. */
+  current?: boolean;
 }): JSX.Element {
   return (
     <button
       type="button"
       className={`kb-tap${inline ? ' kb-tap-inline' : ''}${className ? ` ${className}` : ''}`}
       aria-label={label}
+      aria-current={current ? 'true' : undefined}
       style={style}
       onClick={onTap}
     >

@@ -13,6 +13,7 @@ import { alertText, buildContainerField, buildTextField } from '../../../widgets
 import { Photo } from '../../../widgets/photo';
 import { ChangePassword } from '../../auth/changePassword/view';
 import { EditProfile } from '../editProfile/view';
+import { LookEntry } from './lookChoice';
 import { _ProfileState } from './state';
 import '../profileScreens.css';
 
@@ -119,6 +120,7 @@ export function Profile({ localizedValues, locale }: ProfileProps): JSX.Element 
               <Tappable onTap={() => state.openChangePassword()}>
                 {buildContainerField('CHANGE_PASSWORD')}
               </Tappable>
+              <LookEntry />
             </div>
             <div className="kb-profile-logout">{buildlOGOUTButton(state)}</div>
           </div>
