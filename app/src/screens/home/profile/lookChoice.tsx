@@ -1,6 +1,6 @@
 import { useEffect, useState, type JSX } from 'react';
 import { IonModal } from '@ionic/react';
-import { lookKeeper, LOOK_CHOICES, type LookChoice } from '../../../platform/look';
+import { lookKeeper, LOOK_CHOICES, type LookChoice, type LookKeeper } from '../../../platform/look';
 import { useLocalizations } from '../../../services/localizations';
 import { Tappable } from '../../../widgets/button';
 import { CheckIcon } from '../../../widgets/icons';
@@ -15,6 +15,11 @@ export const LOOK_LABELS: Record<LookChoice, string> = {
   phone: 'LOOK_PHONE',
 };
 
+/** A new install shows the look it is drawn in (standard, or higher contrast on such a phone). */
+function shownChoice(keeper: LookKeeper): LookChoice {
+  return keeper.choice ?? keeper.look;
+}
+
 /**
  * Profile's "Look" entry and its dialog: the four looks, the one in use marked. A tap draws the
  * chosen look at once, keeps it on the phone and closes the dialog.
@@ -23,10 +28,8 @@ export function LookEntry(): JSX.Element {
   const loc = useLocalizations();
   const keeper = lookKeeper();
   const [open, setOpen] = useState(false);
-  // A new install shows the look it is drawn in (standard, or higher contrast on such a phone).
-  const current = (): LookChoice => keeper.choice ?? keeper.look;
-  const [choice, setChoice] = useState<LookChoice>(current);
-  useEffect(() => keeper.subscribe(() => setChoice(current())), [keeper]);
+  const [choice, setChoice] = useState<LookChoice>(() => shownChoice(keeper));
+  useEffect(() => keeper.subscribe(() => setChoice(shownChoice(keeper))), [keeper]);
   const choose = (value: LookChoice): void => {
     keeper.choose(value);
     setChoice(value);
