@@ -1,6 +1,7 @@
 // Further figures of `npm run bench`, each measured against the same server and browser.
 import type { Browser, Page } from 'playwright-core';
 import { backofficeClient } from '../e2e/support/server.ts';
+import { measureFlood } from './flood.ts';
 import { measureLive } from './live.ts';
 import { measureOutbox } from './outbox.ts';
 import type { BenchServer } from './serve.ts';
@@ -83,6 +84,33 @@ const extensions: BenchExtension[] = [
             value: `${figures.ratioPercent} %`,
             target: '≥ 40 %',
           },
+        ],
+      };
+    },
+  },
+  {
+    name: 'sign-in flood',
+    key: 'signInFlood',
+    async run({ server }) {
+      const figures = await measureFlood({ serverUrl: server.url });
+      const answered = Object.entries(figures.floodStatuses)
+        .map(([status, n]) => `${n}× ${status}`)
+        .join(', ');
+      return {
+        results: figures,
+        rows: [
+          {
+            figure: `cold start (${figures.files} files + sign-in), median, no flood`,
+            value: `${figures.quietMedianMs} ms`,
+            target: '',
+          },
+          {
+            figure: `cold start while ${figures.connections} connections flood made-up sign-ins`,
+            value: `${figures.floodMedianMs} ms`,
+            target: '',
+          },
+          { figure: 'cold start: flood ÷ no flood', value: `${figures.ratio}×`, target: '≤ 2×' },
+          { figure: 'the flood was answered', value: answered, target: '' },
         ],
       };
     },

@@ -4,6 +4,7 @@ import { signIn, signInByApi } from './support/session.ts';
 import { startServer, type Account, type TestServer } from './support/server.ts';
 import { a11yFindings, CONTRAST_MODES, lookMode, settled, smallTargets } from './support/a11y.ts';
 import { layoutFaults, setTextSize } from './support/textSize.ts';
+import { focusedElement, focusNotShown } from './support/focus.ts';
 import {
   appTexts,
   dismissToasts,
@@ -21,6 +22,7 @@ import { deliver, homeListening, newDriver as newAccount } from './support/drive
  */
 
 const PASSWORD = 'secret12';
+const APP_NAME = 'Kestrelbay Courier';
 let server: TestServer;
 let t: Record<string, string>;
 
@@ -446,7 +448,12 @@ async function focusIn(page: Page, scope: import('@playwright/test').Locator): P
  * Presses Tab until `target` has the focus (at most `max` presses), failing when the focus lands on
  * something not on show on the way: a hidden tab page, a page under the top one, an off-screen box.
  */
-async function tabTo(page: Page, target: import('@playwright/test').Locator, max = 40): Promise<void> {
+async function tabTo(
+  page: Page,
+  rings: string[],
+  target: import('@playwright/test').Locator,
+  max = 40,
+): Promise<void> {
   for (let i = 0; i < max; i++) {
     await page.keyboard.press('Tab');
     const where = await page.evaluate(() => {
@@ -463,6 +470,9 @@ async function tabTo(page: Page, target: import('@playwright/test').Locator, max
       return hidden ? `hidden: ${host.tagName} ${host.textContent?.trim().slice(0, 30)}` : 'shown';
     });
     expect(where, 'the focus reached something not on show').not.toMatch(/^hidden/);
+    // Past the last control the focus leaves the page for the browser's own bar: nothing to see.
+    const fault = where === 'body' ? null : await focusNotShown(page);
+    if (fault) rings.push(fault);
     if (await focusIn(page, target)) return;
   }
   throw new Error(`Tab did not reach ${target} in ${max} presses`);
@@ -473,15 +483,20 @@ test('keyboard only: sign in, accept a new order from its alert, track it, start
 }) => {
   test.setTimeout(180_000);
   const driver = await newDriver();
+  const rings: string[] = [];
   await openApp(page, server.url);
   await expect(page.locator('.kb-login-block')).toBeVisible({ timeout: 20_000 });
-  await tabTo(page, page.locator('.kb-login-block input[type="email"]'));
+  await expect(page).toHaveTitle(`${t.LOGIN} – ${APP_NAME}`);
+  await tabTo(page, rings, page.locator('.kb-login-block input[type="email"]'));
   await page.keyboard.type(driver.email);
-  await tabTo(page, page.locator('.kb-login-block input[type="password"]'));
+  await tabTo(page, rings, page.locator('.kb-login-block input[type="password"]'));
   await page.keyboard.type(PASSWORD);
-  await tabTo(page, page.getByRole('button', { name: t.LOGIN, exact: true }));
+  await tabTo(page, rings, page.getByRole('button', { name: t.LOGIN, exact: true }));
   await page.keyboard.press('Enter');
   await expect(page.getByText(t.NO_ACTIVE_REQUESTS)).toBeVisible({ timeout: 20_000 });
+  // The new root takes the focus on its heading, and the title follows the tab on show.
+  await expect.poll(() => focusedElement(page)).toEqual({ tag: 'h1', text: t.HOME, heading: true });
+  await expect(page).toHaveTitle(`${t.HOME} – ${APP_NAME}`);
   await homeListening(server.backoffice, driver._id);
 
   const { order } = await server.backoffice.createAndAssign(driver._id);
@@ -494,7 +509,7 @@ test('keyboard only: sign in, accept a new order from its alert, track it, start
     await page.keyboard.press('Tab');
     expect((await focusIn(page, alert)) || (await focusIn(page, bar))).toBe(true);
   }
-  await tabTo(page, alert.getByRole('button', { name: t.ACCEPT }));
+  await tabTo(page, rings, alert.getByRole('button', { name: t.ACCEPT }));
   await page.keyboard.press('Enter');
   await expect(alert).toBeHidden();
   // The focus goes back to Home's list, not to nowhere.
@@ -505,26 +520,59 @@ test('keyboard only: sign in, accept a new order from its alert, track it, start
   const track = page
     .getByRole('article', { name: `${t.ORDER_ID} #${order.orderID}` })
     .getByRole('button', { name: t.TRACK });
-  await tabTo(page, track);
+  await tabTo(page, rings, track);
   await page.keyboard.press('Enter');
   const start = page.getByRole('button', { name: t.START });
   await expect(start).toBeVisible();
-  await tabTo(page, start);
+  // A pushed screen takes the focus on its heading and names itself in the title.
+  await expect
+    .poll(() => focusedElement(page))
+    .toEqual({ tag: 'h1', text: t.TRACKING_HEADING, heading: true });
+  await expect(page).toHaveTitle(`${t.TRACKING_HEADING} – ${APP_NAME}`);
+  // Back gives the focus to the control that opened the screen.
+  await tabTo(page, rings, page.locator('.kb-tracking-back'));
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.kb-tracking')).toHaveCount(0);
+  await expect.poll(() => focusIn(page, track)).toBe(true);
+  await expect(page).toHaveTitle(`${t.HOME} – ${APP_NAME}`);
+  await page.keyboard.press('Enter');
+  await expect(start).toBeVisible();
+  await expect.poll(async () => (await focusedElement(page)).heading).toBe(true);
+  await tabTo(page, rings, start);
   await page.keyboard.press('Enter');
   await expect(page.getByRole('button', { name: t.STARTED })).toBeVisible();
   const toggle = page.getByRole('button', { name: t.OPEN_TRIP_DETAILS });
-  await tabTo(page, toggle);
+  await tabTo(page, rings, toggle);
   await page.keyboard.press('Space');
   await expect(page.getByRole('button', { name: t.CLOSE_TRIP_DETAILS })).toHaveAttribute(
     'aria-expanded',
     'true',
   );
   const delivered = page.getByRole('button', { name: t.ORDER_DELIVERED });
-  await tabTo(page, delivered);
+  await tabTo(page, rings, delivered);
   await page.keyboard.press('Enter');
 
   await expect(page.getByText(t.NO_ACTIVE_REQUESTS)).toBeVisible();
   expect(
     (await server.backoffice.listOrders({ driver: driver._id, status: 'DELIVERED' })).map((o) => o._id),
   ).toEqual([order._id]);
+  // The control that opened the trip is gone with the order: the focus falls to Home's heading.
+  await expect.poll(() => focusedElement(page)).toEqual({ tag: 'h1', text: t.HOME, heading: true });
+
+  // History: a card opens the details, whose Back returns to that card.
+  await tabTo(page, rings, page.locator('ion-segment-button', { hasText: t.HISTORY }));
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveTitle(`${t.HISTORY} – ${APP_NAME}`);
+  const card = page.locator('.kb-history-card').first();
+  await tabTo(page, rings, card);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.kb-details-card')).toBeVisible();
+  await expect.poll(() => focusedElement(page)).toEqual({ tag: 'h1', text: t.ORDER_DETAILS, heading: true });
+  await expect(page).toHaveTitle(`${t.ORDER_DETAILS} – ${APP_NAME}`);
+  await tabTo(page, rings, back(page));
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.kb-details-card')).toHaveCount(0);
+  await expect.poll(() => focusIn(page, card)).toBe(true);
+  await expect(page).toHaveTitle(`${t.HISTORY} – ${APP_NAME}`);
+  expect(rings, 'controls whose focus cannot be seen').toEqual([]);
 });

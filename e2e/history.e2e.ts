@@ -3,7 +3,8 @@ import { openApp, openTab, shot, translations } from './support/app.ts';
 import { signInByApi } from './support/session.ts';
 import { startServer, type OrderRecord, type TestServer } from './support/server.ts';
 import { expectNoSeriousViolations } from './support/a11y.ts';
-import { deliver } from './support/drivers.ts';
+import { deliver, newDriver } from './support/drivers.ts';
+import { pullDown } from './support/road.ts';
 
 test.describe('delivery history and order details', () => {
   let server: TestServer;
@@ -58,14 +59,15 @@ test.describe('delivery history and order details', () => {
     await server?.stop();
   });
 
-  test('shows the first ten of twelve, and a card opens that order with its money lines', async ({
+  test('shows the first ten of twelve in the server order, and a card opens that order with its money lines', async ({
     page,
   }) => {
     await signInByApi(page, server.url, email, password);
     await openApp(page, server.url);
     await openTab(page, t.HISTORY);
     const history = page.locator('.kb-history-list');
-    await expect(history.getByRole('button')).toHaveCount(10);
+    // The rest come as the list is scrolled to its end.
+    await expect(history.getByRole('button').nth(9)).toBeVisible();
     await expect(page.getByRole('heading', { name: t.COMPLETED_REQUESTS })).toBeVisible();
     const cards = history.getByRole('button');
     for (let i = 0; i < 10; i++) await expect(cards.nth(i)).toContainText(`#${listed[i].orderID}`);
@@ -120,7 +122,53 @@ test.describe('delivery history and order details', () => {
       await page.locator('.kb-app-bar-back:visible').click();
       await expect(card).toHaveCount(0);
     }
-    await expect(history.getByRole('button')).toHaveCount(10);
+    await expect(cards.nth(9)).toContainText(`#${listed[9].orderID}`);
+  });
+
+  test('pages on as it is scrolled: the 15th delivery is reached, each once, and a pull-down starts again', async ({
+    page,
+  }) => {
+    const driver = await newDriver(server.backoffice, { prefix: 'history-pages', password });
+    const session = await signInByApi(page, server.url, driver.email, password);
+    const made: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      const { order } = await server.backoffice.createAndAssign(driver._id);
+      await deliver(page.request, server.url, session.token, order._id);
+      made.push(order.orderID);
+    }
+    const lists: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/delivered/list')) lists.push(new URL(r.url()).search);
+    });
+    await openApp(page, server.url);
+    await openTab(page, t.HISTORY);
+    const cards = page.locator('.kb-history-list').getByRole('button');
+    await expect(cards.first()).toBeVisible();
+    expect(lists[0]).toBe('?limit=10&page=0');
+    // Latest first: the first delivery made is the 15th card.
+    const first = cards.filter({ hasText: `#${made[0]}` });
+    for (let tries = 0; tries < 10 && (await first.count()) === 0; tries++) {
+      await page.mouse.move(195, 500);
+      await page.mouse.wheel(0, 20_000);
+      await page.waitForTimeout(100);
+    }
+    await expect(cards).toHaveCount(15);
+    await first.scrollIntoViewIfNeeded();
+    await expect(first).toBeInViewport();
+    const numbers = await cards.allInnerTexts();
+    expect(new Set(numbers).size).toBe(15);
+    // Page 1 once, and nothing past the total (the tab's showing may ask for page 0 again).
+    expect(lists.filter((l) => l !== '?limit=10&page=0')).toEqual(['?limit=10&page=1']);
+    await shot(page, 'history-15th-delivery');
+
+    // A pull-down asks for the first page again; the cards stay while it comes.
+    await page.mouse.wheel(0, -20_000);
+    await expect(cards.first()).toBeInViewport();
+    const asked = lists.length;
+    await pullDown(page);
+    await expect.poll(() => lists.slice(asked)).toEqual(['?limit=10&page=0']);
+    await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0);
+    await expect(cards.first()).toContainText(`#${made[14]}`);
   });
 
   test('an order that cannot be loaded offers another try, which shows it', async ({ page }) => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openApp, shot } from './support/app.ts';
 import { signInByApi } from './support/session.ts';
-import { homeListening, newDriver, openHome as openSignedInHome } from './support/drivers.ts';
+import { deliver, homeListening, newDriver, openHome as openSignedInHome } from './support/drivers.ts';
 import { drag, pagesSettled } from './support/road.ts';
 import { startServer, type Account, type TestServer } from './support/server.ts';
 import { seriousViolations } from './support/a11y.ts';
@@ -126,7 +126,7 @@ test.describe('Home', () => {
     expect(numbers.map((n) => `Order #${n}`).sort()).toEqual([...shown].sort());
   });
 
-  test('the list pages on scroll: 13 assigned orders, the 13th reached at the end', async ({ page }) => {
+  test('the list reads on by itself: 13 assigned orders, the 13th reached at the end', async ({ page }) => {
     const driver = await newHomeDriver(server);
     const assigned: number[] = [];
     for (let i = 0; i < 13; i++)
@@ -136,11 +136,10 @@ test.describe('Home', () => {
       if (r.url().includes('/assigned/list')) lists.push(new URL(r.url()).search);
     });
     await openHome(page, server, driver);
-    await expect(cards(page)).toHaveCount(10);
-    expect(lists).toEqual(['?limit=10&page=0']);
-    await scrollToEnd(page);
+    // Once the first page is drawn, the next is asked for without a scroll, with the same request.
     await expect(cards(page)).toHaveCount(13);
     expect(lists).toEqual(['?limit=10&page=0', '?limit=10&page=1']);
+    await expect(page.locator('.kb-home-count')).toHaveText('13 assigned');
     // Each order once, whatever order the server lists them in.
     const shownNumbers = await cards(page).evaluateAll((all) => all.map((a) => a.getAttribute('aria-label')));
     expect(new Set(shownNumbers).size).toBe(13);
@@ -153,7 +152,7 @@ test.describe('Home', () => {
     await expect
       .poll(() =>
         page
-          .locator('ion-infinite-scroll')
+          .locator('.kb-home ion-infinite-scroll')
           .evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled),
       )
       .toBe(true);
@@ -320,5 +319,52 @@ test.describe('Home across a server restart', () => {
       expect(again.sockets).toBe(1);
       await expect(alertOf(page)).toContainText(`#${again.order.orderID}`);
     }
+  });
+});
+
+test.describe('Home: the trip under way', () => {
+  let server: TestServer;
+  test.beforeAll(async () => {
+    server = await startServer();
+  });
+  test.afterAll(async () => {
+    await server?.stop();
+  });
+
+  test('the trip under way on the second page: a strip above the list opens it, each card says where it stands', async ({
+    page,
+  }) => {
+    const driver = await newHomeDriver(server);
+    // Newest assignment first: the first one made is the last of 15, on the second page.
+    const made = [];
+    for (let i = 0; i < 15; i++) made.push((await server.backoffice.createAndAssign(driver._id)).order);
+    const [onTheWay, accepted] = made;
+    const session = await signInByApi(page, server.url, driver.email, PASSWORD);
+    await deliver(page.request, server.url, session.token, onTheWay._id, 'OUT_FOR_DELIVERY');
+    await deliver(page.request, server.url, session.token, accepted._id, 'ACCEPTED');
+    const lists: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/assigned/list')) lists.push(new URL(r.url()).search);
+    });
+    await openApp(page, server.url);
+    const strip = page.getByRole('button', {
+      name: `On the way: #${onTheWay.orderID}, ${onTheWay.user.firstName} ${onTheWay.user.lastName}`,
+    });
+    // Found without a scroll: the list has read its second page by itself.
+    await expect(strip).toBeVisible({ timeout: 20_000 });
+    await expect(strip).toBeInViewport();
+    expect(lists).toEqual(['?limit=10&page=0', '?limit=10&page=1']);
+    await expect(page.locator('.kb-home-count')).toHaveText('15 assigned');
+    // The server's order is kept: the trip's card is still the last one.
+    await expect(cards(page).last()).toHaveAccessibleName(`Order #${onTheWay.orderID}`);
+    await expect(cards(page).first().locator('.kb-home-standing')).toHaveText('Waiting for your answer');
+    await expect(card(page, accepted.orderID).locator('.kb-home-standing')).toHaveText('Accepted');
+    await expect(card(page, onTheWay.orderID).locator('.kb-home-standing')).toHaveText('On the way');
+    expect(await seriousViolations(page)).toEqual([]);
+    await shot(page, 'home-trip-strip');
+
+    await strip.click();
+    await expect(page.locator('.kb-tracking')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'On the way', exact: true })).toBeVisible();
   });
 });

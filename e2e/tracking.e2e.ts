@@ -3,7 +3,7 @@ import { openApp, shot, translations } from './support/app.ts';
 import { signInByApi } from './support/session.ts';
 import { startServer, type TestServer } from './support/server.ts';
 import { expectNoSeriousViolations } from './support/a11y.ts';
-import { dragPanel } from './support/road.ts';
+import { appTexts, dragPanel } from './support/road.ts';
 
 const STORE = { latitude: 12.9352, longitude: 77.6245 };
 const CUSTOMER = { latitude: 12.9716, longitude: 77.5946 };
@@ -217,7 +217,8 @@ test.describe('tracking an order on the road', () => {
     await shot(page, 'tracking-load-failed');
 
     failing = false;
-    await page.getByRole('button', { name: t.RETRY }).click();
+    // The panel's own retry (the map may carry another, for the position).
+    await page.locator('.kb-trip-failed').getByRole('button', { name: t.RETRY }).click();
     await expect(page.locator('.kb-tracking').getByText(`${t.ORDER_ID} : #${order.orderID}`)).toBeVisible();
     await expect(page.getByText(t.LOAD_FAILED)).toHaveCount(0);
 
@@ -254,5 +255,43 @@ test.describe('tracking an order on the road', () => {
     } finally {
       await mapped.stop();
     }
+  });
+
+  test('with the position refused, the map says the route starts from a fixed point; try again asks anew', async ({
+    page,
+    context,
+  }) => {
+    const own = await appTexts(server.url);
+    const email = 'tracking.noposition@kestrelbay.test';
+    await server.backoffice.createDriver({ email, password, verified: true });
+    await server.backoffice.createAndAssign(email, { address: { address: 'MG Road', location: CUSTOMER } });
+    const origins: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith('/directions/json')) origins.push(url.searchParams.get('origin') ?? '');
+    });
+    await signInByApi(page, server.url, email, password);
+    await openApp(page, server.url);
+    await page.getByRole('button', { name: t.ACCEPT_TRACK }).first().click();
+    const sketch = page.getByTestId('route-sketch');
+    // Everything is drawn as before, from the fixed point, and the map says so.
+    await expect(sketch.locator('image[data-marker-id]')).toHaveCount(3);
+    await expect(sketch.locator('polyline[data-polyline-id]')).toHaveCount(2);
+    const note = page.getByRole('status').filter({ hasText: own.POSITION_UNKNOWN });
+    await expect(note).toBeVisible();
+    await expect(note).toHaveText(`${own.POSITION_UNKNOWN}${t.RETRY}`);
+    expect(origins[0]).toBe('12.8718,77.60219999999998');
+    await expectNoSeriousViolations(page);
+    await shot(page, 'tracking-position-unknown');
+
+    // The driver allows his position: asking again moves his pin and his route to the store.
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 12.95, longitude: 77.61 });
+    await note.getByRole('button', { name: t.RETRY }).click();
+    await expect(note).toHaveCount(0);
+    // Each coordinate goes through the map's normalisation (the longitude is wrapped).
+    await expect.poll(() => origins.at(-1)).toBe('12.95,77.61000000000001');
+    await expect(sketch.locator('polyline[data-polyline-id]')).toHaveCount(2);
+    await shot(page, 'tracking-position-found');
   });
 });

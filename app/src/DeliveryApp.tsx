@@ -1,6 +1,7 @@
 import { Suspense, useEffect, useMemo, type JSX } from 'react';
 import { ScreenState, useScreenState } from './screens/screenState';
 import { whenIdle } from './platform/idle';
+import { setAppName } from './platform/screenFocus';
 import { AppStack } from './platform/appStack';
 import { AnimatedScreen } from './AnimatedScreen';
 import { AuthService } from './services/auth';
@@ -94,7 +95,7 @@ export function DeliveryApp({ locale, localizedValues }: DeliveryAppProps): JSX.
     [locale, localizedValues],
   );
   useMemo(() => {
-    document.title = Constants.appName;
+    setAppName(Constants.appName);
     document.documentElement.lang = locale;
   }, [locale]);
 

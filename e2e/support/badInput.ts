@@ -192,7 +192,9 @@ export function badInputRow<C>(action: BadInputAction<C>, texts: () => Texts): v
           await expect.poll(() => toastsShown(page)).toContainEqual(expect.stringContaining(message));
         if (action.style === 'panel') {
           await expect(page.getByText(t.LOAD_FAILED).filter({ visible: true })).toBeVisible();
-          await expect(page.getByRole('button', { name: t.RETRY }).filter({ visible: true })).toBeVisible();
+          // The panel's retry, not the map's note asking for the position again.
+          const retry = page.getByRole('button', { name: t.RETRY }).filter({ visible: true });
+          await expect(retry.and(page.locator(':not(.kb-position-retry)'))).toBeVisible();
         }
         await action.kept(page, context, reply.name);
         await expect(loaders(page)).toHaveCount(0);

@@ -1,4 +1,5 @@
 import { inTransaction, stmt, type DB } from './db.js';
+import { driverListCount } from './orders.js';
 import { hashPassword, newId, newToken, sha256 } from './security.js';
 
 export const ROLES = ['DELIVERY_BOY', 'USER', 'ADMIN'] as const;
@@ -113,11 +114,7 @@ export function endSessions(db: DB, userId: string, keepTokenHash?: string): voi
 }
 
 export function deliveredCount(db: DB, userId: string): number {
-  const row = stmt(
-    db,
-    "SELECT COUNT(*) AS n FROM orders WHERE driver_id = ? AND order_status = 'DELIVERED'",
-  ).get(userId) as { n: number };
-  return row.n;
+  return driverListCount(db, userId, 'delivered');
 }
 
 /** Leaves out fields that have no value: clients treat a missing field as empty. */
@@ -217,15 +214,28 @@ export function clearPhoto(db: DB, userId: string): void {
 
 const VERIFY_LINK_TTL_MS = 7 * 24 * 3600_000;
 
-/** A token for an e-mail verification link, valid for a week; only its hash is stored. */
-export function newVerifyToken(db: DB, userId: string): string {
+/**
+ * A token for an e-mail verification link, valid for a week; only its hash is stored. `resent`: a
+ * client asked for it again (the first link comes from the back office that made the account).
+ */
+export function newVerifyToken(db: DB, userId: string, resent = false): string {
   const token = newToken();
-  stmt(db, 'INSERT INTO verify_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+  stmt(db, 'INSERT INTO verify_tokens (token_hash, user_id, expires_at, resent) VALUES (?, ?, ?, ?)').run(
     sha256(token),
     userId,
     Date.now() + VERIFY_LINK_TTL_MS,
+    resent ? 1 : 0,
   );
   return token;
+}
+
+/** When a client last had a verification link sent to the account again, if ever. */
+export function lastResentLinkAt(db: DB, userId: string): number | undefined {
+  const row = stmt(
+    db,
+    'SELECT MAX(expires_at) AS at FROM verify_tokens WHERE user_id = ? AND resent = 1',
+  ).get(userId) as { at: number | null };
+  return row.at === null ? undefined : row.at - VERIFY_LINK_TTL_MS;
 }
 
 /** Verifies the address of the link's account and voids its other links; false for a bad or old link. */

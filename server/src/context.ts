@@ -1,9 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 import { lookupSession, type UserRow } from './accounts.js';
+import type { AttemptWindow, RefusalPause } from './attemptWindow.js';
 import type { DB } from './db.js';
-import { forbidden, unauthorized } from './http.js';
+import type { HashingLimits, HashQueue } from './hashQueue.js';
+import { unauthorized } from './http.js';
 import type { LiveChannel } from './live.js';
 import { messagesFor, type Messages } from './messages.js';
+import type { PasswordJudge } from './passwordBudget.js';
 
 export interface RateLimit {
   max: number;
@@ -32,6 +35,25 @@ export interface Limits {
   login: RateLimit;
   /** Per client address, shared by every route that sends or checks a code or link. */
   codes: RateLimit;
+  /** Per client address alone, shared by every route that hashes a password. */
+  passwords: RateLimit;
+  /** Wrong passwords allowed per account in a window, whatever the client address. */
+  passwordBudget: RateLimit;
+  /** How many password hashes run at once, and when a request is turned away rather than queued. */
+  hashing: HashingLimits;
+  /** How long a password route holds its 429 before sending it. */
+  refusalPauseMs: number;
+  /** The least time between two verification mails to one account. */
+  verifyMailIntervalMs: number;
+  /** The most pixels (width × height) a photo may have, read from its header. */
+  imagePixels: number;
+  /** A request whose body sends nothing for this long is ended (uploads: uploadIdleMs). */
+  bodyIdleMs: number;
+  /**
+   * Live-channel connections: per client address (with or without a token), per token, and for the
+   * whole server (unset: a share of the process's open-file limit, read at start).
+   */
+  sockets: { perAddress: number; perToken: number; total?: number };
 }
 
 /** What every route module needs: the database, the live channel, the limits and the log. */
@@ -46,6 +68,14 @@ export interface Ctx {
    */
   publicUrl: string;
   log: (line: string) => void;
+  /** Every password hash and comparison goes through this queue. */
+  hashing: HashQueue;
+  /** The per-address allowance of the password routes. */
+  passwordAttempts: AttemptWindow;
+  /** What holds a password route's refusal back before it goes. */
+  refusals: RefusalPause;
+  /** The per-account budget of wrong passwords. */
+  passwords: PasswordJudge;
 }
 
 /** The base address for links and photo URLs handed to clients. */
@@ -81,7 +111,7 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 /** Resolves the signed-in account or fails with 401 (no, unknown or expired token). */
-export function requireUser(ctx: Ctx, request: FastifyRequest): UserRow {
+function requireUser(ctx: Ctx, request: FastifyRequest): UserRow {
   const m = msg(request);
   const token = bearerToken(request);
   if (!token) throw unauthorized(m.noSession);
@@ -93,8 +123,12 @@ export function requireUser(ctx: Ctx, request: FastifyRequest): UserRow {
   return session.user;
 }
 
+/**
+ * Resolves the signed-in driver or fails with 401: a customer's or an admin's token is no session of
+ * this app at all (its sign-in reply names the role, which the app refuses).
+ */
 export function requireDriver(ctx: Ctx, request: FastifyRequest): UserRow {
   const user = requireUser(ctx, request);
-  if (user.role !== 'DELIVERY_BOY') throw forbidden(msg(request).driversOnly);
+  if (user.role !== 'DELIVERY_BOY') throw unauthorized(msg(request).driversOnly);
   return user;
 }

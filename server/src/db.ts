@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { dayText, slotText } from './dates.js';
 
@@ -19,9 +19,14 @@ export function stmt(db: DB, sql: string): Database.Statement {
   return prepared;
 }
 
-/** Runs `work` in one transaction (nested calls join the outer one). */
+/**
+ * Runs `work` in one transaction (nested calls join the outer one). It begins IMMEDIATE, taking the
+ * write lock at once: a deferred transaction that reads and then writes cannot wait for a lock held a
+ * moment by another connection (SQLite fails it at once, whatever the busy timeout), so every
+ * transaction here, being one that writes, waits its turn instead.
+ */
 export function inTransaction<T>(db: DB, work: () => T): T {
-  return db.transaction(work)();
+  return db.transaction(work).immediate();
 }
 
 /** Schema steps, applied in order; `user_version` records how many ran. Append, never edit. */
@@ -160,6 +165,22 @@ const MIGRATIONS: (string | ((db: DB) => void))[] = [
       if (slot) setSlot.run(slot.from, slot.to, row.id);
     }
   },
+  `
+  -- A customer's orders, whose records name him: rewritten when he changes his name or number.
+  CREATE INDEX orders_customer ON orders(customer_id);
+  -- The back office's list by status, newest first.
+  CREATE INDEX orders_status ON orders(order_status, order_number DESC);
+  `,
+  `
+  -- Wrong passwords per account (sign-in and password change): their budget counts these.
+  CREATE TABLE password_failures (
+    user_id TEXT NOT NULL REFERENCES users(id),
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX password_failures_user ON password_failures(user_id, at);
+  -- Links a client asked for again (not the back office's first one): they are sent once a minute.
+  ALTER TABLE verify_tokens ADD COLUMN resent INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -187,8 +208,12 @@ export function openDatabase(where: { memory: true } | { memory?: false; dataDir
   if (where.memory) {
     db = new Database(':memory:');
   } else {
-    mkdirSync(where.dataDir, { recursive: true });
-    db = new Database(join(where.dataDir, 'kestrelbay.sqlite'));
+    mkdirSync(where.dataDir, { recursive: true, mode: 0o700 });
+    const file = join(where.dataDir, 'kestrelbay.sqlite');
+    // SQLite gives its WAL and shared-memory files the database file's rights: owner only, all three.
+    if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
+    db = new Database(file);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
   }
@@ -221,10 +246,10 @@ function migrate(db: DB): void {
   const done = db.pragma('user_version', { simple: true }) as number;
   for (let step = done; step < MIGRATIONS.length; step++) {
     const migration = MIGRATIONS[step];
-    db.transaction(() => {
+    inTransaction(db, () => {
       if (typeof migration === 'string') db.exec(migration);
       else migration(db);
       db.pragma(`user_version = ${step + 1}`);
-    })();
+    });
   }
 }

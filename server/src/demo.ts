@@ -284,6 +284,6 @@ export async function fillDemoIfEmpty(db: DB, demo: DemoLogin): Promise<boolean>
     for (let k = 0; k < 2; k++) place(secondDriver.id, now, () => undefined);
     // Orders waiting in the store for the back office to assign.
     for (let k = 0; k < 4; k++) place(null, now, () => undefined);
-  })();
+  }).immediate();
   return true;
 }

@@ -1,6 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { messagesFor } from './messages.js';
+
+const languageHeader = (request: FastifyRequest) => {
+  const header = request.headers['language'];
+  return typeof header === 'string' ? header.trim() : undefined;
+};
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -35,14 +41,39 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     readonly errors: string[],
+    /** Headers the refusal carries (a 429's Retry-After). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(errors.join(' '));
   }
 }
 
+/** A 429: the client may try again in `ms` (sent as Retry-After, in whole seconds). */
+export const retryLater = (message: string, ms: number) =>
+  new HttpError(429, [message], { 'retry-after': String(Math.max(1, Math.ceil(ms / 1000))) });
+
 export const badRequest = (...errors: string[]) => new HttpError(400, errors);
+
+/** Error codes that mean the server could not store something: no fault of the request. */
+const STORAGE_FAULTS = new Set([
+  'ENOSPC',
+  'EDQUOT',
+  'EACCES',
+  'EPERM',
+  'EROFS',
+  'ENOTDIR',
+  'ENOENT',
+  'SQLITE_FULL',
+  'SQLITE_READONLY',
+  'SQLITE_IOERR_WRITE',
+]);
+
+/** Whether an error is the server's storage failing (a full disk, a folder it cannot write). */
+export function isStorageFault(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && STORAGE_FAULTS.has(code);
+}
 export const unauthorized = (message: string) => new HttpError(401, [message]);
-export const forbidden = (message: string) => new HttpError(403, [message]);
 export const notFound = (message: string) => new HttpError(404, [message]);
 
 export function failure(status: number, errors: string[], withData = true): Envelope {
@@ -110,12 +141,20 @@ function frameworkMessage(code: string | undefined, status: number, message: str
  */
 export function installErrorHandlers(app: FastifyInstance, log: (line: string) => void): void {
   app.setErrorHandler((error: any, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof HttpError) return sendFailure(reply, error.statusCode, error.errors);
+    if (error instanceof HttpError) {
+      for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
+      return sendFailure(reply, error.statusCode, error.errors);
+    }
     const status = typeof error?.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
       return sendFailure(reply, status, [
         frameworkMessage(error?.code, status, String(error?.message ?? 'Bad request')),
       ]);
+    }
+    if (error?.code === 'SQLITE_FULL' || error?.code === 'ENOSPC') {
+      // 507 Insufficient Storage: not the request's fault, and worth trying again once there is room.
+      log(`storage full on ${request.method} ${routePath(request)}: ${error?.message ?? error}`);
+      return sendFailure(reply, 507, [messagesFor(languageHeader(request)).noRoom]);
     }
     log(`error ${request.method} ${routePath(request)}: ${error?.stack ?? error}`);
     return sendFailure(reply, 500, ['Something went wrong on the server. Please try again.']);

@@ -1,11 +1,10 @@
-import { rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { buildServer } from './server.js';
-
-/** Written into the data folder while the server runs, so the back office finds it on any port. */
-export const RUNNING_FILE = 'server.json';
+import { FILE_MODE, RUNNING_FILE } from './dataFolder.js';
+import { announceServer } from './runningServers.js';
+import { buildServer, DEFAULT_LIMITS } from './server.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverRoot = resolve(here, '..');
@@ -52,6 +51,10 @@ async function main(): Promise<void> {
   const uploadMb = numberFromEnv('KB_UPLOAD_LIMIT_MB');
   const loginMax = numberFromEnv('KB_LOGIN_RATE_MAX');
   const codesMax = numberFromEnv('KB_CODE_RATE_MAX');
+  const passwordsMax = numberFromEnv('KB_PASSWORD_RATE_MAX');
+  const socketsPerAddress = numberFromEnv('KB_SOCKETS_PER_ADDRESS');
+  const socketsPerToken = numberFromEnv('KB_SOCKETS_PER_TOKEN');
+  const socketsMax = numberFromEnv('KB_SOCKETS_MAX');
   const server = await buildServer({
     memory: values.memory,
     dataDir: values.memory ? undefined : dataDir,
@@ -71,6 +74,12 @@ async function main(): Promise<void> {
       ...(uploadMb ? { uploadBytes: uploadMb * 1024 * 1024 } : {}),
       ...(loginMax ? { login: { max: loginMax, windowMs: 15 * 60_000 } } : {}),
       ...(codesMax ? { codes: { max: codesMax, windowMs: 15 * 60_000 } } : {}),
+      ...(passwordsMax ? { passwords: { max: passwordsMax, windowMs: 15 * 60_000 } } : {}),
+      sockets: {
+        perAddress: socketsPerAddress || DEFAULT_LIMITS.sockets.perAddress,
+        perToken: socketsPerToken || DEFAULT_LIMITS.sockets.perToken,
+        ...(socketsMax ? { total: socketsMax } : {}),
+      },
     },
   });
 
@@ -82,6 +91,10 @@ async function main(): Promise<void> {
     log(`back-office admin key: stored in ${server.adminKeyFile}`);
   }
   log(values.memory ? 'database: in memory' : `database: ${dataDir}`);
+  log(
+    `live channel: at most ${server.limits.sockets.total} connections, ` +
+      `${server.limits.sockets.perAddress} per client address, ${server.limits.sockets.perToken} per session`,
+  );
   if (!process.env.KB_PUBLIC_URL && /^(0\.0\.0\.0|::|\[::\])$/.test(values.host)) {
     log(
       `links in mails and photo addresses would name ${url}, which no phone can open: ` +
@@ -89,7 +102,11 @@ async function main(): Promise<void> {
     );
   }
   const running = values.memory ? undefined : join(dataDir, RUNNING_FILE);
-  if (running) writeFileSync(running, `${JSON.stringify({ url, pid: process.pid })}\n`);
+  if (running) {
+    writeFileSync(running, `${JSON.stringify({ url, pid: process.pid })}\n`, { mode: FILE_MODE });
+    chmodSync(running, FILE_MODE);
+  }
+  const withdraw = running ? announceServer({ url, pid: process.pid, dataDir }) : () => undefined;
   console.log(`Kestrelbay server listening on ${url}`);
 
   let stopping = false;
@@ -97,6 +114,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     if (running) rmSync(running, { force: true });
+    withdraw();
     await server.close().catch(() => undefined);
     process.exit(0);
   };

@@ -52,6 +52,8 @@ export interface Messages {
   uploadTooLarge(mb: number): string;
   uploadBroken: string;
   uploadStalled(seconds: number): string;
+  /** The server cannot store what was sent: its disk is full or its folder cannot be written. */
+  noRoom: string;
   orderNotFound: string;
   notYourOrder: string;
   accepted(orderNo: string): string;
@@ -65,6 +67,15 @@ export interface Messages {
   alreadyDelivered: string;
   delivered(orderNo: string): string;
   tooMany: string;
+  /** Too many requests from one client address: the next window opens in `ms`. */
+  tooManyWait(ms: number): string;
+  /** The password checks are all busy: try again in `ms`. */
+  busy(ms: number): string;
+  /** The account's wrong-password budget is used up: checks are refused for `ms` more. */
+  passwordBudget(ms: number): string;
+  /** A verification link was sent less than the least interval ago. */
+  verifyWait(ms: number): string;
+  uploadTooManyPixels(megapixels: number): string;
 }
 
 const UNITS = {
@@ -136,6 +147,8 @@ const en: Messages = {
   uploadTooLarge: (mb) => `The photo is too large. The largest photo accepted is ${mb} MB.`,
   uploadBroken: 'The photo did not arrive whole. Please try again.',
   uploadStalled: (s) => `The upload stopped: nothing arrived for ${s} seconds. Please try again.`,
+  noRoom:
+    'The server has no room to store this right now (its disk is full or cannot be written). The store has been told; please try again later.',
   orderNotFound: 'Order not found.',
   notYourOrder: 'This order is not assigned to you.',
   accepted: (n) => `Order #${n} accepted.`,
@@ -149,6 +162,14 @@ const en: Messages = {
   alreadyDelivered: 'This order has already been delivered.',
   delivered: (n) => `Order #${n} delivered. Thank you!`,
   tooMany: 'Too many attempts. Please wait a few minutes and try again.',
+  tooManyWait: (ms) => `Too many attempts from this network. Please try again in ${duration(ms, 'en')}.`,
+  busy: (ms) => `The server is busy. Please try again in ${duration(ms, 'en')}.`,
+  passwordBudget: (ms) =>
+    `Too many wrong passwords for this account. Please try again in ${duration(ms, 'en')}.`,
+  verifyWait: (ms) =>
+    `We have just sent you a verification link. You can ask for a new one in ${duration(ms, 'en')}.`,
+  uploadTooManyPixels: (mp) =>
+    `The photo has too many pixels. The largest photo accepted has ${mp} megapixels.`,
 };
 
 const es: Messages = {
@@ -204,6 +225,8 @@ const es: Messages = {
   uploadTooLarge: (mb) => `La foto es demasiado grande. El tamaño máximo es de ${mb} MB.`,
   uploadBroken: 'La foto no ha llegado completa. Inténtalo de nuevo.',
   uploadStalled: (s) => `La subida se ha detenido: no ha llegado nada en ${s} segundos. Inténtalo de nuevo.`,
+  noRoom:
+    'El servidor no tiene espacio para guardarlo ahora (su disco está lleno o no se puede escribir). La tienda ya está avisada; inténtalo más tarde.',
   orderNotFound: 'Pedido no encontrado.',
   notYourOrder: 'Este pedido no está asignado a ti.',
   accepted: (n) => `Pedido n.º ${n} aceptado.`,
@@ -217,6 +240,15 @@ const es: Messages = {
   alreadyDelivered: 'Este pedido ya se ha entregado.',
   delivered: (n) => `Pedido n.º ${n} entregado. ¡Gracias!`,
   tooMany: 'Demasiados intentos. Espera unos minutos y vuelve a intentarlo.',
+  tooManyWait: (ms) =>
+    `Demasiados intentos desde esta red. Vuelve a intentarlo dentro de ${duration(ms, 'es')}.`,
+  busy: (ms) => `El servidor está ocupado. Vuelve a intentarlo dentro de ${duration(ms, 'es')}.`,
+  passwordBudget: (ms) =>
+    `Demasiadas contraseñas incorrectas para esta cuenta. Vuelve a intentarlo dentro de ${duration(ms, 'es')}.`,
+  verifyWait: (ms) =>
+    `Te acabamos de enviar un enlace de verificación. Podrás pedir otro dentro de ${duration(ms, 'es')}.`,
+  uploadTooManyPixels: (mp) =>
+    `La foto tiene demasiados píxeles. La foto más grande admitida tiene ${mp} megapíxeles.`,
 };
 
 const catalogs: Record<string, Messages> = { en, es };

@@ -122,7 +122,7 @@ const RECORD_COLUMNS = [
  * write it again whenever the order or its customer's name or number changes. When the record's
  * definition has changed since the triggers were made, they are made again and every record rewritten.
  */
-export function keepOrderRecords(db: DB): void {
+export function keepOrderRecords(db: DB, log: (line: string) => void = () => undefined): void {
   const rewrite = `UPDATE orders SET record_en = (
       SELECT ${recordSql(true)} FROM orders o JOIN users u ON u.id = o.customer_id WHERE o.id = orders.id)`;
   const definition = [
@@ -140,12 +140,45 @@ export function keepOrderRecords(db: DB): void {
     for (const name of ['order_record_insert', 'order_record_update', 'order_record_customer'])
       db.exec(`DROP TRIGGER IF EXISTS ${name}`);
     for (const statement of definition) db.exec(statement);
-    db.exec(rewrite);
+    rewriteRecords(db, rewrite, log);
     stmt(
       db,
       "INSERT INTO derived (name, definition) VALUES ('order records', ?) ON CONFLICT(name) DO UPDATE SET definition = excluded.definition",
     ).run(text);
   });
+}
+
+/** Rows rewritten between two progress lines' checks. */
+const REWRITE_BATCH = 20_000;
+
+/**
+ * Writes every order's record again, in batches of rows, saying how far it got: on a large store this
+ * takes a while at start, and a silent start looks like a hung one.
+ */
+function rewriteRecords(db: DB, rewrite: string, log: (line: string) => void): void {
+  const { total, last } = stmt(
+    db,
+    'SELECT COUNT(*) AS total, COALESCE(MAX(rowid), 0) AS last FROM orders',
+  ).get() as {
+    total: number;
+    last: number;
+  };
+  if (!total) return;
+  const started = Date.now();
+  log(`order records: the record definition changed, writing ${total} order record(s) again…`);
+  const batch = stmt(db, `${rewrite} WHERE rowid > ? AND rowid <= ?`);
+  let done = 0;
+  let tenths = 0;
+  for (let from = 0; from < last; from += REWRITE_BATCH) {
+    done += batch.run(from, from + REWRITE_BATCH).changes;
+    // A line at each tenth passed, so a million orders give ten lines, not fifty.
+    const reached = Math.floor((10 * done) / total);
+    if (reached > tenths && done < total) {
+      tenths = reached;
+      log(`order records: ${done} of ${total} (${Math.floor((100 * done) / total)} %)`);
+    }
+  }
+  log(`order records: ${done} written in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
@@ -265,16 +298,28 @@ export function orderWithCustomer(
 export type DriverList = 'assigned' | 'delivered';
 
 // Each list's filter and order match its index (see the schema), so a page reads only its own rows.
-const LISTS: Record<DriverList, { where: string; order: string }> = {
+// The count goes through the same index as the page: the planner would otherwise count the assigned
+// list through the driver's index, walking every order he ever delivered.
+const LISTS: Record<DriverList, { index: string; where: string; order: string }> = {
   assigned: {
+    index: 'orders_assigned',
     where: "o.driver_id = @driver AND o.order_status != 'DELIVERED'",
     order: 'o.assigned_at DESC, o.order_number DESC',
   },
   delivered: {
+    index: 'orders_delivered',
     where: "o.driver_id = @driver AND o.order_status = 'DELIVERED'",
     order: 'o.delivered_at DESC, o.order_number DESC',
   },
 };
+
+/** How many orders are in a driver's list, counted in the list's own (partial) index. */
+export function driverListCount(db: DB, driverId: string, list: DriverList): number {
+  const { index, where } = LISTS[list];
+  return stmt(db, `SELECT COUNT(*) FROM orders o INDEXED BY ${index} WHERE ${where}`)
+    .pluck()
+    .get({ driver: driverId }) as number;
+}
 
 /** The statement that reads one page of a driver's list, one record (as JSON text) per row. */
 export const driverListSql = (list: DriverList, language?: string | null) =>
@@ -291,11 +336,7 @@ export function driverOrders(
   page: { limit: number; page: number },
   language?: string | null,
 ): { total: number; itemsJson: string } {
-  const total = (
-    stmt(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${LISTS[list].where}`).get({ driver: driverId }) as {
-      n: number;
-    }
-  ).n;
+  const total = driverListCount(db, driverId, list);
   const records = stmt(db, driverListSql(list, language))
     .pluck()
     .all({ driver: driverId, limit: page.limit, offset: page.page * page.limit, language: language ?? null });

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
 
@@ -42,3 +42,10 @@ export function sameSecret(a: string, b: string): boolean {
   const y = Buffer.from(sha256(b), 'hex');
   return timingSafeEqual(x, y);
 }
+
+/**
+ * Proof that the one answering holds `key`, for a challenge the asker chose: the back office checks it
+ * before it sends the key itself, so a process that took over a dead server's port learns nothing.
+ */
+export const keyProof = (key: string, challenge: string) =>
+  createHmac('sha256', key).update(`kestrelbay back office:${challenge}`).digest('hex');

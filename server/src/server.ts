@@ -3,6 +3,7 @@ import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import proxyAddr from '@fastify/proxy-addr';
 import Fastify, { type FastifyInstance } from 'fastify';
 import {
   accessSync,
@@ -14,11 +15,15 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
+import { AttemptWindow, RefusalPause } from './attemptWindow.js';
 import type { Ctx, Limits } from './context.js';
 import { openDatabase, type DB } from './db.js';
 import { fillDemoIfEmpty } from './demo.js';
+import { openFileLimit, socketCeiling } from './fileLimit.js';
+import { defaultConcurrency, HashQueue } from './hashQueue.js';
 import {
   answerClientError,
   HttpError,
@@ -30,6 +35,7 @@ import {
 import { LiveChannel } from './live.js';
 import { keepOrderRecords } from './orders.js';
 import { messagesFor } from './messages.js';
+import { PasswordJudge } from './passwordBudget.js';
 import { registerBackofficeRoutes } from './routes/backoffice.js';
 import { registerDirectionsRoute } from './routes/directions.js';
 import { registerOrderRoutes } from './routes/orders.js';
@@ -39,8 +45,9 @@ import { registerUserRoutes } from './routes/users.js';
 import { AppPolicy } from './policy.js';
 import { SharedGroupStore } from './rateStore.js';
 import { newToken } from './security.js';
+import { FolderInUse, FOLDER_MODE, keepPrivate, lockDataFolder, type FolderLock } from './dataFolder.js';
 import { explainStartupError } from './startup.js';
-import { removePartialFiles, removeStaleUploads } from './uploads.js';
+import { removeOrphanFiles, removePartialFiles, removeStaleUploads } from './uploads.js';
 
 export interface ServerOptions {
   /** Keep everything in memory (tests); otherwise data lives in `dataDir`. */
@@ -53,6 +60,8 @@ export interface ServerOptions {
   /** Plain log lines (no secrets are ever passed here). Silent when absent. */
   log?: (line: string) => void;
   logRequests?: boolean;
+  /** The open-file limit to size the live channel by (read from the process when absent). */
+  openFileLimit?: number;
   /**
    * The address phones reach this server at, for photo URLs and mail links, e.g.
    * "https://courier.example.com" behind a proxy. Unset: the address it listens on.
@@ -82,6 +91,10 @@ export interface KestrelbayServer {
   /** Where the admin key came from: given, read from the data folder, or generated now. */
   adminKeySource: 'given' | 'stored' | 'generated';
   adminKeyFile?: string;
+  /** Every password hash and comparison runs through this queue. */
+  hashing: HashQueue;
+  /** The limits in force, the live channel's total included. */
+  limits: Limits;
   /** The base address of links and photo URLs (changes to the listening address on `listen`). */
   readonly publicUrl: string;
   listen(port: number, host?: string): Promise<string>;
@@ -101,6 +114,14 @@ export const DEFAULT_LIMITS: Limits = {
   resetTtlMs: 15 * 60_000,
   login: { max: 100, windowMs: 15 * 60_000 },
   codes: { max: 30, windowMs: 15 * 60_000 },
+  passwords: { max: 300, windowMs: 15 * 60_000 },
+  passwordBudget: { max: 10, windowMs: 15 * 60_000 },
+  hashing: { concurrency: defaultConcurrency(), maxWaitMs: 1000, perAddress: 4 },
+  refusalPauseMs: 1000,
+  verifyMailIntervalMs: 60_000,
+  imagePixels: 40_000_000,
+  bodyIdleMs: 30_000,
+  sockets: { perAddress: 150, perToken: 5 },
 };
 
 /** How often photos never put into a profile are looked for and deleted. */
@@ -125,13 +146,19 @@ function resolveAdminKey(
 }
 
 /** The data folder, database, upload folder and admin key; a failure names its cause and the path. */
-function openStorage(opts: ServerOptions): {
+function openStorage(
+  opts: ServerOptions,
+  log: (line: string) => void,
+): {
   db: DB;
   uploadDir: string;
   tempUploads?: string;
+  lock?: FolderLock;
   key: ReturnType<typeof resolveAdminKey>;
 } {
   let path = opts.dataDir ?? tmpdir();
+  let lock: FolderLock | undefined;
+  let db: DB | undefined;
   try {
     if (opts.dataDir) {
       // Asked before making the folder: a read-only disk can make the maker's error say "not found".
@@ -139,22 +166,29 @@ function openStorage(opts: ServerOptions): {
       let existing = opts.dataDir;
       while (!existsSync(existing) && dirname(existing) !== existing) existing = dirname(existing);
       accessSync(existing, constants.W_OK);
-      mkdirSync(opts.dataDir, { recursive: true });
+      const tightened = keepPrivate(opts.dataDir);
+      if (tightened) log(tightened);
       // Found out now rather than at the first write: a folder the server cannot write to.
       path = join(opts.dataDir, '.write-check');
       writeFileSync(path, 'ok\n');
       rmSync(path, { force: true });
+      // Before the database is even opened: a second server must not migrate or rewrite it.
+      path = opts.dataDir;
+      lock = lockDataFolder(opts.dataDir);
       path = join(opts.dataDir, 'kestrelbay.sqlite');
     }
-    const db = opts.memory ? openDatabase({ memory: true }) : openDatabase({ dataDir: opts.dataDir! });
-    keepOrderRecords(db);
+    db = opts.memory ? openDatabase({ memory: true }) : openDatabase({ dataDir: opts.dataDir! });
+    keepOrderRecords(db, log);
     path = opts.dataDir ? join(opts.dataDir, 'uploads') : tmpdir();
     const tempUploads = opts.memory ? mkdtempSync(join(tmpdir(), 'kestrelbay-uploads-')) : undefined;
     const uploadDir = tempUploads ?? join(opts.dataDir!, 'uploads');
-    mkdirSync(uploadDir, { recursive: true });
+    mkdirSync(uploadDir, { recursive: true, mode: FOLDER_MODE });
     path = opts.dataDir ? join(opts.dataDir, 'admin-key') : path;
-    return { db, uploadDir, tempUploads, key: resolveAdminKey(opts) };
+    return { db, uploadDir, tempUploads, lock, key: resolveAdminKey(opts) };
   } catch (err) {
+    db?.close();
+    lock?.release();
+    if (err instanceof FolderInUse) throw err;
     throw new Error(explainStartupError(err, path), { cause: err });
   }
 }
@@ -163,8 +197,13 @@ function openStorage(opts: ServerOptions): {
 export async function buildServer(opts: ServerOptions = {}): Promise<KestrelbayServer> {
   const log = opts.log ?? (() => undefined);
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  limits.sockets = {
+    ...DEFAULT_LIMITS.sockets,
+    ...opts.limits?.sockets,
+    total: opts.limits?.sockets?.total ?? socketCeiling(opts.openFileLimit ?? openFileLimit()),
+  };
   if (!opts.memory && !opts.dataDir) throw new Error('buildServer needs dataDir unless memory is set');
-  const { db, uploadDir, tempUploads, key } = openStorage(opts);
+  const { db, uploadDir, tempUploads, lock, key } = openStorage(opts, log);
 
   try {
     if (opts.demoData !== false) {
@@ -175,6 +214,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<KestrelbayS
     }
   } catch (err) {
     db.close();
+    lock?.release();
     throw new Error(
       explainStartupError(err, opts.dataDir ? join(opts.dataDir, 'kestrelbay.sqlite') : 'memory'),
       {
@@ -182,10 +222,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<KestrelbayS
       },
     );
   }
-  // A crash mid-upload leaves a partial file; photos never put into a profile are let go after a day.
+  // A crash mid-upload leaves a partial file, one between storing a photo and recording it a file no
+  // record names; photos never put into a profile are let go after a day.
   const partial = await removePartialFiles(uploadDir);
   const stale = await removeStaleUploads(db, uploadDir, limits.unattachedUploadTtlMs);
-  if (partial || stale) log(`uploads: removed ${partial} partial and ${stale} unattached file(s)`);
+  const orphans = await removeOrphanFiles(db, uploadDir);
+  if (partial || stale || orphans)
+    log(`uploads: removed ${partial} partial, ${stale} unattached and ${orphans} unrecorded file(s)`);
 
   const app = Fastify({
     logger: false,
@@ -203,6 +246,49 @@ export async function buildServer(opts: ServerOptions = {}): Promise<KestrelbayS
       ]);
     },
   });
+  // Behind a trusted proxy the live channel counts the forwarded address, as the routes do.
+  const trust =
+    typeof opts.trustProxy === 'number'
+      ? (_address: string, hop: number) => hop < (opts.trustProxy as number)
+      : opts.trustProxy === true
+        ? () => true
+        : Array.isArray(opts.trustProxy)
+          ? proxyAddr.compile(opts.trustProxy)
+          : undefined;
+  const clientAddress = (request: IncomingMessage) =>
+    trust ? proxyAddr(request, trust) : (request.socket.remoteAddress ?? '');
+
+  // A request whose body stops arriving would hold its connection and parser for as long as the
+  // client likes: once nothing has come for a while, it is answered (408) and the connection ends.
+  // The watch ends as the route starts (a photo upload keeps its own) or the reply goes.
+  const bodyWatches = new WeakMap<object, () => void>();
+  const endBodyWatch = (raw: IncomingMessage) => {
+    const onIdle = bodyWatches.get(raw);
+    if (!onIdle) return;
+    bodyWatches.delete(raw);
+    raw.setTimeout(0).off('timeout', onIdle);
+  };
+  app.addHook('onRequest', async (request) => {
+    const raw = request.raw;
+    const hasBody = Number(raw.headers['content-length'] ?? 0) > 0 || !!raw.headers['transfer-encoding'];
+    // (A request injected by the tests has no connection and no timeout.)
+    if (!hasBody || typeof raw.setTimeout !== 'function') return;
+    const onIdle = () => {
+      bodyWatches.delete(raw);
+      answerClientError(
+        Object.assign(new Error('body stalled'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }),
+        raw.socket,
+      );
+    };
+    bodyWatches.set(raw, onIdle);
+    raw.setTimeout(limits.bodyIdleMs, onIdle);
+  });
+  app.addHook('preHandler', async (request) => endBodyWatch(request.raw));
+  app.addHook('onSend', async (request, _reply, payload) => {
+    endBodyWatch(request.raw);
+    return payload;
+  });
+
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
   installJsonParser(app);
@@ -271,13 +357,25 @@ export async function buildServer(opts: ServerOptions = {}): Promise<KestrelbayS
     });
   }
 
-  const live = new LiveChannel(app.server, db, allowOrigin);
+  const live = new LiveChannel(
+    app.server,
+    db,
+    allowOrigin,
+    limits.sockets as Required<Limits['sockets']>,
+    clientAddress,
+    log,
+  );
+  const hashing = new HashQueue(limits.hashing);
   const ctx: Ctx = {
     db,
     live,
     limits,
     uploadDir,
     log,
+    hashing,
+    passwordAttempts: new AttemptWindow(limits.passwords),
+    refusals: new RefusalPause(limits.refusalPauseMs),
+    passwords: new PasswordJudge(db, limits.passwordBudget),
     // Until it listens, the server has no address of its own: links then name the loopback.
     publicUrl: opts.publicUrl?.replace(/\/+$/, '') || 'http://127.0.0.1',
   };
@@ -355,6 +453,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<KestrelbayS
     db,
     live,
     uploadDir,
+    hashing,
+    limits,
     ...key,
     get publicUrl() {
       return ctx.publicUrl;
@@ -373,6 +473,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<KestrelbayS
       clearInterval(sweep);
       await app.close();
       db.close();
+      lock?.release();
       if (tempUploads) rmSync(tempUploads, { recursive: true, force: true });
     },
   };

@@ -82,3 +82,17 @@ export async function removePartialFiles(uploadDir: string): Promise<number> {
   for (const name of partial) await unlink(join(uploadDir, name)).catch(() => undefined);
   return partial.length;
 }
+
+/**
+ * Deletes the files that no upload record names: a crash between storing a photo and recording it
+ * leaves one, which no later sweep would ever find. Only while no request runs (at start): a photo
+ * being received is renamed into place a moment before its record is written.
+ */
+export async function removeOrphanFiles(db: DB, uploadDir: string): Promise<number> {
+  const known = new Set(stmt(db, 'SELECT file_name FROM uploads').pluck().all() as string[]);
+  const orphans = readdirSync(uploadDir, { withFileTypes: true }).filter(
+    (entry) => entry.isFile() && !entry.name.endsWith(PARTIAL_SUFFIX) && !known.has(entry.name),
+  );
+  for (const entry of orphans) await unlink(join(uploadDir, entry.name)).catch(() => undefined);
+  return orphans.length;
+}

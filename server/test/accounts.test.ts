@@ -87,7 +87,7 @@ describe('sign-in', () => {
     const list = await call(server, 'GET', '/orders/delivery-boy/assigned/list?limit=10&page=0', {
       token: json.response_data.token,
     });
-    expect(list.status).toBe(403);
+    expect(list.status).toBe(401);
   });
 
   it('answers in the language of the request', async () => {

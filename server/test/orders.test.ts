@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findUserByEmail, updateProfile } from '../src/accounts.js';
 import { parseEnglishDay, parseEnglishSlot } from '../src/db.js';
 import { driverListSql } from '../src/orders.js';
 import type { KestrelbayServer } from '../src/server.js';
@@ -292,10 +293,11 @@ describe('list records', () => {
         (o: any) => o._id === id,
       );
     expect((await listed()).user).toEqual({ firstName: 'Old', lastName: 'Name' });
-    const { token } = await signIn(server, customer);
-    await call(server, 'PUT', '/users/update/profile', {
-      token,
-      body: { firstName: 'New', lastName: 'Surname', mobileNumber: '9000000001' },
+    // Customers change their names in the store's own app, not through this one.
+    updateProfile(server.db, findUserByEmail(server.db, customer.email)!.id, {
+      firstName: 'New',
+      lastName: 'Surname',
+      mobileNumber: '9000000001',
     });
     await call(server, 'PUT', `/orders/delivery-boy/accept/${id}`, { token: demo.token });
     expect(await listed()).toMatchObject({

@@ -6,8 +6,10 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -223,5 +225,85 @@ describe('npm start and the back office', () => {
     );
     await stopped(child);
     expect(out).toMatch(/set KB_PUBLIC_URL to the address phones reach this server at/);
+  }, 60_000);
+});
+
+describe('one server per data folder, and a back office that checks whom it talks to', () => {
+  const backoffice = (args: string[]) =>
+    run(['--import', 'tsx', 'server/src/backoffice/cli.ts', ...args], {
+      env: { KB_SERVER_URL: '', KB_ADMIN_KEY: '' },
+    });
+
+  it('refuses a second server on a folder in use, naming the first; the back office names it for a folder with no key', async () => {
+    const dataDir = join(scratch, 'one-server');
+    const first = await run(
+      ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--quiet', '--data', dataDir],
+      {
+        until: /listening on \S+\n/,
+      },
+    );
+    try {
+      const url = /listening on (\S+)/.exec(first.out)![1];
+      expect((statSync(join(dataDir, 'server.json')).mode & 0o777).toString(8)).toBe('600');
+      const second = await serve(dataDir);
+      expect(second.code).toBe(1);
+      expect(second.out).toContain(
+        `Kestrelbay server failed to start: the data folder ${dataDir} is in use by the server with process id ${first.child.pid} at ${url}.`,
+      );
+
+      // A folder no server ever used: the message says --data and where the running one is.
+      const empty = join(scratch, 'never-used');
+      mkdirSync(empty, { recursive: true });
+      const asked = await backoffice(['assign-demo', '--data', empty]);
+      expect(asked.code).toBe(1);
+      expect(asked.out).toContain(
+        `No admin key in ${join(empty, 'admin-key')}: no server has run on ${empty} yet.`,
+      );
+      expect(asked.out).toContain(
+        `${url} on ${dataDir}: npm run backoffice -- assign-demo --data ${dataDir}`,
+      );
+      expect(asked.out).not.toMatch(/start the server once/);
+    } finally {
+      await stopped(first.child);
+    }
+  }, 90_000);
+
+  it('does not send the admin key to whatever listens where a dead server’s server.json points', async () => {
+    const dataDir = join(scratch, 'stale');
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(join(dataDir, 'admin-key'), 'the-real-key\n');
+    // Another program took the port: it answers every request, and remembers any key it was sent.
+    const keys: string[] = [];
+    const impostor = createHttpServer((request, response) => {
+      const key = request.headers['x-admin-key'];
+      if (typeof key === 'string') keys.push(key);
+      response.setHeader('content-type', 'application/json');
+      response.end(
+        JSON.stringify({ response_code: 200, response_data: { pid: process.pid, proof: 'trust me' } }),
+      );
+    });
+    await new Promise<void>((resolve) => impostor.listen(0, '127.0.0.1', resolve));
+    const address = impostor.address();
+    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    try {
+      // The process it names is alive (this one), but it is no server of this folder.
+      writeFileSync(join(dataDir, 'server.json'), JSON.stringify({ url, pid: process.pid }));
+      const alive = await backoffice(['drivers', '--data', dataDir]);
+      expect(alive.code).toBe(1);
+      expect(alive.out).toMatch(
+        /is not a Kestrelbay server holding this admin key: the admin key was not sent/,
+      );
+
+      // The process it names has ended (a kill -9 leaves the file behind).
+      const ended = spawn(process.execPath, ['-e', '0']);
+      await new Promise((resolve) => ended.once('exit', resolve));
+      writeFileSync(join(dataDir, 'server.json'), JSON.stringify({ url, pid: ended.pid }));
+      const gone = await backoffice(['drivers', '--data', dataDir]);
+      expect(gone.code).toBe(1);
+      expect(gone.out).toContain(`was left by process ${ended.pid}, which has ended`);
+      expect(keys).toEqual([]);
+    } finally {
+      await new Promise((resolve) => impostor.close(resolve));
+    }
   }, 60_000);
 });

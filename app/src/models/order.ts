@@ -44,7 +44,23 @@ export interface OrderRecord {
   address?: OrderAddress | null;
   deliveryDate?: string;
   deliveryTime?: string;
+  /** When the store last assigned it to the driver (an ISO time), where the server says. */
+  assignedAt?: string | null;
   [key: string]: unknown;
+}
+
+/** The orders of `page` that `shown` does not hold yet (by `_id`), each once, in the page's order. */
+export function unseenOrders(shown: readonly OrderRecord[], page: readonly unknown[]): OrderRecord[] {
+  const seen = new Set(shown.map((o) => String(o?._id)));
+  const added: OrderRecord[] = [];
+  for (const order of page) {
+    if (!isObject(order)) continue;
+    const id = String(order._id);
+    if (seen.has(id)) continue;
+    seen.add(id);
+    added.push(order as OrderRecord);
+  }
+  return added;
 }
 
 /** One line of a cart. */

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type JSX, type R
 import { createPortal } from 'react-dom';
 import { importWithRetry } from './importRetry';
 import { NavHost, Navigator, NavigatorContext, useNavigator, type Page } from './navigator';
+import { focusedElement, renameScreen, screenOpened } from './screenFocus';
 import './appStack.css';
 
 /*
@@ -72,9 +73,11 @@ class FirstScreenNavigator extends Navigator {
   }
 
   override async replaceAll(page: Page): Promise<void> {
+    const hadFocus = focusedElement() !== null;
     const { stack, fresh } = this.ionicStack(page);
     const navigator = await stack;
     if (!fresh) await navigator.replaceAll(page);
+    else void screenOpened(hadFocus);
   }
 
   override async canGoBack(): Promise<boolean> {
@@ -150,6 +153,9 @@ export function AppStack({ root, plain = false, loading, failed }: AppStackProps
   // short tasks instead of one long one (the splash stays until then).
   const [firstDrawn, setFirstDrawn] = useState(false);
   useEffect(() => setFirstDrawn(true), []);
+  useEffect(() => {
+    if (firstDrawn && plain) renameScreen();
+  }, [firstDrawn, plain]);
   const [adopted, setAdopted] = useState(false);
   const [ionic, setIonic] = useState<{ shell: Shell; root: Page } | null>(null);
   const [loadFailed, setLoadFailed] = useState(false);

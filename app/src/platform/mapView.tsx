@@ -15,6 +15,8 @@ export interface MapViewProps {
   onMapCreated: (controller: MapController) => void;
   /** Height at the bottom covered by the screen's panel (the sketch fits its pins above it). */
   bottomInset?: number;
+  /** Height at the top covered by a note over the map (the sketch fits its pins below it). */
+  topInset?: number;
   /** Accessible name of the map. */
   label: string;
 }
@@ -35,6 +37,7 @@ export function MapView({
   polylines,
   onMapCreated,
   bottomInset,
+  topInset,
   label,
 }: MapViewProps): JSX.Element {
   const [kind, setKind] = useState<Kind>(apiKey ? 'pending' : 'sketch');
@@ -118,6 +121,7 @@ export function MapView({
             polylines={polylines}
             center={options.initialCameraPosition.target}
             bottomInset={bottomInset}
+            topInset={topInset}
             label={label}
           />
         </div>

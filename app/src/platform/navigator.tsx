@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useMemo, useRef, type JSX, type R
 import type { IonNav as IonNavComponent } from '@ionic/react';
 import { exitApp } from './app';
 import { browserBack } from './browserBack';
+import { focusedElement, screenOpened, screenReturned } from './screenFocus';
 
 /**
  * Ionic's stack component, handed over by the toolkit's module when it has loaded (`provideIonNav`):
@@ -25,6 +26,8 @@ export class Navigator {
   private nav: HTMLIonNavElement | null = null;
   /** One waiting caller per pushed screen, innermost last. */
   private readonly waiting: Array<(result: unknown) => void> = [];
+  /** The control that opened each pushed screen (the focus goes back to it), innermost last. */
+  private readonly openers: Array<HTMLElement | null> = [];
 
   /** @internal */
   bind(nav: HTMLIonNavElement | null): void {
@@ -40,7 +43,8 @@ export class Navigator {
   push<T = unknown>(page: Page): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       this.waiting.push(resolve as (result: unknown) => void);
-      void this.nav?.push(page as never);
+      this.openers.push(focusedElement());
+      void this.nav?.push(page as never).then(() => screenOpened());
       browserBack.changed();
     });
   }
@@ -49,14 +53,19 @@ export class Navigator {
   async pop(result?: unknown): Promise<void> {
     if (!this.nav || !(await this.nav.canGoBack())) return;
     const resolve = this.waiting.pop();
+    const opener = this.openers.pop() ?? null;
     await this.nav.pop();
+    void screenReturned(opener);
     resolve?.(result);
   }
 
   /** Throws the whole history away and shows `page` alone. */
   async replaceAll(page: Page): Promise<void> {
     const pending = this.waiting.splice(0);
+    this.openers.splice(0);
+    const hadFocus = focusedElement() !== null;
     await this.nav?.setRoot(page as never);
+    void screenOpened(hadFocus);
     for (const resolve of pending) resolve(undefined);
   }
 

@@ -50,32 +50,97 @@ export function preloadOverlays(): Promise<void> {
   return Promise.all([controllers(), defineToast(), defineAlert()]).then(() => undefined);
 }
 
-/** A short message at the bottom of the screen for three seconds. */
-export async function showSnackbar(message: string): Promise<void> {
+type ToastPosition = 'top' | 'middle' | 'bottom';
+
+/** Room a message takes at each place (it is not drawn yet when its place is chosen). */
+const TOAST_ROOM = 120;
+
+function band(position: ToastPosition): { top: number; bottom: number } {
+  const height = innerHeight;
+  if (position === 'top') return { top: 0, bottom: TOAST_ROOM };
+  if (position === 'middle') return { top: height / 2 - TOAST_ROOM / 2, bottom: height / 2 + TOAST_ROOM / 2 };
+  // Above the tab bar, where there is one.
+  return { top: height - TOAST_ROOM - 60, bottom: height };
+}
+
+const crosses = (a: { top: number; bottom: number }, b: { top: number; bottom: number }): boolean =>
+  a.top < b.bottom && b.top < a.bottom;
+
+/** The box of the control that has the focus, if any. */
+function focusBox(): DOMRect | null {
+  let active: Element | null = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active && active !== document.body ? active.getBoundingClientRect() : null;
+}
+
+/**
+ * Where a message goes: where it was asked for, unless it would cover the control that has the
+ * focus or, for an error, a text field on show (the field he must fix); then the first place
+ * free of them, in the order given.
+ */
+function clearPlace(places: ToastPosition[], avoidFields: boolean): ToastPosition {
+  const avoid: Array<{ top: number; bottom: number }> = [];
+  const focused = focusBox();
+  if (focused) avoid.push(focused);
+  if (avoidFields) {
+    for (const field of Array.from(document.querySelectorAll('input:not([type="hidden"]), textarea'))) {
+      if (field.closest('[inert], .ion-page-hidden, .overlay-hidden')) continue;
+      const box = field.getBoundingClientRect();
+      if (box.height > 0 && box.bottom > 0 && box.top < innerHeight) avoid.push(box);
+    }
+  }
+  return places.find((place) => !avoid.some((box) => crosses(band(place), box))) ?? places[0];
+}
+
+/**
+ * While a message is shown, a control that takes the focus under it is not left covered: the
+ * message moves to the other end of the screen. The message lets taps through everywhere outside
+ * its own box.
+ */
+function keepClearOfFocus(toast: HTMLIonToastElement): void {
+  let shift = 0;
+  const onFocus = (): void => {
+    const focused = focusBox();
+    const box = toast.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+    if (!focused || !box || !crosses(focused, box)) return;
+    const margin = 16;
+    const top =
+      focused.top + focused.height / 2 > innerHeight / 2 ? margin : innerHeight - box.height - margin - 60;
+    shift += top - box.top;
+    toast.style.translate = `0 ${Math.round(shift)}px`;
+  };
+  document.addEventListener('focusin', onFocus);
+  void toast.onDidDismiss().then(() => document.removeEventListener('focusin', onFocus));
+}
+
+async function showToast(
+  message: string,
+  duration: number,
+  places: ToastPosition[],
+  cssClass: string,
+): Promise<void> {
   const round = clearOuts;
   const [{ toastController }] = await Promise.all([controllers(), defineToast()]);
   if (round !== clearOuts) return;
+  const position = clearPlace(places, places[0] === 'middle');
   const toast = await toastController.create({
     message,
-    duration: SNACKBAR_MS,
-    position: 'bottom',
-    cssClass: 'kb-snackbar',
+    duration,
+    position,
+    cssClass: [cssClass, `kb-toast-at-${position}`],
   });
+  keepClearOfFocus(toast);
   await toast.present();
 }
 
-/** A message in the middle of the screen, drawn over whatever is shown. */
+/** A short message at the bottom of the screen for three seconds. */
+export async function showSnackbar(message: string): Promise<void> {
+  await showToast(message, SNACKBAR_MS, ['bottom', 'top'], 'kb-snackbar');
+}
+
+/** A message in the middle of the screen, drawn over whatever is shown, but for the fields. */
 export async function showCenteredToast(message: string, opts: { durationMs?: number } = {}): Promise<void> {
-  const round = clearOuts;
-  const [{ toastController }] = await Promise.all([controllers(), defineToast()]);
-  if (round !== clearOuts) return;
-  const toast = await toastController.create({
-    message,
-    duration: opts.durationMs ?? LONG_TOAST_MS,
-    position: 'middle',
-    cssClass: 'kb-toast-center',
-  });
-  await toast.present();
+  await showToast(message, opts.durationMs ?? LONG_TOAST_MS, ['middle', 'top', 'bottom'], 'kb-toast-center');
 }
 
 export interface DialogButton {

@@ -89,6 +89,8 @@ export interface MapSketchProps {
   center: LatLng;
   /** Height at the bottom hidden by the screen's own panel: the fit keeps the pins above it. */
   bottomInset?: number;
+  /** Height at the top hidden by a note over the map: the fit keeps the pins below it. */
+  topInset?: number;
   /** The sketch's accessible name. */
   label: string;
 }
@@ -98,6 +100,7 @@ export function MapSketch({
   polylines,
   center,
   bottomInset = 0,
+  topInset = 0,
   label,
 }: MapSketchProps): JSX.Element {
   const ref = useRef<SVGSVGElement | null>(null);
@@ -133,10 +136,10 @@ export function MapSketch({
       size.width,
       Math.max(size.height - bottomInset, size.height * 0.35),
       40,
-      40 + tallestPin,
+      40 + tallestPin + topInset,
       project(center),
     );
-  }, [markerList, lineList, size, bottomInset, center]);
+  }, [markerList, lineList, size, bottomInset, topInset, center]);
   // The sketch frames the trip as its pins and routes arrive, until the driver moves it himself:
   // from then on only he moves it.
   const moved = useRef(false);

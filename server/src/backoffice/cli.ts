@@ -1,7 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { RUNNING_FILE } from '../dataFolder.js';
+import { processAlive, runningServers } from '../runningServers.js';
+import { keyProof, sameSecret } from '../security.js';
 
 /*
  * The store's back office from a terminal. It talks to the running server's /backoffice API (so an
@@ -34,30 +38,78 @@ Options for every command:
 `;
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const defaultDataDir = resolve(serverRoot, 'data');
+
+/** What the data folder's running-server file says, if anything: its address and process. */
+type RunningFile =
+  | { state: 'none' }
+  | { state: 'gone'; pid: number; url: string }
+  | { state: 'alive'; pid: number; url: string };
 
 /**
- * The address of the server running on `dataDir`, which writes it there while it runs (on whatever
- * port `npm start` gave it); undefined when none is running.
+ * The server running on `dataDir` writes its address there while it runs (on whatever port `npm start`
+ * gave it). A file whose process is gone was left by a crash.
  */
-function runningServer(dataDir: string): string | undefined {
-  const file = resolve(dataDir, 'server.json');
-  if (!existsSync(file)) return undefined;
+function runningFile(dataDir: string): RunningFile {
+  const file = resolve(dataDir, RUNNING_FILE);
+  if (!existsSync(file)) return { state: 'none' };
   try {
     const { url, pid } = JSON.parse(readFileSync(file, 'utf8')) as { url?: unknown; pid?: unknown };
-    if (typeof url !== 'string' || typeof pid !== 'number') return undefined;
-    process.kill(pid, 0);
+    if (typeof url !== 'string' || typeof pid !== 'number') return { state: 'none' };
     // A server listening on every address is reached here on the loopback.
-    return url.replace('//0.0.0.0:', '//127.0.0.1:').replace('//[::]:', '//[::1]:');
+    const local = url.replace('//0.0.0.0:', '//127.0.0.1:').replace('//[::]:', '//[::1]:');
+    return { state: processAlive(pid) ? 'alive' : 'gone', pid, url: local };
   } catch {
-    return undefined;
+    return { state: 'none' };
   }
 }
 
-function adminKey(dataDir: string): string {
+/** The servers running now, as lines to print, with the command that reaches each. */
+function runningElsewhere(command: string): string {
+  const servers = runningServers();
+  if (!servers.length) return 'No Kestrelbay server seems to be running now: start one with "npm start".';
+  return [
+    'Running now:',
+    ...servers.map(
+      (s) =>
+        `  ${s.url} on ${s.dataDir}: npm run backoffice -- ${command}${s.dataDir === defaultDataDir ? '' : ` --data ${s.dataDir}`}`,
+    ),
+  ].join('\n');
+}
+
+function adminKey(dataDir: string, dataGiven: boolean, command: string): string {
   if (process.env.KB_ADMIN_KEY) return process.env.KB_ADMIN_KEY;
   const file = resolve(dataDir, 'admin-key');
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  throw new Error(`No admin key: set KB_ADMIN_KEY or start the server once so it writes ${file}.`);
+  const hint = dataGiven
+    ? `No admin key in ${file}: no server has run on ${dataDir} yet. Start one there (npm start -- --data ${dataDir}), or set KB_ADMIN_KEY.`
+    : `No admin key in ${file}: no server has run on the default data folder. A server started with --data DIR keeps its key in DIR: pass the same --data here, or set KB_ADMIN_KEY.`;
+  throw new Error(`${hint}\n${runningElsewhere(command)}`);
+}
+
+/**
+ * Asks the server at `base` to prove it holds `key` (and, when known, that it is process `pid`) before
+ * the key is sent to it: after a crash another program may listen on the port the data folder names.
+ * Undefined when it proved it; otherwise why not.
+ */
+async function provesKey(base: string, key: string, pid?: number): Promise<string | undefined> {
+  const challenge = randomBytes(24).toString('base64url');
+  let reply: Response;
+  try {
+    reply = await fetch(`${base}/backoffice/identify?challenge=${challenge}`, {
+      signal: AbortSignal.timeout(10_000),
+    });
+  } catch {
+    return 'nothing answers there';
+  }
+  const body = (await reply.json().catch(() => undefined)) as
+    { response_data?: { pid?: unknown; proof?: unknown } } | undefined;
+  const data = body?.response_data;
+  const expected = keyProof(key, challenge);
+  if (!reply.ok || typeof data?.proof !== 'string' || !sameSecret(data.proof, expected))
+    return 'what answers there is not a Kestrelbay server holding this admin key';
+  if (pid !== undefined && data.pid !== pid) return `it answers as process ${String(data.pid)}, not ${pid}`;
+  return undefined;
 }
 
 type Envelope = { response_code: number; response_data: any; errors?: string[]; [k: string]: unknown };
@@ -155,14 +207,35 @@ async function run(argv: string[]): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const dataDir = values.data ? resolve(values.data) : resolve(serverRoot, 'data');
-  const base = (
-    values.url ||
-    process.env.KB_SERVER_URL ||
-    runningServer(dataDir) ||
-    'http://127.0.0.1:4300'
-  ).replace(/\/+$/, '');
-  const key = adminKey(dataDir);
+  const dataDir = values.data ? resolve(values.data) : defaultDataDir;
+  const key = adminKey(dataDir, values.data !== undefined, [command, ...args].join(' '));
+  const named = values.url || process.env.KB_SERVER_URL;
+  let base = (named || 'http://127.0.0.1:4300').replace(/\/+$/, '');
+  if (!named) {
+    // Found rather than named: the key goes only to a server that proves it holds it already.
+    const running = runningFile(dataDir);
+    if (running.state === 'alive') {
+      base = running.url.replace(/\/+$/, '');
+      const refusal = await provesKey(base, key, running.pid);
+      if (refusal)
+        throw new Error(
+          `${resolve(dataDir, RUNNING_FILE)} names process ${running.pid} at ${base}, but ${refusal}: the admin key was not sent. ` +
+            'Start the server again (npm start), or pass --url if it runs elsewhere.',
+        );
+    } else {
+      const refusal = await provesKey(base, key);
+      if (refusal) {
+        const left =
+          running.state === 'gone'
+            ? `${resolve(dataDir, RUNNING_FILE)} was left by process ${running.pid}, which has ended (at ${running.url}). `
+            : '';
+        throw new Error(
+          `${left}No server of this data folder answers at ${base} (${refusal}); the admin key was not sent. ` +
+            `Start it with "npm start", or pass --url.\n${runningElsewhere([command, ...args].join(' '))}`,
+        );
+      }
+    }
+  }
   const api = (method: string, path: string, body?: unknown) => call(base, key, method, path, body);
   const show = (reply: Envelope, pretty: () => void) =>
     values.json ? console.log(JSON.stringify(reply, null, 2)) : pretty();

@@ -28,7 +28,7 @@ import {
   type DeliveryWhen,
 } from '../orders.js';
 import { isIsoDay, parseSlot } from '../dates.js';
-import { sameSecret } from '../security.js';
+import { keyProof, sameSecret } from '../security.js';
 import { check, looksLikeEmail } from '../validate.js';
 import { readSettings, writeSettings } from '../settings.js';
 
@@ -41,6 +41,13 @@ function numberOr(value: unknown, fallback: number): number {
 /** The store's side: accounts, orders, assignment (which pushes the live event) and the mail outbox. */
 export function registerBackofficeRoutes(app: FastifyInstance, ctx: Ctx, adminKey: string): void {
   const { db } = ctx;
+
+  // Asked without the key, before the back office sends it: this process's id and a proof that it
+  // holds the key (never the key itself).
+  app.get('/backoffice/identify', async (request) => {
+    const query = check(request.query, { challenge: { kind: 'text', required: true, max: 200 } }, en);
+    return ok({ pid: process.pid, proof: keyProof(adminKey, String(query.challenge)) });
+  });
 
   app.register(async (office) => {
     office.addHook('onRequest', async (request: FastifyRequest) => {

@@ -5,14 +5,18 @@ import { rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { msg, publicBase, requireUser, type Ctx } from '../context.js';
-import { badRequest, HttpError, ok } from '../http.js';
+import { msg, publicBase, requireDriver, type Ctx } from '../context.js';
+import { FILE_MODE } from '../dataFolder.js';
+import { badRequest, HttpError, isStorageFault, ok } from '../http.js';
+import type { Messages } from '../messages.js';
 import { newId } from '../security.js';
 import { PARTIAL_SUFFIX, recordUpload } from '../uploads.js';
 
 interface ImageKind {
   mime: string;
   ext: string;
+  /** Width × height, as the header states (set once decoded). */
+  pixels?: number;
 }
 
 /** Names an image by its first bytes; the declared content type and file name are not trusted. */
@@ -61,19 +65,27 @@ export function decodesAsImage(head: Buffer, final: boolean): ImageKind | undefi
     // A copy with a buffer of its own: the decoder reads through the whole underlying memory, and a
     // small Buffer shares Node's pool, so a cut-off header would be completed by other bytes.
     const size = imageSize(new Uint8Array(head));
-    if (size.type === DECODED_AS[kind.mime] && size.width > 0 && size.height > 0) return kind;
+    if (size.type === DECODED_AS[kind.mime] && size.width > 0 && size.height > 0)
+      return { ...kind, pixels: size.width * size.height };
     return false;
   } catch {
     return final || head.length >= HEAD_LIMIT ? false : undefined;
   }
 }
 
-/** Passes the stream through once its start is known to decode as an image; otherwise fails it. */
+/**
+ * Passes the stream through once its start is known to decode as an image of at most `maxPixels`
+ * (as its header states: nothing is decoded); otherwise fails it.
+ */
 class ImageGate extends Transform {
   kind: ImageKind | undefined;
   size = 0;
   private head: Buffer[] = [];
   private headLength = 0;
+
+  constructor(private readonly maxPixels: number) {
+    super();
+  }
 
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
     this.size += chunk.length;
@@ -96,6 +108,8 @@ class ImageGate extends Transform {
       this.head = [head];
       return done();
     }
+    // A small file can state a huge size, which whoever shows the photo would have to decode.
+    if ((verdict.pixels ?? 0) > this.maxPixels) return done(new TooManyPixels());
     this.kind = verdict;
     this.head = [];
     done(null, head);
@@ -103,6 +117,7 @@ class ImageGate extends Transform {
 }
 
 class NotAnImage extends Error {}
+class TooManyPixels extends Error {}
 class Stalled extends Error {}
 
 /**
@@ -119,10 +134,17 @@ async function discard(out: WriteStream | undefined, path: string): Promise<void
   await unlink(path).catch(() => undefined);
 }
 
+/** A photo the server could not store: 507, with the cause in the log for whoever runs the server. */
+function noRoom(ctx: Ctx, userId: string, err: unknown, m: Messages): HttpError {
+  const { code, message } = err as { code?: string; message?: string };
+  ctx.log(`upload from ${userId} not stored: ${code ?? 'error'} ${String(message ?? err).slice(0, 200)}`);
+  return new HttpError(507, [m.noRoom]);
+}
+
 export function registerUploadRoute(app: FastifyInstance, ctx: Ctx): void {
   // Every refusal carries no response_data: the app puts whatever that holds into the profile.
   app.post('/users/upload/image', { config: { failureWithoutData: true } }, async (request, reply) => {
-    const user = requireUser(ctx, request);
+    const user = requireDriver(ctx, request);
     const m = msg(request);
     const limits = ctx.limits;
     const megabytes = Math.round(limits.uploadBytes / (1024 * 1024));
@@ -142,7 +164,7 @@ export function registerUploadRoute(app: FastifyInstance, ctx: Ctx): void {
 
     const id = newId();
     const partial = join(ctx.uploadDir, `${id}${PARTIAL_SUFFIX}`);
-    const gate = new ImageGate();
+    const gate = new ImageGate(limits.imagePixels);
     let out: WriteStream | undefined;
     try {
       const filePromise = request.file({ limits: { fileSize: limits.uploadBytes, files: 1, fields: 5 } });
@@ -153,7 +175,7 @@ export function registerUploadRoute(app: FastifyInstance, ctx: Ctx): void {
         throw badRequest(m.uploadNoFile);
       }
       stall = (err) => part.file.destroy(err);
-      out = createWriteStream(partial);
+      out = createWriteStream(partial, { mode: FILE_MODE });
       await pipeline(part.file, gate, out);
       if (part.file.truncated) throw badRequest(m.uploadTooLarge(megabytes));
       if (!gate.kind) throw badRequest(m.uploadNotImage);
@@ -165,7 +187,10 @@ export function registerUploadRoute(app: FastifyInstance, ctx: Ctx): void {
         throw badRequest(m.uploadStalled(Math.round(limits.uploadIdleMs / 1000)));
       }
       if (err instanceof NotAnImage) throw badRequest(m.uploadNotImage);
+      if (err instanceof TooManyPixels)
+        throw badRequest(m.uploadTooManyPixels(Math.round(limits.imagePixels / 1_000_000)));
       if (err instanceof HttpError) throw err;
+      if (isStorageFault(err)) throw noRoom(ctx, user.id, err, m);
       // No boundary, the wrong boundary, a body cut short: the request's own fault, not the server's.
       ctx.log(`upload from ${user.id} refused: ${String((err as Error)?.message ?? err).slice(0, 200)}`);
       throw badRequest(m.uploadBroken);
@@ -175,13 +200,20 @@ export function registerUploadRoute(app: FastifyInstance, ctx: Ctx): void {
 
     const kind = gate.kind;
     const fileName = `${id}.${kind.ext}`;
-    await rename(partial, join(ctx.uploadDir, fileName));
-    await recordUpload(
-      ctx.db,
-      ctx.uploadDir,
-      { id, userId: user.id, fileName, mime: kind.mime, size: gate.size },
-      limits.unattachedUploads,
-    );
+    try {
+      await rename(partial, join(ctx.uploadDir, fileName));
+      await recordUpload(
+        ctx.db,
+        ctx.uploadDir,
+        { id, userId: user.id, fileName, mime: kind.mime, size: gate.size },
+        limits.unattachedUploads,
+      );
+    } catch (err) {
+      await unlink(partial).catch(() => undefined);
+      await unlink(join(ctx.uploadDir, fileName)).catch(() => undefined);
+      if (isStorageFault(err)) throw noRoom(ctx, user.id, err, m);
+      throw err;
+    }
     const url = `${publicBase(ctx)}/uploads/${fileName}`;
     return ok({ url, key: id, filePath: `uploads/${fileName}` });
   });

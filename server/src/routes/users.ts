@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   clearPhoto,
   findUserByEmail,
+  lastResentLinkAt,
   newVerifyToken,
   normaliseEmail,
   setPassword,
@@ -13,8 +14,9 @@ import {
   type UserRow,
 } from '../accounts.js';
 import { checkCode, issueCode, resetTokenOwner } from '../codes.js';
-import { msg, publicBase, requireUser, type Ctx, type RateLimit } from '../context.js';
-import { badRequest, ok } from '../http.js';
+import { msg, publicBase, requireDriver, type Ctx, type RateLimit } from '../context.js';
+import { HashingBusy } from '../hashQueue.js';
+import { badRequest, ok, retryLater } from '../http.js';
 import { sendMail } from '../mail.js';
 import { decoyHash, hashPassword, verifyPassword } from '../security.js';
 import { removeUpload, uploadFileName } from '../uploads.js';
@@ -60,13 +62,57 @@ function emailOf(value: unknown, request: FastifyRequest): string {
   return normaliseEmail(email);
 }
 
-async function passwordHash(password: string, request: FastifyRequest): Promise<string> {
-  if (password.length < 6) throw badRequest(msg(request).passwordTooShort);
-  return hashPassword(password);
+/**
+ * Every route that hashes a password counts against one allowance per client address, whatever the
+ * e-mail address or route: a new made-up account gives no fresh allowance.
+ */
+function passwordRoute(ctx: Ctx) {
+  return {
+    onRequest: async (request: FastifyRequest) => {
+      const wait = ctx.passwordAttempts.hit(request.ip);
+      if (wait === undefined) return;
+      await ctx.refusals.pause();
+      throw retryLater(msg(request).tooManyWait(wait), wait);
+    },
+  };
 }
 
-export function sendVerificationMail(ctx: Ctx, user: UserRow, base: string): void {
-  const token = newVerifyToken(ctx.db, user.id);
+/** Runs a hash or a comparison through the server's queue; a full queue is a 429 with Retry-After. */
+async function hashing<T>(ctx: Ctx, request: FastifyRequest, work: () => Promise<T>): Promise<T> {
+  try {
+    return await ctx.hashing.run(request.ip, work);
+  } catch (err) {
+    if (!(err instanceof HashingBusy)) throw err;
+    await ctx.refusals.pause();
+    throw retryLater(msg(request).busy(err.retryInMs), err.retryInMs);
+  }
+}
+
+async function passwordHash(ctx: Ctx, password: string, request: FastifyRequest): Promise<string> {
+  if (password.length < 6) throw badRequest(msg(request).passwordTooShort);
+  return hashing(ctx, request, () => hashPassword(password));
+}
+
+/** Judges a password of `user` within the account's budget of wrong ones: true when it is right. */
+async function passwordIsRight(
+  ctx: Ctx,
+  request: FastifyRequest,
+  user: UserRow,
+  password: string,
+): Promise<boolean> {
+  const result = await ctx.passwords.judge(user.id, () =>
+    hashing(ctx, request, () => verifyPassword(password, user.password_hash)),
+  );
+  if (result.ok) return true;
+  if (result.reason === 'budget') {
+    ctx.log(`password checks for account ${user.id} paused: too many wrong passwords`);
+    throw badRequest(msg(request).passwordBudget(result.retryInMs));
+  }
+  return false;
+}
+
+export function sendVerificationMail(ctx: Ctx, user: UserRow, base: string, resent = false): void {
+  const token = newVerifyToken(ctx.db, user.id, resent);
   const link = `${base}/users/verify-email?token=${encodeURIComponent(token)}`;
   sendMail(
     ctx.db,
@@ -81,29 +127,37 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, limits } = ctx;
   const codeRoute = { config: perClientLimit(limits.codes) };
 
-  app.post('/users/login', { config: perEmailLimit(limits.login, 'login') }, async (request) => {
-    const m = msg(request);
-    const body = check(
-      request.body,
-      {
-        email: { kind: 'text', required: true, max: 254 },
-        password: { kind: 'text', required: true, max: 200 },
-        playerId: { kind: 'text', nullable: true, max: 200 },
-      },
-      m,
-    );
-    const user = findUserByEmail(db, String(body.email));
-    const matches = await verifyPassword(String(body.password), user?.password_hash ?? (await decoyHash()));
-    if (!user || !matches) throw badRequest(m.wrongLogin);
-    if (user.email_verified !== 1) return { response_code: 205, response_data: m.notVerified };
-    if (body.playerId !== undefined) {
-      // "no id found" is what the app sends when the phone has no push id yet.
-      setPlayerId(db, user.id, body.playerId === 'no id found' ? null : body.playerId);
-    }
-    const token = startSession(db, user.id, limits.sessionTtlMs);
-    ctx.log(`sign-in: account ${user.id} (${user.role})`);
-    return ok({ token, role: user.role, id: user.id });
-  });
+  app.post(
+    '/users/login',
+    { config: perEmailLimit(limits.login, 'login'), ...passwordRoute(ctx) },
+    async (request) => {
+      const m = msg(request);
+      const body = check(
+        request.body,
+        {
+          email: { kind: 'text', required: true, max: 254 },
+          password: { kind: 'text', required: true, max: 200 },
+          playerId: { kind: 'text', nullable: true, max: 200 },
+        },
+        m,
+      );
+      const user = findUserByEmail(db, String(body.email));
+      const password = String(body.password);
+      // An unknown address costs the same comparison as a known one, so the time tells nothing.
+      const matches = user
+        ? await passwordIsRight(ctx, request, user, password)
+        : await hashing(ctx, request, async () => verifyPassword(password, await decoyHash()));
+      if (!user || !matches) throw badRequest(m.wrongLogin);
+      if (user.email_verified !== 1) return { response_code: 205, response_data: m.notVerified };
+      if (body.playerId !== undefined) {
+        // "no id found" is what the app sends when the phone has no push id yet.
+        setPlayerId(db, user.id, body.playerId === 'no id found' ? null : body.playerId);
+      }
+      const token = startSession(db, user.id, limits.sessionTtlMs);
+      ctx.log(`sign-in: account ${user.id} (${user.role})`);
+      return ok({ token, role: user.role, id: user.id });
+    },
+  );
 
   app.get('/users/resend-verify-email', codeRoute, async (request) => {
     const m = msg(request);
@@ -111,7 +165,10 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = findUserByEmail(db, emailOf(query.email, request));
     if (!user) throw badRequest(m.noAccount);
     if (user.email_verified === 1) return ok(m.alreadyVerified);
-    sendVerificationMail(ctx, user, publicBase(ctx));
+    const last = lastResentLinkAt(db, user.id);
+    const waitMs = last === undefined ? 0 : last + limits.verifyMailIntervalMs - Date.now();
+    if (waitMs > 0) throw badRequest(m.verifyWait(waitMs));
+    sendVerificationMail(ctx, user, publicBase(ctx), true);
     return ok(m.verifySent(user.email));
   });
 
@@ -166,7 +223,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
   });
 
-  app.post('/users/reset-password', codeRoute, async (request) => {
+  app.post('/users/reset-password', { ...codeRoute, ...passwordRoute(ctx) }, async (request) => {
     const m = msg(request);
     const body = check(
       request.body,
@@ -180,13 +237,13 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = findUserByEmail(db, emailOf(body.email, request));
     if (!user || resetTokenOwner(db, String(body.verificationToken)) !== user.id)
       throw badRequest(m.resetInvalid);
-    setPassword(db, user.id, await passwordHash(String(body.newPassword), request));
+    setPassword(db, user.id, await passwordHash(ctx, String(body.newPassword), request));
     ctx.log(`password reset: account ${user.id}`);
     return ok(m.resetDone);
   });
 
-  app.post('/users/change-password', async (request) => {
-    const user = requireUser(ctx, request);
+  app.post('/users/change-password', passwordRoute(ctx), async (request) => {
+    const user = requireDriver(ctx, request);
     const m = msg(request);
     const body = check(
       request.body,
@@ -197,7 +254,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
       m,
     );
-    if (!(await verifyPassword(String(body.currentPassword), user.password_hash)))
+    if (!(await passwordIsRight(ctx, request, user, String(body.currentPassword))))
       throw badRequest(m.currentWrong);
     if (body.newPassword !== body.confirmPassword) throw badRequest(m.confirmMismatch);
     if (body.newPassword === body.currentPassword) throw badRequest(m.samePassword);
@@ -205,17 +262,17 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
     setPassword(
       db,
       user.id,
-      await passwordHash(String(body.newPassword), request),
+      await passwordHash(ctx, String(body.newPassword), request),
       request.tokenHash ?? undefined,
     );
     ctx.log(`password changed: account ${user.id}`);
     return ok(m.passwordChanged);
   });
 
-  app.get('/users/me', async (request) => ok(userRecord(db, requireUser(ctx, request))));
+  app.get('/users/me', async (request) => ok(userRecord(db, requireDriver(ctx, request))));
 
   app.put('/users/update/profile', async (request) => {
-    const user = requireUser(ctx, request);
+    const user = requireDriver(ctx, request);
     const m = msg(request);
     const body = check(
       request.body,
@@ -249,7 +306,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.delete('/users/delete/image', async (request) => {
-    const user = requireUser(ctx, request);
+    const user = requireDriver(ctx, request);
     const m = msg(request);
     if (!user.image_id && !user.image_url && !user.file_path) throw badRequest(m.noPhoto);
     if (user.image_id) await removeUpload(db, ctx.uploadDir, user.id, user.image_id);

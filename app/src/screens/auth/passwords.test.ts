@@ -434,6 +434,16 @@ describe('change password', () => {
     expect(showSnackbar.mock.calls.map((c) => c[0])).toEqual(told);
   });
 
+  it('a server error to the profile update still signs out: the old session is of no more use', async () => {
+    stored.set('token', 't').set('accountID', 'u');
+    auth.changePassword.mockResolvedValue({ response_data: 'Changed' });
+    auth.updateUserInfo.mockResolvedValue(withStatus({ response_data: 'Internal error' }, 500));
+    const { state, navigator } = screen('old-pass', 'new-pass', 'new-pass');
+    await state.changePassword();
+    expect(stored.has('token') || stored.has('accountID')).toBe(false);
+    expect(navigator.openLogin).toHaveBeenCalledOnce();
+  });
+
   it('each eye flips only its own field', () => {
     const { state } = screen('a', 'b', 'c');
     state.toggle('new');

@@ -1,7 +1,7 @@
 import { AuthState, type AuthDeps } from '../authState';
 import { AuthService } from '../../../services/auth';
 import { Common } from '../../../services/common';
-import { DONE_KEY, failureText, replyText, settle, type Failure } from '../../../services/replies';
+import { DONE_KEY, failureText, replyText, settle, unreached, type Failure } from '../../../services/replies';
 import { TextController } from '../../../widgets/textController';
 import { validatePasswordField } from '../validators';
 
@@ -96,7 +96,8 @@ export class _ChangePasswordState extends AuthState<ChangePasswordDeps> {
   }
 
   /**
-   * The password is changed: this device stops receiving the account's pushes and its session ends.
+   * The password is changed: this device stops receiving the account's pushes and its session ends;
+   * it stays only while the server cannot be reached at all, so that it can still be told.
    * The session is ended even if the driver has left this screen meanwhile, so that he is never left
    * on signed-in screens with a session that no longer works.
    */
@@ -105,11 +106,13 @@ export class _ChangePasswordState extends AuthState<ChangePasswordDeps> {
     const settled = await settle(() =>
       AuthService.updateUserInfo({ language: language ?? null, playerId: null }),
     );
-    if (!settled.ok) {
+    if (!settled.ok && unreached(settled.failure)) {
       // Still signed in, on this screen: the server must hear of it before the session goes.
       this.tellFailure(settled.failure);
       return;
     }
+    // Any answer of the server itself, a server error included, ends the session: the old one is
+    // of no more use after a password change, and keeping it would strand the driver.
     try {
       await Common.setToken(undefined);
       await Common.setAccountID(undefined);

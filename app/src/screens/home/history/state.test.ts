@@ -5,8 +5,8 @@ vi.mock('../../../services/api_service', () => ({ APIService: { getDeliverdOrder
 const { APIService } = await import('../../../services/api_service');
 const { _HistoryState } = await import('./state');
 
-const orders = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({
+const orders = (n: number, from = 0) =>
+  Array.from({ length: n }, (_, k) => from + k).map((i) => ({
     _id: `id${i + 1}`,
     orderID: 1000 + i,
     deliveryDate: 'd',
@@ -69,5 +69,69 @@ describe('delivery history', () => {
     await state.refresh();
     expect(state.deliveredOrders).toHaveLength(3);
     expect(snackbar).toHaveBeenCalledWith('t:REFRESH_FAILED');
+  });
+
+  /** A server holding `held` deliveries, answering pages of ten as the reference back-end does. */
+  function serve(held: number, opts: { total?: boolean } = {}) {
+    vi.mocked(APIService.getDeliverdOrder).mockImplementation(async (limit: number, page: number) => ({
+      response_data: orders(Math.max(0, Math.min(limit, held - page * limit)), page * limit),
+      ...(opts.total === false ? {} : { total: held }),
+    }));
+  }
+
+  it.each([
+    ['stops at total', 15, {}, [0, 1]],
+    ['without a total, stops at a short page', 15, { total: false }, [0, 1]],
+    ['without a total, stops at an empty page', 20, { total: false }, [0, 1, 2]],
+  ])('pages on: %s', async (_name, held, opts, pages) => {
+    serve(held, opts);
+    const { state } = attached();
+    await vi.waitFor(() => expect(state.isLoading).toBe(false));
+    expect(APIService.getDeliverdOrder).toHaveBeenNthCalledWith(1, 10, 0);
+    while (state.hasMore) await state.loadMore();
+    expect(vi.mocked(APIService.getDeliverdOrder).mock.calls.map((c) => c[1])).toEqual(pages);
+    expect(state.deliveredOrders.map((o) => o._id)).toEqual(orders(held).map((o) => o._id));
+  });
+
+  it('a later page repeating cards shown adds each order once, and stops when it adds none', async () => {
+    vi.mocked(APIService.getDeliverdOrder)
+      .mockResolvedValueOnce({ response_data: orders(10), total: 30 })
+      // One delivered meanwhile moved the pages down by one: the first card of page 1 is known.
+      .mockResolvedValueOnce({ response_data: orders(10, 9), total: 30 })
+      .mockResolvedValueOnce({ response_data: orders(10, 9), total: 30 });
+    const { state } = attached();
+    await vi.waitFor(() => expect(state.isLoading).toBe(false));
+    await state.loadMore();
+    expect(state.deliveredOrders.map((o) => o._id)).toEqual(orders(19).map((o) => o._id));
+    await state.loadMore();
+    expect(state.deliveredOrders).toHaveLength(19);
+    expect(state.hasMore).toBe(false);
+  });
+
+  it('a failed next page keeps the cards, says so, and can be tried again', async () => {
+    serve(15);
+    const { state, snackbar } = attached();
+    await vi.waitFor(() => expect(state.isLoading).toBe(false));
+    vi.mocked(APIService.getDeliverdOrder).mockRejectedValueOnce(new Error('offline'));
+    await state.loadMore();
+    expect(state.deliveredOrders).toHaveLength(10);
+    expect(snackbar).toHaveBeenCalledWith('t:MORE_FAILED');
+    expect(state.hasMore).toBe(true);
+    await state.loadMore();
+    expect(state.deliveredOrders).toHaveLength(15);
+  });
+
+  it('a pull-down starts the paging again from the first page and ends its indicator', async () => {
+    serve(15);
+    const { state } = attached();
+    await vi.waitFor(() => expect(state.isLoading).toBe(false));
+    await state.loadMore();
+    serve(16);
+    const complete = vi.fn();
+    await state.refresh(complete);
+    expect(complete).toHaveBeenCalledOnce();
+    expect(state.deliveredOrders).toHaveLength(10);
+    expect(APIService.getDeliverdOrder).toHaveBeenLastCalledWith(10, 0);
+    expect(state.hasMore).toBe(true);
   });
 });

@@ -1,5 +1,11 @@
 import { useEffect, useRef, type JSX } from 'react';
 import { IonContent } from '@ionic/react';
+import {
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+} from '../../../widgets/ionicLazy';
 import { useNavigator } from '../../../platform/navigator';
 import { useScreenState } from '../../screenState';
 import { useLocalizations, type LocalizedValues } from '../../../services/localizations';
@@ -47,7 +53,10 @@ function buildOrderCard(state: _HistoryState, order: OrderRecord, index: number)
   );
 }
 
-/** The orders the driver has delivered, as cards; a card opens that order's details. */
+/**
+ * The orders the driver has delivered, as cards, more of them as he scrolls; a pull-down loads them
+ * again, and a card opens that order's details.
+ */
 export function History({ active = false }: HistoryProps): JSX.Element {
   const navigator = useNavigator();
   const loc = useLocalizations();
@@ -67,6 +76,13 @@ export function History({ active = false }: HistoryProps): JSX.Element {
     <>
       {appBarPrimary('HISTORY')}
       <IonContent>
+        <IonRefresher
+          slot="fixed"
+          disabled={state.isLoading}
+          onIonRefresh={(event) => void state.refresh(() => void event.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
         {state.isLoading ? (
           <SquareLoader />
         ) : state.loadFailed ? (
@@ -88,6 +104,12 @@ export function History({ active = false }: HistoryProps): JSX.Element {
             )}
           </div>
         )}
+        <IonInfiniteScroll
+          disabled={!state.hasMore || state.isLoading || state.loadFailed}
+          onIonInfinite={(event) => void state.loadMore(() => void event.target.complete())}
+        >
+          <IonInfiniteScrollContent />
+        </IonInfiniteScroll>
       </IonContent>
     </>
   );

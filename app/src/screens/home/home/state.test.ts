@@ -83,6 +83,8 @@ function testOutbox(): Outbox {
 async function shown(
   firstPage: OrderRecord[] = [order('a1'), order('b2'), order('c3')],
   total: number = firstPage.length,
+  // Only what the test asks for: the background reading of further pages is tested on its own.
+  more: Partial<ConstructorParameters<typeof _HomeState>[0]> = { pagesAhead: 1 },
 ): Promise<Harness> {
   api.getAssignedOrder.mockResolvedValueOnce({ response_code: 200, response_data: firstPage, total });
   const channel = new FakeChannel();
@@ -105,6 +107,7 @@ async function shown(
       resume = listener;
       return () => (resume = () => {});
     },
+    ...more,
   });
   state.attach();
   await flush();
@@ -644,5 +647,110 @@ describe('Home: back from the tracking screen', () => {
     await flush();
     expect(api.getAssignedOrder).toHaveBeenCalledTimes(lists);
     expect(api.getLocationformation).toHaveBeenCalledTimes(settings);
+  });
+});
+
+describe('Home: reading ahead, the trip under way and the count', () => {
+  const pageOf = (from: number, count: number, extra: (n: number) => Partial<OrderRecord> = () => ({})) =>
+    Array.from({ length: count }, (_, i) => order(`o${from + i}`, { orderID: from + i, ...extra(from + i) }));
+  /** A server holding `held` orders, the one numbered `out` out for delivery. */
+  function serve(held: number, out?: number) {
+    api.getAssignedOrder.mockImplementation(async (limit: number, page: number) => ({
+      response_data: pageOf(page * limit + 1, Math.max(0, Math.min(limit, held - page * limit)), (n) =>
+        n === out ? { orderStatus: 'OUT_FOR_DELIVERY', isAcceptedByDeliveryBoy: true } : {},
+      ),
+      total: held,
+    }));
+  }
+  const ahead = { afterPaint: () => Promise.resolve() };
+  const settled = async (h: Harness) => {
+    await vi.waitFor(() => expect(h.state.isLoadingMore).toBe(false));
+    await flush();
+  };
+  const pagesAsked = () => api.getAssignedOrder.mock.calls.map((c) => c[1]);
+
+  it('reads the next pages one at a time up to the total, and finds the trip on page 2', async () => {
+    serve(25, 14);
+    let inFlight = 0;
+    let most = 0;
+    const answer = api.getAssignedOrder.getMockImplementation()!;
+    api.getAssignedOrder.mockImplementation(async (limit: number, page: number) => {
+      most = Math.max(most, ++inFlight);
+      await flush();
+      inFlight--;
+      return answer(limit, page);
+    });
+    const h = await shown(pageOf(1, 10), 25, ahead);
+    await settled(h);
+    expect(pagesAsked()).toEqual([0, 1, 2]);
+    expect(most).toBe(1);
+    expect(h.state.assignedOrders).toHaveLength(25);
+    expect(h.state.trip?.orderID).toBe(14);
+    expect(h.state.assignedCount).toBe(25);
+  });
+
+  it('reads at most ten pages by itself; scrolling still reaches the rest', async () => {
+    serve(120);
+    const h = await shown(pageOf(1, 10), 120, ahead);
+    await settled(h);
+    expect(pagesAsked()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(h.state.hasMore).toBe(true);
+    await h.state.loadMore();
+    expect(h.state.assignedOrders).toHaveLength(110);
+  });
+
+  it('a page that fails in the background says nothing and leaves the strip and count as they were', async () => {
+    serve(25, 14);
+    const h = await shown(pageOf(1, 10), 25, ahead);
+    await settled(h);
+    expect(h.state.trip?.orderID).toBe(14);
+    // A reload: the first page comes, the next cannot be had.
+    const answer = api.getAssignedOrder.getMockImplementation()!;
+    api.getAssignedOrder.mockImplementation(async (limit: number, page: number) => {
+      if (page > 0) throw new NoAnswer('offline', 'down');
+      return answer(limit, page);
+    });
+    await h.state.refresh();
+    await settled(h);
+    expect(h.state.assignedOrders).toHaveLength(10);
+    expect(h.state.trip?.orderID).toBe(14);
+    expect(h.state.assignedCount).toBe(25);
+    expect(h.snackbar).not.toHaveBeenCalled();
+  });
+
+  it('the strip goes once the trip is delivered, and when a full read finds none', async () => {
+    serve(25, 14);
+    const h = await shown(pageOf(1, 10), 25, ahead);
+    await settled(h);
+    const trip = h.state.trip!;
+    // Delivered from the tracking screen: the strip goes at once, before the list is read again.
+    let reload!: (v: unknown) => void;
+    api.getAssignedOrder.mockReturnValueOnce(new Promise((r) => (reload = r)));
+    h.openTracking.mockResolvedValueOnce(true);
+    await h.state.trackOrder(trip);
+    expect(h.state.trip).toBeUndefined();
+    serve(24);
+    reload({ response_data: pageOf(1, 10), total: 24 });
+    await settled(h);
+    expect(h.state.trip).toBeUndefined();
+    expect(h.state.assignedCount).toBe(24);
+  });
+
+  it('each card says where it stands; a waiting action counts as done', async () => {
+    const { orderStanding } = await import('./tripUnderWay');
+    const waiting = order('w1');
+    const accepted = order('a1', { isAcceptedByDeliveryBoy: true });
+    const out = order('o1', { isAcceptedByDeliveryBoy: true, orderStatus: 'OUT_FOR_DELIVERY' });
+    expect(
+      [
+        [waiting, []],
+        [accepted, []],
+        [out, []],
+        [waiting, ['accept']],
+        [accepted, ['start']],
+        [out, ['delivered']],
+        [waiting, ['reject']],
+      ].map(([o, pending]) => orderStanding(o as OrderRecord, pending as never)),
+    ).toEqual(['waiting', 'accepted', 'onTheWay', 'accepted', 'onTheWay', 'closed', 'closed']);
   });
 });

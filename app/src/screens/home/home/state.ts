@@ -9,6 +9,7 @@ import { fillIn } from '../../../services/placeholders';
 import { isObject, text } from '../../../services/json';
 import {
   DEFAULT_POSITION,
+  unseenOrders,
   type NewOrderPayload,
   type OrderRecord,
   type StoreSettings,
@@ -34,6 +35,7 @@ import {
   settle,
   type Failure,
 } from '../../../services/replies';
+import { tripUnderWay } from './tripUnderWay';
 
 /** The list asks for pages of this many orders. */
 export const PAGE_SIZE = 10;
@@ -68,31 +70,34 @@ export interface HomeDeps extends ScreenDeps {
   outbox?: Pick<Outbox, 'submit' | 'pendingFor' | 'addListener' | 'removeListener' | 'onOutcomes'>;
   /** Starts sending the waiting actions whenever the connection is back; returns the stop. */
   startOutbox?: () => () => void;
+  /** How many pages the list reads by itself, first included, before the driver scrolls. */
+  pagesAhead?: number;
+  /** Resolves once the screen has drawn what it holds (a further page waits for it). */
+  afterPaint?: () => Promise<void>;
+}
+
+/** The list reads this many pages by itself, so the trip under way and the count are known early. */
+export const PAGES_AHEAD = 10;
+
+/** Resolves after the next frame has been drawn (at once where nothing draws frames). */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
+    else setTimeout(resolve, 0);
+  });
 }
 
 /** What became of an accept or reject: the server's reply (undefined when it failed), or it waits. */
 type ActionResult = { queued: true } | { queued: false; reply: Record<string, any> | undefined };
-
-/** The orders of `page` that `shown` does not hold yet (by `_id`), each once. */
-function newOrders(shown: readonly OrderRecord[], page: readonly OrderRecord[]): OrderRecord[] {
-  const seen = new Set(shown.map((o) => String(o?._id)));
-  const added: OrderRecord[] = [];
-  for (const order of page) {
-    if (!isObject(order)) continue;
-    const id = String(order._id);
-    if (seen.has(id)) continue;
-    seen.add(id);
-    added.push(order);
-  }
-  return added;
-}
 
 /**
  * The active requests: the orders assigned to the driver, with accept and reject, and the alert
  * for an assignment pushed live by the server.
  *
  * The list pages on scroll: the first page loads at the start, the next ones as the driver reaches
- * the end, until a page adds nothing new or the server's `total` is reached. Every reload (pull-down,
+ * the end, until a page adds nothing new or the server's `total` is reached. Once the first page is
+ * drawn, the next ones (up to PAGES_AHEAD in all) are read in the background, one at a time, so the
+ * trip under way and the count are right before the driver scrolls. Every reload (pull-down,
  * reject, new assignment, reconnect, return to the foreground) starts again from the first page. A
  * reload that fails keeps the cards shown and says so; a list is never emptied because a request
  * failed.
@@ -123,6 +128,8 @@ export class _HomeState extends ScreenState {
   page = 0;
   /** How many orders the server says it holds, when it says. */
   total: number | undefined;
+  /** The trip under way as the last read of the list found it (see `tripUnderWay`). */
+  heldTrip: OrderRecord | undefined;
 
   /** Ends the pull-down indicator; set by the view while a pull is waiting for its reply. */
   refreshComplete: (() => void) | undefined;
@@ -145,6 +152,8 @@ export class _HomeState extends ScreenState {
         isOnScreen: () => true,
         outbox,
         startOutbox,
+        pagesAhead: PAGES_AHEAD,
+        afterPaint: afterNextPaint,
       },
       deps,
     );
@@ -214,11 +223,22 @@ export class _HomeState extends ScreenState {
     this.socket?.close?.();
   }
 
+  /** The order out for delivery, for the strip above the list; undefined when there is none. */
+  get trip(): OrderRecord | undefined {
+    return tripUnderWay(this.assignedOrders, (o) => this.pendingFor(o), this.heldTrip);
+  }
+
+  /** How many orders are assigned in all: the server's `total`, or the cards once all are read. */
+  get assignedCount(): number | undefined {
+    return this.total ?? (this.hasMore ? undefined : this.assignedOrders.length);
+  }
+
   /**
    * Loads one page of the assigned list: the first page (0) replaces the cards, a later one adds
-   * the orders not shown yet. A failure leaves the cards as they are and tells the driver.
+   * the orders not shown yet. A failure leaves the cards as they are and tells the driver, but for
+   * a page read in the background (`quiet`): the connection banner already says what is wrong.
    */
-  async getAssignedOrders(page: number): Promise<void> {
+  async getAssignedOrders(page: number, quiet = false): Promise<void> {
     const first = page === 0;
     const run = first ? ++this.listRequest : this.listRequest;
     const settled = await settle(() => APIService.getAssignedOrder(PAGE_SIZE, page));
@@ -237,14 +257,14 @@ export class _HomeState extends ScreenState {
           this.isLoadingMore = false;
         }
       });
-      if (told && (this.listShown || !first)) {
+      if (told && !quiet && (this.listShown || !first)) {
         this.showSnackbar(this.localizations.getLocalizations(first ? REFRESH_FAILED_KEY : MORE_FAILED_KEY));
       }
       return;
     }
     this.setState(() => {
       const base = first ? [] : this.assignedOrders;
-      const added = newOrders(base, list.items);
+      const added = unseenOrders(base, list.items);
       this.assignedOrders = [...base, ...added];
       this.page = page;
       this.total = list.total;
@@ -258,7 +278,30 @@ export class _HomeState extends ScreenState {
       } else {
         this.isLoadingMore = false;
       }
+      const trip = tripUnderWay(this.assignedOrders, (o) => this.pendingFor(o), undefined);
+      // Read to the end: what was found is all there is. Otherwise an earlier find stands for now.
+      if (trip !== undefined || !this.hasMore) this.heldTrip = trip;
     });
+    void this.readAhead(run);
+  }
+
+  /**
+   * Reads the next page in the background, as scrolling would, once the screen has drawn the
+   * last one; each page that arrives starts the next, up to `pagesAhead` pages in all. It gives
+   * up when a reload overtakes it, when the driver's scroll is already fetching, or when a page
+   * cannot be had (quietly: the list and strip stay as they were).
+   */
+  private async readAhead(run: number): Promise<void> {
+    await this.deps.afterPaint();
+    if (!this.mounted || run !== this.listRequest) return;
+    if (!this.hasMore || this.isLoadingMore || this.isLoading || this.page + 1 >= this.deps.pagesAhead)
+      return;
+    this.setState(() => (this.isLoadingMore = true));
+    try {
+      await this.getAssignedOrders(this.page + 1, true);
+    } finally {
+      if (this.isLoadingMore && this.mounted) this.setState(() => (this.isLoadingMore = false));
+    }
   }
 
   /** The driver reached the end of the list: the next page, if the server holds more. */
@@ -488,6 +531,12 @@ export class _HomeState extends ScreenState {
       adminData: this.adminData,
     });
     if (result === undefined || result === null || !this.mounted) return;
+    // Delivered: its card and strip go at once, not after the list has been read again to its end.
+    const id = String(order._id);
+    this.setState(() => {
+      this.assignedOrders = this.assignedOrders.filter((o) => String(o._id) !== id);
+      if (this.heldTrip !== undefined && String(this.heldTrip._id) === id) this.heldTrip = undefined;
+    });
     void this.getAssignedOrders(0);
     void this.getAdminInfo();
   }

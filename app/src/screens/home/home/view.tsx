@@ -29,6 +29,7 @@ import {
   type TrackingArgs,
 } from '../../../models/order';
 import { _HomeState } from './state';
+import { ASSIGNED_COUNT_KEY, STANDING_KEYS, TRIP_UNDER_WAY_KEY, orderStanding } from './tripUnderWay';
 import { useAlertFocus } from './alertFocus';
 import './home.css';
 
@@ -124,7 +125,8 @@ function buildOrderCard(
 ): JSX.Element {
   // Actions that wait to be sent show as done: accepted, or (rejected, delivered) with nothing left to do.
   const pending = state.pendingFor(order);
-  const closed = pending.includes('reject') || pending.includes('delivered');
+  const standing = orderStanding(order, pending);
+  const closed = standing === 'closed';
   const accepted = order.isAcceptedByDeliveryBoy === true || pending.includes('accept');
   return (
     <article
@@ -132,6 +134,11 @@ function buildOrderCard(
       className={`kb-home-card${closed ? ' kb-home-card-closed' : ''}`}
       aria-label={`${loc.getLocalizations('ORDER_ID')} #${text(order.orderID)}`}
     >
+      {standing !== 'closed' && (
+        <span className={`kb-home-standing kb-home-standing-${standing}`}>
+          {loc.getLocalizations(STANDING_KEYS[standing])}
+        </span>
+      )}
       {buildOrderRows(order)}
       {pending.length > 0 && <WaitingMark className="kb-home-waiting" />}
       <div className="kb-home-actions">
@@ -218,13 +225,44 @@ function NewOrderAlert({
   );
 }
 
+/** The trip under way, one tap from its tracking screen wherever its card is in the list. */
+function TripStrip({ state, order }: { state: _HomeState; order: OrderRecord }): JSX.Element {
+  const loc = useLocalizations();
+  const label = fillIn(loc.getLocalizations(TRIP_UNDER_WAY_KEY), {
+    orderID: text(order.orderID),
+    name: customerName(order.user),
+  });
+  return (
+    <button type="button" className="kb-trip-strip" onClick={() => void state.trackOrder(order)}>
+      <svg className="kb-trip-strip-icon" viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
+        <circle cx="12" cy="12" r="11" />
+        <path d="M12 5.5l5 12-5-3-5 3z" />
+      </svg>
+      <span className="kb-trip-strip-text">{label}</span>
+      <svg className="kb-trip-strip-go" viewBox="0 0 16 16" width="16" height="16" aria-hidden="true">
+        <path d="M6 3l5 5-5 5" />
+      </svg>
+    </button>
+  );
+}
+
 function ActiveRequests({ state }: { state: _HomeState }): JSX.Element {
   const loc = useLocalizations();
+  const count = state.assignedCount;
+  const trip = state.trip;
   return (
     <>
-      <h2 className="kb-home-heading" style={pageHeader()}>
-        {loc.getLocalizations('ACTIVE_REQUESTS')}
-      </h2>
+      <div className="kb-home-heading-row">
+        <h2 className="kb-home-heading" style={pageHeader()}>
+          {loc.getLocalizations('ACTIVE_REQUESTS')}
+        </h2>
+        {count !== undefined && count > 0 && (
+          <span className="kb-home-count">
+            {fillIn(loc.getLocalizations(ASSIGNED_COUNT_KEY), { count: String(count) })}
+          </span>
+        )}
+      </div>
+      {trip !== undefined && <TripStrip state={state} order={trip} />}
       {state.assignedOrders.length === 0 ? (
         <div className="kb-home-empty">
           <img

@@ -18,7 +18,9 @@ const { AuthService } = await import('../../../services/auth');
 const { APIService } = await import('../../../services/api_service');
 const { Common } = await import('../../../services/common');
 const { _ProfileState } = await import('./state');
-const { NoAnswer, RejectedReply, UNEXPECTED_ERROR } = await import('../../../services/interCepter');
+const { NoAnswer, RejectedReply, UnreadableReply, UNEXPECTED_ERROR } =
+  await import('../../../services/interCepter');
+const { withStatus } = await import('../../../testing/replies');
 const { BUILTIN_TEXTS } = await import('../../../services/builtinTexts');
 // The screen runs in German, which has no built-in texts: the English ones stand in.
 const UNREACHABLE = BUILTIN_TEXTS.en.SERVER_UNREACHABLE;
@@ -292,6 +294,31 @@ describe('logout', () => {
     await state.logout();
     expect(events).toEqual([`snackbar ${UNREACHABLE}`]);
     expect(state.isLoggingOut).toBe(false);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a server error (500)', async () => withStatus({ response_data: 'Internal error' }, 500)],
+    ['a refusal (400)', async () => Promise.reject(new RejectedReply(400, ['playerId is wrong']))],
+    ['an answer that is not an envelope', async () => Promise.reject(new UnreadableReply('unreadable', 'x'))],
+  ])('any answer of the server itself signs out: %s', async (_case, answer) => {
+    vi.mocked(AuthService.updateUserInfo).mockImplementation(answer as never);
+    const { state, release } = await loaded();
+    const done = state.logout();
+    await vi.waitFor(() => expect(events).toEqual(['snackbar Abgemeldet', 'wait 1500']));
+    release();
+    await done;
+    expect(events.slice(-3)).toEqual(['token cleared', 'account cleared', 'restart']);
+  });
+
+  it.each([
+    ['no answer in time', () => new NoAnswer('timeout', 'slow')],
+    ["a gateway's page", () => new UnreadableReply('gateway', 'HTML from a proxy')],
+  ])('keeps the session when the server was not reached: %s', async (_case, error) => {
+    vi.mocked(AuthService.updateUserInfo).mockRejectedValue(error());
+    const { state } = await loaded();
+    await state.logout();
+    expect(events).toEqual([`snackbar ${UNREACHABLE}`]);
+    expect(Common.setToken).not.toHaveBeenCalled();
   });
 
   it('goes on to the login screen when a rejected token already ended the session', async () => {

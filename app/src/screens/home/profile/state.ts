@@ -6,7 +6,7 @@ import { APIService } from '../../../services/api_service';
 import { AuthService } from '../../../services/auth';
 import { Common } from '../../../services/common';
 import { isObject, text, type Json } from '../../../services/json';
-import { LOAD_FAILED_KEY, failureText, settle } from '../../../services/replies';
+import { LOAD_FAILED_KEY, failureText, settle, unreached } from '../../../services/replies';
 import { MyLocalizations, type LocalizedValues } from '../../../services/localizations';
 import { fillIn } from '../../../services/placeholders';
 import type { Restart } from '../../../models/root';
@@ -188,8 +188,11 @@ export class _ProfileState extends ScreenState {
 
   /**
    * Clears the account's push id on the server, says goodbye, and after a short pause forgets the
-   * session and starts again at the login screen. Without an answer from the server the session
-   * stays, so this phone does not keep getting the driver's notifications after he has left.
+   * session and starts again at the login screen. Only when the server could not be reached at all
+   * (no connection, no answer, a gateway's page) does the session stay, so this phone does not keep
+   * getting the driver's notifications after he has left. Any answer of the server itself, a server
+   * error included, ends the session: a session the server no longer honours (after a password
+   * change, say) would otherwise leave the driver on screens that cannot work, unable to sign out.
    */
   async logout(): Promise<void> {
     if (this.isLoggingOut) return;
@@ -216,18 +219,21 @@ export class _ProfileState extends ScreenState {
       AuthService.updateUserInfo({ language: language ?? null, playerId: null }),
     );
     if (!settled.ok) {
-      this.isLoggingOut = false;
       // A rejected token has already been cleared by the HTTP layer: the session is over either way,
-      // so go on to the login screen instead of leaving the driver on a screen that cannot work.
+      // so go on to the login screen at once.
       const token = await Common.getToken().catch(() => 'unknown');
       if ((token === undefined || token === null) && this.mounted) {
+        this.isLoggingOut = false;
         await this.restart();
         return;
       }
-      // The server was not told: he stays signed in and can try again once it can be reached.
-      const message = failureText(settled.failure, loc);
-      if (message !== undefined && this.mounted) this.showSnackbar(message);
-      return;
+      if (unreached(settled.failure)) {
+        // The server was not told: he stays signed in and can try again once it can be reached.
+        this.isLoggingOut = false;
+        const message = failureText(settled.failure, loc);
+        if (message !== undefined && this.mounted) this.showSnackbar(message);
+        return;
+      }
     }
     this.showSnackbar(loc.getLocalizations('LOGOUT_SUCCESSFULL'));
     await this.deps.wait(LOGOUT_PAUSE_MS);

@@ -9,6 +9,7 @@ import {
 } from '../../../widgets/ionicLazy';
 import { whenIdle } from '../../../platform/idle';
 import { preloadOverlays } from '../../../platform/overlays';
+import { renameScreen } from '../../../platform/screenFocus';
 import { useScreenState } from '../../screenState';
 import { useLocalizations, type LocalizedValues } from '../../../services/localizations';
 import { titlePPM } from '../../../styles/styles';
@@ -41,6 +42,9 @@ export function Tabs({ localizedValues, locale }: TabsProps): JSX.Element {
     const shown = bar.current?.value;
     if (isTabId(shown) && shown !== state.selectedTab) state.select(shown);
   }, [state]);
+
+  // The page's title names the tab on show.
+  useEffect(() => renameScreen(), [state.selectedTab]);
 
   const pages: Record<TabId, JSX.Element> = {
     home: <Home active={state.selectedTab === 'home'} />,

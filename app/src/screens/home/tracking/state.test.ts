@@ -64,6 +64,8 @@ interface Setup {
   loadIcon?: (path: string) => Promise<MarkerIcon>;
   outbox?: Outbox;
   seenOrders?: InstanceType<typeof SeenOrders>;
+  /** What asking the phone again does: a fix it then reports, or a refusal. */
+  locate?: () => Promise<{ latitude: number; longitude: number } | null>;
 }
 
 function setup(opts: Setup = {}) {
@@ -73,6 +75,13 @@ function setup(opts: Setup = {}) {
     return opts.route ? opts.route(origin, destination) : [origin, destination];
   });
   const navigator = { pop: vi.fn() };
+  const locationModel = {
+    deviceLocation: opts.fix ?? null,
+    requestLocation: vi.fn(async () => {
+      const fix = await opts.locate?.();
+      if (fix) locationModel.deviceLocation = fix;
+    }),
+  };
   const state = new _TrackingState({
     args: {
       orderID: 'o-1',
@@ -86,14 +95,14 @@ function setup(opts: Setup = {}) {
           : opts.customerInfo,
     },
     navigator,
-    locationModel: { deviceLocation: opts.fix ?? null },
+    locationModel,
     polylinePoints: { getRouteBetweenCoordinates: route } as unknown as PolylinePoints,
     loadIcon: opts.loadIcon ?? (async () => icon),
     snackbar,
     outbox: opts.outbox ?? testOutbox(),
     seenOrders: opts.seenOrders ?? new SeenOrders(),
   });
-  return { state, route, calls, navigator };
+  return { state, route, calls, navigator, locationModel };
 }
 
 beforeEach(() => {
@@ -131,6 +140,42 @@ describe('opening and the pin chain', () => {
     await flush();
     expect(_TrackingState.agentLocation.toString()).toBe('13.0,80.25');
     expect(calls[0]).toMatch(/^13\.0,80\.25 -> /);
+  });
+
+  it('without a position, the map says so; asking again moves the pin and redraws the route to the store', async () => {
+    let answer: { latitude: number; longitude: number } | null = null;
+    const { state, calls, locationModel } = setup({
+      locate: async () => {
+        if (answer === null) throw new Error('User denied Geolocation');
+        return answer;
+      },
+    });
+    state.attach();
+    await flush();
+    expect(state.positionUnknown).toBe(true);
+    // Refused again: everything drawn stays, and so does the note.
+    await state.retryPosition();
+    expect(state.positionUnknown).toBe(true);
+    expect(state.isLocating).toBe(false);
+    expect(calls).toHaveLength(2);
+    answer = { latitude: 13.0, longitude: 80.25 };
+    await state.retryPosition();
+    expect(locationModel.requestLocation).toHaveBeenCalledTimes(2);
+    expect(state.positionUnknown).toBe(false);
+    const agent = [...state.markers].find((m) => m.markerId === 'agentPin')!;
+    expect(agent.position.toString()).toBe('13.0,80.25');
+    expect(calls.slice(2)).toEqual(['13.0,80.25 -> 12.9352,77.62450000000001']);
+    expect([...state.polylines].map((l) => [l.polylineId, l.points[0]?.toString()])).toEqual([
+      [STORE_TO_CUSTOMER, '12.9352,77.62450000000001'],
+      [AGENT_TO_STORE, '13.0,80.25'],
+    ]);
+  });
+
+  it('with a position, no note', async () => {
+    const { state } = setup({ fix: { latitude: 13.0, longitude: 80.25 } });
+    state.attach();
+    await flush();
+    expect(state.positionUnknown).toBe(false);
   });
 
   it('a pin image that cannot load ends the chain: no pins, no routes', async () => {

@@ -41,6 +41,8 @@ export const STORE_PIN = 'lib/assets/icons/storepin.png';
 export const CUSTOMER_PIN = 'lib/assets/icons/homepin.png';
 
 export const AGENT_TO_STORE = 'polylineCoordinatesForAgentToStore';
+/** The note on the map while the phone has given no position. */
+export const POSITION_UNKNOWN_KEY = 'POSITION_UNKNOWN';
 export const STORE_TO_CUSTOMER = 'polylineCoordinatesForStoreToCustomer';
 
 const MAPS_SEARCH_PAGE = 'https://www.google.com/maps/search/';
@@ -49,8 +51,11 @@ export interface TrackingDeps extends ScreenDeps {
   /** The order on its way, its address record and the store's settings. */
   args: TrackingArgs;
   navigator: { pop(result?: unknown): unknown };
-  /** Only the two degrees of its fix are read. */
-  locationModel: { readonly deviceLocation: Position | null | undefined };
+  /** Only the two degrees of its fix are read; `requestLocation` asks the phone anew. */
+  locationModel: {
+    readonly deviceLocation: Position | null | undefined;
+    requestLocation?: () => Promise<void>;
+  };
   /** The texts of the app's language (for the messages of a failed start or delivery). */
   localizations?: MyLocalizations;
   /** The route lookup. */
@@ -118,6 +123,13 @@ export class _TrackingState extends ScreenState {
   isRetrying = false;
   /** The order shown is the one loaded earlier in this run (the server is out of reach): when. */
   loadedAt: number | undefined;
+  /**
+   * The phone gave no position: the driver's pin and his route to the store start from a fixed
+   * point, and the map says so, with a way to ask again.
+   */
+  positionUnknown = false;
+  /** The phone is being asked for its position again. */
+  isLocating = false;
   private readonly cleanups: Array<() => void> = [];
   /** A start was seen waiting in the outbox and its outcome has not been told yet. */
   private startSeenWaiting = false;
@@ -180,6 +192,7 @@ export class _TrackingState extends ScreenState {
     _TrackingState.agentLocation = (fix && LatLng.fromLocation(fix)) || DEFAULT_POINT;
     this.setState(() => {
       this.opened = true;
+      this.positionUnknown = !fix || _TrackingState.agentLocation === DEFAULT_POINT;
     });
     this.followOutbox();
   }
@@ -374,6 +387,57 @@ export class _TrackingState extends ScreenState {
     this.setState(() => {
       this.polylines = polylines;
     });
+  }
+
+  /**
+   * Asks the phone for its position again (the driver tapped "try again" under the note). With a
+   * fix, the driver's pin moves there and his route to the store is looked up again from it; the
+   * camera stays where the driver left it. Without one, the note stays.
+   */
+  async retryPosition(): Promise<void> {
+    if (this.isLocating || !this.mounted) return;
+    this.setState(() => (this.isLocating = true));
+    const model = this.deps.locationModel;
+    try {
+      await model.requestLocation?.();
+    } catch {
+      // Refused or unavailable again: the fixed point stays, and so does the note.
+    }
+    if (!this.mounted) return;
+    const fix = model.deviceLocation;
+    const point = fix ? LatLng.fromLocation(fix) : null;
+    this.setState(() => {
+      this.isLocating = false;
+      if (!point) return;
+      this.positionUnknown = false;
+      _TrackingState.agentLocation = point;
+      this.markers = new Set(
+        [...this.markers].map((m) => (m.markerId === 'agentPin' ? { ...m, position: point } : m)),
+      );
+    });
+    if (point) await this.redrawFirstLeg(point);
+  }
+
+  /** The route from the driver to the store, looked up again from `from`, replaces the one drawn. */
+  private async redrawFirstLeg(from: LatLng): Promise<void> {
+    const store = _TrackingState.storeLocation;
+    // Not drawn yet: the drawing under way reads the new position itself.
+    if (!store || ![...this.polylines].some((p) => p.polylineId === AGENT_TO_STORE)) return;
+    let points: Array<{ latitude: number; longitude: number }>;
+    try {
+      points = await this.polylinePoints.getRouteBetweenCoordinates(
+        Constants.googleMapApiKey ?? '',
+        from,
+        store,
+      );
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    this.agentToStorePoints.splice(0, this.agentToStorePoints.length);
+    for (const p of points) this.agentToStorePoints.push(new LatLng(p.latitude, p.longitude));
+    this.polylines = new Set([...this.polylines].filter((p) => p.polylineId !== AGENT_TO_STORE));
+    this.addPolyline(AGENT_TO_STORE, secondary, this.agentToStorePoints);
   }
 
   _onMapCreated = (controller: MapController): void => {

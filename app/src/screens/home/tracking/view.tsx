@@ -9,7 +9,7 @@ import { Constants } from '../../../services/constants';
 import { useLocalizations } from '../../../services/localizations';
 import { SquareLoader } from '../../../widgets/loader';
 import type { TrackingArgs } from '../../../models/order';
-import { _TrackingState, DEFAULT_POINT } from './state';
+import { _TrackingState, DEFAULT_POINT, POSITION_UNKNOWN_KEY } from './state';
 import { Sheet } from '../../../widgets/sheet';
 import { LoadFailedHeader, TripBody, TripHeader } from './panel';
 import './tracking.css';
@@ -61,6 +61,48 @@ function BackButton({ label, onTap }: { label: string; onTap: () => void }): JSX
 }
 
 /**
+ * Says on the map that the phone gave no position, so the driver's pin and his route to the store
+ * start from a fixed point, with a way to ask the phone again.
+ */
+function PositionNote({
+  state,
+  onHeight,
+}: {
+  state: _TrackingState;
+  /** Told the room the note takes from the top of the map, and 0 once it has gone. */
+  onHeight: (height: number) => void;
+}): JSX.Element {
+  const loc = useLocalizations();
+  const note = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const el = note.current;
+    if (!el) return;
+    const measure = (): void => onHeight(el.offsetTop + el.offsetHeight);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      onHeight(0);
+    };
+  }, [onHeight]);
+  return (
+    <div className="kb-position-note" role="status" ref={note}>
+      <span className="kb-position-note-text">{loc.getLocalizations(POSITION_UNKNOWN_KEY)}</span>
+      <button
+        type="button"
+        className="kb-position-retry"
+        aria-busy={state.isLocating}
+        disabled={state.isLocating}
+        onClick={() => void state.retryPosition()}
+      >
+        {loc.getLocalizations('RETRY')}
+      </button>
+    </div>
+  );
+}
+
+/**
  * The trip on the road: a full-screen map with the driver, the store and the customer and the two
  * driving routes, under a sliding panel with the order and the start and delivered controls.
  * Closes with true once the order is delivered.
@@ -73,6 +115,7 @@ export function Tracking(props: TrackingProps): JSX.Element {
     () => new _TrackingState({ args: props, navigator, locationModel, localizations: loc }),
   );
   const [headerHeight, setHeaderHeight] = useState(0);
+  const [noteHeight, setNoteHeight] = useState(0);
   // The failure panel covers the map's bottom like the trip panel's header does.
   const failedPanel = useRef<HTMLDivElement | null>(null);
   const showsFailure = !_TrackingState.order && state.opened && !state.isLoading;
@@ -116,10 +159,12 @@ export function Tracking(props: TrackingProps): JSX.Element {
             polylines={state.polylines}
             onMapCreated={state._onMapCreated}
             bottomInset={headerHeight}
+            topInset={noteHeight}
             label={loc.getLocalizations('DIRECTIONS')}
           />
         </div>
         <BackButton label={loc.getLocalizations('BACK')} onTap={state.goBack} />
+        {state.positionUnknown && <PositionNote state={state} onHeight={setNoteHeight} />}
         {order ? (
           <Sheet
             controller={state.sheetController}
