@@ -49,6 +49,38 @@ function newDriver(verified = true): Promise<Account> {
   });
 }
 
+/** The live status regions in the browser's own accessibility tree, with the text each holds. */
+async function liveRegions(page: Page): Promise<Array<{ live: string; text: string }>> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: Array<{
+        nodeId: string;
+        ignored: boolean;
+        role?: { value: string };
+        name?: { value: string };
+        childIds?: string[];
+        properties?: Array<{ name: string; value: { value: unknown } }>;
+      }>;
+    };
+    const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+    const textOf = (id: string): string => {
+      const node = byId.get(id);
+      if (!node) return '';
+      if (node.role?.value === 'StaticText') return node.name?.value ?? '';
+      return (node.childIds ?? []).map(textOf).join('');
+    };
+    return nodes
+      .filter((node) => !node.ignored && node.role?.value === 'status')
+      .map((node) => ({
+        live: String(node.properties?.find((p) => p.name === 'live')?.value.value ?? ''),
+        text: textOf(node.nodeId).trim(),
+      }));
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** Collects the findings of each state looked at; `done` fails with all of them. */
 function tour(page: Page) {
   const seen: Array<[string, string[]]> = [];
@@ -119,11 +151,15 @@ test('sign-in side: login, forgotten password, code and reset, with their errors
   await page.getByRole('textbox', { name: t.EMAIL }).last().fill(driver.email);
   await submit(page).click();
   await expect(visibleDialog(page)).toContainText(driver.email);
+  await expect(page.getByRole('alertdialog', { name: t.CODE_SENT })).toBeVisible();
   await look('forgotten password, code sent');
   await targets('forgotten password, code sent', 'ion-alert .alert-button');
   await visibleDialog(page).getByRole('button', { name: t.OK }).click();
 
   await expect(page.getByText(t.VERIFY_OTP)).toBeVisible();
+  // The code boxes are named in the app's language.
+  await expect(page.getByRole('textbox', { name: 'Digit 1 of 4', exact: true })).toBeVisible();
+  await expect(page.locator('ion-input-otp input').nth(3)).toHaveAttribute('aria-label', 'Digit 4 of 4');
   await look('one-time code');
   await targets('one-time code', '.kb-otp-entry input, .kb-app-bar-back');
   await submit(page).click();
@@ -227,9 +263,22 @@ test('with the signal gone: an action waiting to be sent, an order shown as load
   await page.getByRole('button', { name: t.BACK }).first().click();
   await expect(page.locator('.kb-tracking')).toHaveCount(0);
 
+  // The mark goes into a live region the card already has (empty, and known to the browser's
+  // accessibility tree), so a screen reader announces it.
+  const region = card(second.order.orderID).locator('[role="status"]');
+  await expect(region).toHaveText('');
+  await region.evaluate((el) => Object.assign(window, { __kbRegion: el }));
+  expect(await liveRegions(page)).toContainEqual({ live: 'polite', text: '' });
   await page.context().setOffline(true);
   await card(second.order.orderID).getByRole('button', { name: t.ACCEPT_TRACK }).click();
   await expect(card(second.order.orderID).getByRole('status')).toBeVisible();
+  expect(
+    await page.evaluate(() => {
+      const el = (window as unknown as { __kbRegion: Element }).__kbRegion;
+      return el.isConnected ? el.textContent : 'the region was replaced';
+    }),
+  ).toBe(t.WAITING_TO_SEND);
+  expect(await liveRegions(page)).toContainEqual({ live: 'polite', text: t.WAITING_TO_SEND });
   await look('home, an accept waiting to be sent', { afterToasts: true });
   await card(first.order.orderID).getByRole('button', { name: t.TRACK }).click();
   await page.getByRole('button', { name: t.START, exact: true }).click();
@@ -243,6 +292,13 @@ test('with the signal gone: an action waiting to be sent, an order shown as load
   const ask = visibleDialog(page).filter({ hasText: t.SIGN_OUT_PENDING.replace('{count}', '2') });
   await expect(ask).toBeVisible();
   await look('profile, sign out while actions wait');
+  // Named, and closed by Escape as by a tap outside: he stays signed in.
+  await expect(page.getByRole('alertdialog', { name: t.LOGOUT })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(ask).toHaveCount(0);
+  await expect(page.getByRole('button', { name: t.LOGOUT })).toBeVisible();
+  await page.getByRole('button', { name: t.LOGOUT }).click();
+  await expect(ask).toBeVisible();
   await ask.getByRole('button', { name: t.STAY_SIGNED_IN }).click();
   await expect(ask).toHaveCount(0);
   await page.context().setOffline(false);
@@ -315,6 +371,11 @@ test('Profile, the language dialog, the editor with its photo chooser, and the p
   ).toBeVisible();
   await look('edit profile, photo chooser');
   await page.mouse.click(10, 120);
+  await expect(page.locator('ion-modal.kb-photo-dialog')).toBeHidden();
+  // Escape closes it as a tap outside does.
+  await page.getByRole('button', { name: t.SELECT }).click();
+  await page.locator('ion-modal.kb-photo-dialog').getByRole('button', { name: t.TAKE_PHOTO }).focus();
+  await page.keyboard.press('Escape');
   await expect(page.locator('ion-modal.kb-photo-dialog')).toBeHidden();
   await back(page).click();
 

@@ -181,6 +181,38 @@ const MIGRATIONS: (string | ((db: DB) => void))[] = [
   -- Links a client asked for again (not the back office's first one): they are sent once a minute.
   ALTER TABLE verify_tokens ADD COLUMN resent INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  -- How many orders each driver has delivered, kept by triggers: his history's total and his profile's
+  -- count are read, not counted, however long he has driven for the store.
+  CREATE TABLE delivered_counts (
+    driver_id TEXT PRIMARY KEY REFERENCES users(id),
+    n INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  INSERT INTO delivered_counts (driver_id, n)
+    SELECT driver_id, COUNT(*) FROM orders
+    WHERE order_status = 'DELIVERED' AND driver_id IS NOT NULL GROUP BY driver_id;
+  CREATE TRIGGER delivered_count_insert AFTER INSERT ON orders
+    WHEN NEW.order_status = 'DELIVERED' AND NEW.driver_id IS NOT NULL
+  BEGIN
+    INSERT INTO delivered_counts (driver_id, n) VALUES (NEW.driver_id, 1)
+      ON CONFLICT(driver_id) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER delivered_count_update AFTER UPDATE OF driver_id, order_status ON orders
+    WHEN (OLD.order_status = 'DELIVERED' AND OLD.driver_id IS NOT NULL)
+      OR (NEW.order_status = 'DELIVERED' AND NEW.driver_id IS NOT NULL)
+  BEGIN
+    UPDATE delivered_counts SET n = n - 1
+      WHERE driver_id = OLD.driver_id AND OLD.order_status = 'DELIVERED';
+    INSERT INTO delivered_counts (driver_id, n)
+      SELECT NEW.driver_id, 1 WHERE NEW.order_status = 'DELIVERED' AND NEW.driver_id IS NOT NULL
+      ON CONFLICT(driver_id) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER delivered_count_delete AFTER DELETE ON orders
+    WHEN OLD.order_status = 'DELIVERED' AND OLD.driver_id IS NOT NULL
+  BEGIN
+    UPDATE delivered_counts SET n = n - 1 WHERE driver_id = OLD.driver_id;
+  END;
+  `,
 ];
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

@@ -313,8 +313,16 @@ const LISTS: Record<DriverList, { index: string; where: string; order: string }>
   },
 };
 
-/** How many orders are in a driver's list, counted in the list's own (partial) index. */
+/**
+ * How many orders are in a driver's list: the delivered ones as the triggers keep their number (a
+ * history only grows), the open ones counted in their own partial index (a handful at any time).
+ */
 export function driverListCount(db: DB, driverId: string, list: DriverList): number {
+  if (list === 'delivered') {
+    return stmt(db, 'SELECT COALESCE((SELECT n FROM delivered_counts WHERE driver_id = ?), 0)')
+      .pluck()
+      .get(driverId) as number;
+  }
   const { index, where } = LISTS[list];
   return stmt(db, `SELECT COUNT(*) FROM orders o INDEXED BY ${index} WHERE ${where}`)
     .pluck()

@@ -322,3 +322,32 @@ describe('list queries', () => {
     expect(plan).not.toContain('TEMP B-TREE');
   });
 });
+
+describe('the delivered counts kept beside the orders', () => {
+  const kept = () =>
+    server.db.prepare('SELECT driver_id, n FROM delivered_counts WHERE n > 0 ORDER BY driver_id').all();
+  const counted = () =>
+    server.db
+      .prepare(
+        "SELECT driver_id, COUNT(*) AS n FROM orders WHERE order_status = 'DELIVERED' AND driver_id IS NOT NULL GROUP BY driver_id ORDER BY driver_id",
+      )
+      .all();
+
+  it('match a count of the orders through deliveries, a delivered order moved to another driver, one moved back and one deleted', async () => {
+    expect(kept()).toEqual(counted());
+    const db = server.db;
+    const [first, moved] = db
+      .prepare("SELECT id FROM orders WHERE order_status = 'DELIVERED' AND driver_id = ? LIMIT 2")
+      .pluck()
+      .all(demo.id) as string[];
+    db.prepare('UPDATE orders SET driver_id = ? WHERE id = ?').run(second.id, first);
+    db.prepare("UPDATE orders SET order_status = 'OUT_FOR_DELIVERY' WHERE id = ?").run(moved);
+    expect(kept()).toEqual(counted());
+    db.prepare("UPDATE orders SET order_status = 'DELIVERED' WHERE id = ?").run(moved);
+    db.prepare('DELETE FROM orders WHERE id = ?').run(first);
+    expect(kept()).toEqual(counted());
+    expect((await list(demo.token, 'delivered')).json.total).toBe(
+      (counted() as { driver_id: string; n: number }[]).find((r) => r.driver_id === demo.id)!.n,
+    );
+  });
+});

@@ -154,6 +154,8 @@ export interface DialogButton {
 
 export interface DialogOptions {
   header?: string;
+  /** The dialog's name for screen readers, when it has no header to be named by. */
+  label?: string;
   message?: string;
   buttons: DialogButton[];
   /** False keeps the dialog open on a tap outside it, so a choice must be made. */
@@ -181,6 +183,7 @@ export function openDialog(options: DialogOptions): OpenDialog {
       header: options.header,
       message: options.message,
       backdropDismiss: options.backdropDismiss ?? true,
+      htmlAttributes: options.label ? { 'aria-label': options.label } : undefined,
       cssClass: ['kb-dialog', ...(options.cssClass ? [options.cssClass] : [])],
       buttons: options.buttons.map((b) => ({
         text: b.text,

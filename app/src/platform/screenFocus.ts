@@ -48,8 +48,8 @@ export function nameScreen(appName: string): void {
   if (document.title !== title) document.title = title;
 }
 
-// Modules that import this one also load in Node (the unit tests), where there is no page.
-let appName = typeof document === 'undefined' ? '' : document.title;
+// Read from the page on first use: modules that import this one also load in Node (the unit tests).
+let appName: string | null = null;
 
 /** The app's name, which every title ends with. */
 export function setAppName(name: string): void {
@@ -59,6 +59,7 @@ export function setAppName(name: string): void {
 
 /** Names the screen on show again (after a tab change, say). */
 export function renameScreen(): void {
+  appName ??= document.title;
   nameScreen(appName);
 }
 

@@ -43,6 +43,10 @@ export const BUILTIN_TEXTS = {
     OUTBOX_STALE:
       'Order #{orderID} was assigned to you again after your action, so it was not sent. Please answer it again.',
     DISMISS: 'Dismiss',
+    LOADING: 'Loading',
+    CODE_BOX: 'Digit {position} of {count}',
+    CODE_SENT: 'Code sent',
+    REFRESH_LIST: 'Refresh the list',
     LOOK: 'Look',
     LOOK_STANDARD: 'Standard',
     LOOK_HIGH_CONTRAST: 'High contrast',
@@ -86,6 +90,10 @@ export const BUILTIN_TEXTS = {
     OUTBOX_STALE:
       'El pedido #{orderID} se te volvió a asignar después de tu acción, así que no se ha enviado. Respóndelo de nuevo.',
     DISMISS: 'Cerrar',
+    LOADING: 'Cargando',
+    CODE_BOX: 'Cifra {position} de {count}',
+    CODE_SENT: 'Código enviado',
+    REFRESH_LIST: 'Actualizar la lista',
     LOOK: 'Aspecto',
     LOOK_STANDARD: 'Estándar',
     LOOK_HIGH_CONTRAST: 'Alto contraste',

@@ -477,6 +477,12 @@ describe('flushing', () => {
     ['signed out by a 401', (b) => (b.send = async () => Promise.reject(new RejectedReply(401)))],
     ['a gateway answering 502', (b) => (b.send = async () => withStatus({ response_code: 502 }, 502))],
     [
+      'a server that turns requests away for now (429)',
+      (b) =>
+        (b.send = async () =>
+          withStatus({ response_code: 429, response_data: null, errors: ['Too many requests.'] }, 429)),
+    ],
+    [
       'no answer to the details',
       (b) => (b.readDetail = async () => Promise.reject(new NoAnswer('offline', 'x'))),
     ],

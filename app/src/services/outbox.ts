@@ -24,7 +24,7 @@ import {
 } from './outboxQueue';
 import { isObject } from './json';
 import { fillIn } from './placeholders';
-import { hasData, settle, textOf, type Failure, type Settled } from './replies';
+import { hasData, settle, textOf, TOO_MANY_REQUESTS, type Failure, type Settled } from './replies';
 
 export type { OutboxAction, OutboxEntry } from './outboxQueue';
 
@@ -510,7 +510,9 @@ export class Outbox extends ChangeNotifier {
     }
     if (!isObject(reply)) return { end: 'failed', failure: { kind: 'unreadable' } };
     const status = replyStatus(reply);
-    if (status !== undefined && GATEWAY_STATUSES.has(status)) return { end: 'keep' };
+    // A gateway instead of the server, or the server turning requests away for now: try later.
+    if (status !== undefined && (GATEWAY_STATUSES.has(status) || status === TOO_MANY_REQUESTS))
+      return { end: 'keep' };
     if (status !== undefined && status >= 500) {
       return { end: 'failed', failure: { kind: 'server', text: textOf(reply.response_data) } };
     }

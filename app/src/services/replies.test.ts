@@ -18,6 +18,8 @@ const answers: Record<string, (res: ServerResponse) => void> = {
   '/ok': (res) => json(res, 200, { response_code: 200, response_data: 'Accepted' }),
   '/server-error': (res) => json(res, 500, { response_code: 500, response_data: { message: 'DB down' } }),
   '/server-error-bare': (res) => json(res, 503, { response_code: 503 }),
+  '/busy': (res) =>
+    json(res, 429, { response_code: 429, response_data: null, errors: ['Busy. Try again in 2 seconds.'] }),
   '/proxy': (res) => {
     res.writeHead(502, { 'content-type': 'text/html' });
     res.end('<html><body><h1>502 Bad Gateway</h1></body></html>');
@@ -59,6 +61,7 @@ describe('how a request ends, as a screen and the connection banner see it', () 
     ['a proper answer', '/ok', true, null, true],
     ['a 500 envelope: its message', '/server-error', false, 'DB down', true],
     ['a 503 envelope without words', '/server-error-bare', false, FAILED, false],
+    ['a 429 envelope: not done, in its own words', '/busy', false, 'Busy. Try again in 2 seconds.', true],
     ["a proxy's HTML 502", '/proxy', false, UNREACHABLE, false],
     ['an empty 200', '/empty', false, FAILED, true],
     ['a 400: only the interceptor speaks', '/invalid', false, null, true],

@@ -24,8 +24,9 @@ export function textOf(value: unknown): string | undefined {
 
 /**
  * Sends a request and judges what came back. It failed when the call failed, when the answer is
- * not an envelope (a JSON object), or when the server answered with a server error (5xx) even in
- * the envelope: whatever it says then, it did not do the work.
+ * not an envelope (a JSON object), or when the server answered with a server error (5xx) or "too
+ * many requests" (429) even in the envelope: whatever it says then, it did not do the work. The
+ * driver is told the server's words (a 429 carries them in `errors`).
  */
 export async function settle(send: () => Promise<unknown>): Promise<Settled> {
   let reply: unknown;
@@ -36,10 +37,21 @@ export async function settle(send: () => Promise<unknown>): Promise<Settled> {
   }
   if (!isObject(reply)) return { ok: false, failure: { kind: 'unreadable' } };
   const status = replyStatus(reply);
-  if (status !== undefined && status >= 500) {
-    return { ok: false, failure: { kind: 'server', text: textOf(reply.response_data) } };
+  if (status !== undefined && (status >= 500 || status === TOO_MANY_REQUESTS)) {
+    return { ok: false, failure: { kind: 'server', text: textOf(reply.response_data) ?? errorsText(reply) } };
   }
   return { ok: true, reply };
+}
+
+/** "Too many requests": the server did not do the work and says when to try again. */
+export const TOO_MANY_REQUESTS = 429;
+
+/** The server's reasons of a refusal (its `errors` texts) as one text; undefined when it gave none. */
+export function errorsText(reply: unknown): string | undefined {
+  const errors: unknown = isObject(reply) ? reply.errors : undefined;
+  if (!Array.isArray(errors)) return undefined;
+  const texts = errors.filter((e): e is string => typeof e === 'string' && e.trim() !== '');
+  return texts.length > 0 ? texts.join('\n') : undefined;
 }
 
 /** Whether the server was not reached: no connection, no answer in time, a gateway instead of it. */

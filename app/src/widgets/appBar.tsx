@@ -48,11 +48,12 @@ function useOptionalNavigator(): ReturnType<typeof useNavigator> | null {
 
 function BackButton(): JSX.Element {
   const navigator = useOptionalNavigator();
+  const loc = useLocalizations();
   return (
     <button
       type="button"
       className="kb-app-bar-back"
-      aria-label="Back"
+      aria-label={loc.getLocalizations('BACK')}
       onClick={() => {
         // Through the navigator, so the screen that opened this one gets its (empty) result.
         if (navigator) void navigator.pop();

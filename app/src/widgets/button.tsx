@@ -105,8 +105,14 @@ const SPINNER_LINES = [0, 1, 2, 3, 4, 5, 6, 7];
  * elements (no web component), so the sign-in button can show it before the toolkit has loaded.
  */
 function ActivityIndicator({ color, size = 35 }: { color: string; size?: number }): JSX.Element {
+  const loc = useLocalizations();
   return (
-    <span className="kb-activity" role="progressbar" style={{ color, width: size, height: size }}>
+    <span
+      className="kb-activity"
+      role="progressbar"
+      aria-label={loc.getLocalizations('LOADING')}
+      style={{ color, width: size, height: size }}
+    >
       {SPINNER_LINES.map((line) => (
         <svg key={line} className="kb-activity-line" viewBox="0 0 64 64" aria-hidden="true">
           <line transform="translate(32,32)" y1={14} y2={26} />

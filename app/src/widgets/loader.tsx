@@ -1,4 +1,5 @@
 import type { JSX } from 'react';
+import { useLocalizations } from '../services/localizations';
 import './widgets.css';
 
 /**
@@ -7,8 +8,14 @@ import './widgets.css';
  * state and no parameters; screens show it in place of their content while they load.
  */
 export function SquareLoader(): JSX.Element {
+  const loc = useLocalizations();
   return (
-    <span className="kb-square-loader" role="progressbar" aria-busy="true" aria-label="Loading">
+    <span
+      className="kb-square-loader"
+      role="progressbar"
+      aria-busy="true"
+      aria-label={loc.getLocalizations('LOADING')}
+    >
       <span className="kb-square-loader-figure">
         <span className="kb-square kb-square-1" />
         <span className="kb-square kb-square-2" />

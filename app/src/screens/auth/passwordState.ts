@@ -27,9 +27,13 @@ export abstract class PasswordState<D extends AuthDeps> extends AuthState<D> {
     return data !== null ? data : undefined;
   }
 
-  /** The server's text in a dialog with one translated "OK"; resolves once the driver closed it. */
-  protected showServerText(data: unknown): Promise<unknown> {
+  /**
+   * The server's text in a dialog with one translated "OK", named by the text of `labelKey`;
+   * resolves once the driver closed it.
+   */
+  protected showServerText(data: unknown, labelKey: string): Promise<unknown> {
     return this.deps.dialog({
+      label: this.loc.getLocalizations(labelKey),
       message: textForm(data),
       buttons: [{ text: this.loc.getLocalizations('OK'), role: 'ok', cssClass: DIALOG.primaryAction }],
       backdropDismiss: false,

@@ -417,6 +417,20 @@ describe('change password', () => {
       [BUILTIN_TEXTS.en.SERVER_UNREACHABLE],
     ],
     [
+      'too many attempts (429): not changed, in the server’s words',
+      async () =>
+        withStatus(
+          {
+            response_code: 429,
+            response_data: null,
+            errors: ['The server is busy. Please try again in 2 seconds.'],
+          },
+          429,
+        ),
+      async () => ({}),
+      ['The server is busy. Please try again in 2 seconds.'],
+    ],
+    [
       'a profile update that cannot reach the server',
       async () => ({ response_data: 'Changed' }),
       async () => Promise.reject(new NoAnswer('timeout', 'slow')),

@@ -39,7 +39,7 @@ export class _ForgotPasswordState extends PasswordState<ForgotPasswordDeps> {
       () => (this.isLoading = false),
     );
     if (data === undefined) return;
-    await this.showServerText(data);
+    await this.showServerText(data, 'CODE_SENT');
     if (!this.mounted) return;
     void this.deps.openOtp(email);
   }

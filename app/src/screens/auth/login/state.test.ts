@@ -38,6 +38,19 @@ vi.mock('../../home/tabs/view', () => ({ Tabs: () => null }));
 vi.mock('../../../platform/appStack', () => ({ loadIonicShell: async () => ({}) }));
 
 const { _LOGINState } = await import('./state');
+const { decodeMap } = await import('../../../services/interCepter');
+
+/** A decoded reply as the HTTP layer hands it on, its status riding along. */
+const answered = (statusCode: number, body: unknown) =>
+  decodeMap({
+    url: '/users/login',
+    statusCode,
+    method: 'POST',
+    headers: {},
+    body: JSON.stringify(body),
+    isRedirect: false,
+    persistentConnection: true,
+  });
 
 const table = {
   en: { WRONG_FORMAT: 'Unreadable answer', AUTHORICATION_ERROR: 'is not a driver', VERI_LINK: 'Send link' },
@@ -177,6 +190,20 @@ describe('sign-in reply', () => {
       'no role',
       { response_code: 200, response_data: { token: 't', id: 'u' } },
       'Driver@Example.com is not a driver',
+    ],
+    [
+      'a 429: turned away for now, in the server’s words',
+      answered(429, {
+        response_code: 429,
+        response_data: null,
+        errors: ['Too many attempts from this network. Please try again in 15 minutes.'],
+      }),
+      'Too many attempts from this network. Please try again in 15 minutes.',
+    ],
+    [
+      'a 429 without words',
+      answered(429, { response_code: 429, response_data: null }),
+      'That did not go through. Please try again.',
     ],
     [
       'a 500 with a token but no role',

@@ -3,7 +3,9 @@ import { loadIonicShell } from '../../../platform/appStack';
 import { AuthService } from '../../../services/auth';
 import { Common } from '../../../services/common';
 import { Constants } from '../../../services/constants';
+import { replyStatus } from '../../../services/interCepter';
 import { isObject } from '../../../services/json';
+import { ACTION_FAILED_KEY, errorsText, TOO_MANY_REQUESTS } from '../../../services/replies';
 import { validateLoginEmail, validateLoginPassword } from '../validators';
 
 /** Sent in place of a push id when this device has none yet (the server stores it as is). */
@@ -107,6 +109,11 @@ export class _LOGINState extends AuthState<LOGINDeps> {
   private handleLoginReply(reply: Record<string, unknown>, email: string): void {
     if (!this.mounted) return;
     const data = reply.response_data;
+    // Turned away for now (too many attempts, a busy server): the server says when to try again.
+    if (replyStatus(reply) === TOO_MANY_REQUESTS) {
+      this.showSnackbar(errorsText(reply) ?? this.loc.getLocalizations(ACTION_FAILED_KEY));
+      return;
+    }
     if (reply.response_code === NOT_VERIFIED) {
       const title = typeof data === 'string' && data !== '' ? data : this.loc.getLocalizations('VERI_LINK');
       this.showAlert(title, email.toLowerCase());

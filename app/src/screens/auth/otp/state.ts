@@ -48,6 +48,7 @@ export class _OtpState extends PasswordState<OtpDeps> {
     if (data === undefined) return;
     const message = isObject(data) && typeof data.message === 'string' ? data.message : '';
     await this.deps.dialog({
+      label: this.loc.getLocalizations('VERIFY_OTP'),
       message: message === '' ? undefined : message,
       buttons: [{ text: FIXED_OK, role: 'ok', cssClass: DIALOG.greenAction }],
       backdropDismiss: false,

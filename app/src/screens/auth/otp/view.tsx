@@ -1,9 +1,10 @@
-import { useId, type JSX } from 'react';
+import { useEffect, useId, useRef, type JSX } from 'react';
 import { IonContent } from '@ionic/react';
 import { IonInputOtp } from '../../../widgets/ionicLazy';
 import { useScreenState } from '../../screenState';
 import { useNavigator } from '../../../platform/navigator';
 import { useLocalizations, type LocalizedValues } from '../../../services/localizations';
+import { fillIn } from '../../../services/placeholders';
 import { textBarlowMediumGreen, textBarlowRegularBlack, textbarlowMediumBlack } from '../../../styles/styles';
 import { appBarPrimary } from '../../../widgets/appBar';
 import { Tappable, buttonSecondry } from '../../../widgets/button';
@@ -43,6 +44,25 @@ export function Otp({ email, localizedValues, locale }: OtpProps): JSX.Element {
   const loc = useLocalizations();
   const labelId = useId();
   installAuthStyles();
+  // The toolkit names each box in English ("Input 1 of 4"): they are named in the app's language,
+  // again whenever the toolkit draws them anew.
+  const codeForm = useRef<HTMLFormElement | null>(null);
+  const boxName = loc.getLocalizations('CODE_BOX');
+  useEffect(() => {
+    const form = codeForm.current;
+    if (!form) return;
+    const name = (): void => {
+      const boxes = Array.from(form.querySelectorAll('ion-input-otp input'));
+      boxes.forEach((box, i) => {
+        const wanted = fillIn(boxName, { position: String(i + 1), count: String(boxes.length) });
+        if (box.getAttribute('aria-label') !== wanted) box.setAttribute('aria-label', wanted);
+      });
+    };
+    name();
+    const observer = new MutationObserver(name);
+    observer.observe(form, { subtree: true, childList: true, attributeFilter: ['aria-label'] });
+    return () => observer.disconnect();
+  }, [boxName]);
   return (
     <>
       {appBarPrimary('WELCOME')}
@@ -70,6 +90,7 @@ export function Otp({ email, localizedValues, locale }: OtpProps): JSX.Element {
             {loc.getLocalizations('ENTER_VERIFICATION_CODE', true)}
           </div>
           <form
+            ref={codeForm}
             noValidate
             onSubmit={(event) => {
               event.preventDefault();

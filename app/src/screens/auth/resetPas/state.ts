@@ -77,7 +77,7 @@ export class _ResetPasswordState extends PasswordState<ResetPasswordDeps> {
       () => (this.isLoading = false),
     );
     if (data === undefined) return;
-    await this.showServerText(data);
+    await this.showServerText(data, 'PASSWORD_RESET');
     if (!this.mounted) return;
     await this.deps.openLogin();
   }

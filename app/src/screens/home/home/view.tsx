@@ -140,7 +140,7 @@ function buildOrderCard(
         </span>
       )}
       {buildOrderRows(order)}
-      {pending.length > 0 && <WaitingMark className="kb-home-waiting" />}
+      <WaitingMark shown={pending.length > 0} className="kb-home-waiting" />
       <div className="kb-home-actions">
         {closed ? null : accepted ? (
           buildViewDetailsButton(state, order)

@@ -254,6 +254,7 @@ describe('logout', () => {
 
   it.each([
     ['stays signed in', 'cancel', false],
+    ['closes the question (a tap outside, Escape)', undefined, false],
     ['signs out, dropping them', 'confirm', true],
   ])('asks first while actions wait to be sent: a driver who %s', async (_name, role, out) => {
     outbox.pending = [{}, {}];
@@ -263,7 +264,8 @@ describe('logout', () => {
     await vi.waitFor(() => expect(dialog).toHaveBeenCalledOnce());
     const asked = dialog.mock.calls[0][0];
     expect(asked.message).toBe(BUILTIN_TEXTS.en.SIGN_OUT_PENDING.replace('{count}', '2'));
-    expect(asked.backdropDismiss).toBe(false);
+    expect(asked.backdropDismiss).not.toBe(false);
+    expect(asked.label).toBe('LOGOUT');
     if (out) {
       await vi.waitFor(() => expect(events).toContain('wait 1500'));
       release();

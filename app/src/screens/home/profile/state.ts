@@ -201,13 +201,14 @@ export class _ProfileState extends ScreenState {
     // Actions that never reached the server would be lost: the driver decides.
     const waiting = this.deps.outbox.pending.length;
     if (waiting > 0) {
+      // A tap outside or Escape keeps him signed in, as "Stay signed in" does.
       const choice = await this.deps.dialog({
+        label: loc.getLocalizations('LOGOUT'),
         message: fillIn(loc.getLocalizations(SIGN_OUT_PENDING_KEY), { count: String(waiting) }),
         buttons: [
           { text: loc.getLocalizations(STAY_SIGNED_IN_KEY), role: 'cancel' },
           { text: loc.getLocalizations(SIGN_OUT_ANYWAY_KEY), role: 'confirm' },
         ],
-        backdropDismiss: false,
       });
       if (choice !== 'confirm' || !this.mounted) {
         this.isLoggingOut = false;

@@ -138,7 +138,7 @@ export function TripHeader({ state, loc }: { state: _TrackingState; loc: MyLocal
     <div className="kb-trip-header">
       {state.loadedAt !== undefined && <LoadedAtNote at={state.loadedAt} className="kb-trip-note" />}
       {buildTimingInfoBlock(state, loc)}
-      {state.waitingStart && <WaitingMark className="kb-trip-note" />}
+      <WaitingMark shown={state.waitingStart} className="kb-trip-note" />
       {buildDirectionBlock(state, loc)}
       {buildUserDetailsBlock(state, loc)}
     </div>
