@@ -49,7 +49,7 @@ export const PALETTE_PAIRS: readonly ColourPair[] = [
 export interface A11yOptions {
   /** Wait for pop-up messages to leave first: one fading in or out is measured half transparent. */
   afterToasts?: boolean;
-  /** The looks to check; both unless told. */
+  /** The looks to check; every one unless told. */
   modes?: readonly ContrastMode[];
   /** Check again with every scrolling area scrolled to its end (the default). */
   scrolled?: boolean;
@@ -98,6 +98,19 @@ async function toastsAtRest(page: Page): Promise<void> {
       ),
     )
     .toBe(true);
+}
+
+/** How many pop-up messages are on show fully drawn (none fading in or out). */
+async function toastsOnShow(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      Array.from(document.querySelectorAll('ion-toast')).filter((el) => {
+        const wrapper = el.shadowRoot?.querySelector('.toast-wrapper');
+        return (
+          !!wrapper && !el.classList.contains('overlay-hidden') && getComputedStyle(wrapper).opacity === '1'
+        );
+      }).length,
+  );
 }
 
 /**
@@ -160,8 +173,14 @@ async function axePass(
       (axe, selector) => axe.exclude(selector),
       new AxeBuilder({ page }).withTags([...WCAG_TAGS]),
     );
+  const toastsBefore = withToasts ? await toastsOnShow(page) : 0;
   const everythingElse = await builder().disableRules(['color-contrast']).analyze();
   const contrast = await builder().withRules(['color-contrast']).analyze();
+  // A message that began to fade (or left) while it was measured is measured half transparent:
+  // this pass is made again without it.
+  if (toastsBefore > 0 && (await toastsOnShow(page)) !== toastsBefore) {
+    return axePass(page, mode, options, where, false);
+  }
   const findings: string[] = [];
   for (const violation of [...everythingElse.violations, ...contrast.violations]) {
     if (options.seriousOnly && violation.impact !== 'serious' && violation.impact !== 'critical') continue;
@@ -243,7 +262,7 @@ export async function a11yFindings(page: Page, options: A11yOptions = {}): Promi
   return [...new Set(findings)];
 }
 
-/** Fails with every finding listed when axe finds anything on what is on show, in either look. */
+/** Fails with every finding listed when axe finds anything on what is on show, in any look. */
 export async function expectAccessible(page: Page, options: A11yOptions = {}): Promise<void> {
   expect(await a11yFindings(page, options)).toEqual([]);
 }
