@@ -2,6 +2,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { backofficeClient } from '../e2e/support/server.ts';
 import { measureFlood } from './flood.ts';
+import { measureGrowth } from './growth.ts';
 import { measureLive } from './live.ts';
 import { measureOutbox } from './outbox.ts';
 import type { BenchServer } from './serve.ts';
@@ -134,6 +135,46 @@ const extensions: BenchExtension[] = [
             value: `${figures.accepted} of ${figures.actions}`,
             target: `${figures.actions}`,
           },
+        ],
+      };
+    },
+  },
+  {
+    name: 'growth',
+    key: 'growth',
+    async run() {
+      const figures = await measureGrowth();
+      const thousands = (n: number) => n.toLocaleString('en-US');
+      return {
+        results: figures,
+        rows: [
+          ...figures.figures.map((f) => ({
+            figure: `growth: ${f.name}, ${thousands(figures.large)} ÷ ${thousands(figures.small)} orders`,
+            value: `${f.ratio.toFixed(2)}× (${f.largeMs.toFixed(2)} / ${f.smallMs.toFixed(2)} ms)`,
+            target: '≤ 1.5×',
+          })),
+          {
+            figure: 'growth: disk per order',
+            value: `${(figures.diskBytesPerOrder / 1024).toFixed(1)} KB`,
+            target: '',
+          },
+          {
+            figure: `growth: memory per live socket (${figures.sockets} open)`,
+            value:
+              figures.socketBytes === undefined
+                ? 'not measured (no /proc)'
+                : `${(figures.socketBytes / 1024).toFixed(1)} KB`,
+            target: '',
+          },
+          ...(figures.fillSeconds === undefined
+            ? []
+            : [
+                {
+                  figure: `growth: filling the ${thousands(figures.large)}-order store (once, then cached)`,
+                  value: `${figures.fillSeconds.toFixed(0)} s`,
+                  target: '',
+                },
+              ]),
         ],
       };
     },

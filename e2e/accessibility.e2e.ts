@@ -602,8 +602,15 @@ test('keyboard only: sign in, accept a new order from its alert, track it, start
   await tabTo(page, rings, start);
   await page.keyboard.press('Enter');
   await expect(page.getByRole('button', { name: t.STARTED })).toBeVisible();
-  const toggle = page.getByRole('button', { name: t.OPEN_TRIP_DETAILS });
+  // The panel comes up by itself once the trip is under way; its toggle closes and opens it again.
+  const toggle = page.getByRole('button', { name: t.CLOSE_TRIP_DETAILS });
+  await expect(toggle).toHaveAttribute('aria-expanded', 'true');
   await tabTo(page, rings, toggle);
+  await page.keyboard.press('Space');
+  await expect(page.getByRole('button', { name: t.OPEN_TRIP_DETAILS })).toHaveAttribute(
+    'aria-expanded',
+    'false',
+  );
   await page.keyboard.press('Space');
   await expect(page.getByRole('button', { name: t.CLOSE_TRIP_DETAILS })).toHaveAttribute(
     'aria-expanded',

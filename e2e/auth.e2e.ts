@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './support/test.ts';
-import { openApp } from './support/app.ts';
+import { openApp, shot } from './support/app.ts';
 import { startServer, type TestServer } from './support/server.ts';
 import { signIn, signInByApi } from './support/session.ts';
 import { newDriver, uniqueEmail } from './support/drivers.ts';
@@ -133,6 +133,33 @@ test('a wrong password shows the server message in the centred toast', async ({ 
   await expect(loginButton(page)).toBeEnabled();
   await expect(page.locator('.kb-login-submit .kb-activity')).toHaveCount(0);
   expect((await storedSession(page)).token).toBeNull();
+});
+
+test('a sign-in the server turns away for now (429) says so in its words, and the button is free again', async ({
+  page,
+}) => {
+  // A server that allows this address one password check per window.
+  const strict = await startServer({ env: { KB_PASSWORD_RATE_MAX: '1' } });
+  try {
+    const email = await newDriver(strict.backoffice, {
+      email: uniqueEmail('driver', 'auth.kestrelbay.test'),
+      password: 'secret1',
+    });
+    await openApp(page, strict.url);
+    await submitLogin(page, email.email, 'not-the-password');
+    await expect(page.locator('ion-toast.kb-toast-center')).toContainText('not correct');
+    await loginButton(page).click();
+    await expect(page.locator('ion-toast.kb-snackbar')).toContainText(
+      'Too many attempts from this network. Please try again in 15 minutes.',
+    );
+    await expect(loginButton(page)).toBeEnabled();
+    await expect(page.locator('.kb-login-submit .kb-activity')).toHaveCount(0);
+    await expect(loginScreen(page)).toBeVisible();
+    expect((await storedSession(page)).token).toBeNull();
+    await shot(page, 'login-turned-away');
+  } finally {
+    await strict.stop();
+  }
 });
 
 test('a forgotten password is reset with the mailed code, and only the new one works', async ({ page }) => {

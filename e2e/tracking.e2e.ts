@@ -96,8 +96,11 @@ test.describe('tracking an order on the road', () => {
     await expect
       .poll(async () => (await server.backoffice.listOrders({ driver: email }))[0]?.orderStatus)
       .toBe('OUT_FOR_DELIVERY');
+    // The trip is under way: the panel has come up on the delivered control.
+    await expect(page.locator('.kb-sheet')).toHaveAttribute('data-open', 'true');
+    await expect(page.getByRole('button', { name: t.ORDER_DELIVERED })).toBeInViewport();
     await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 });
-    await shot(page, 'tracking-closed-after-start');
+    await shot(page, 'tracking-after-start');
 
     // A second tap on "STARTED" sends nothing.
     const sent: string[] = [];

@@ -19,10 +19,10 @@ export async function setTextSize(page: Page, percent: number): Promise<void> {
  * What the larger text breaks on the screen as shown, one line each: a text whose box reaches past
  * the screen's left or right edge, and a text cut off by its own box or by a box around it that
  * hides what overflows. Screens not on show (tab pages off to the side, pages under the top one,
- * closed overlays) are left out.
+ * closed overlays) are left out; `within` narrows the look to one screen.
  */
-export async function layoutFaults(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+export async function layoutFaults(page: Page, within = 'body'): Promise<string[]> {
+  return page.evaluate((within) => {
     const width = document.documentElement.clientWidth;
     const faults: string[] = [];
     const name = (el: Element): string => {
@@ -47,7 +47,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     const hides = (style: CSSStyleDeclaration): boolean =>
       /(hidden|clip)/.test(style.overflowX) || /(hidden|clip)/.test(style.overflowY);
 
-    for (const el of Array.from(document.querySelectorAll('body *'))) {
+    for (const el of Array.from(document.querySelectorAll(`${within} *`))) {
       if (!ownText(el) || !shown(el)) continue;
       const rect = el.getBoundingClientRect();
       if (rect.left < -1 || rect.right > width + 1) {
@@ -65,8 +65,14 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         const around = getComputedStyle(up);
         if (around.overflowX === 'visible' && around.overflowY === 'visible') continue;
         if (!hides(around)) break; // a scrolling box: what lies past its edge can be scrolled to
+        // Each direction on its own: a box may scroll one way and hide the other.
         const box = up.getBoundingClientRect();
-        if (rect.right > box.right + 1 || rect.bottom > box.bottom + 2 || rect.left < box.left - 1) {
+        const hidesX = /(hidden|clip)/.test(around.overflowX);
+        const hidesY = /(hidden|clip)/.test(around.overflowY);
+        if (
+          (hidesX && (rect.right > box.right + 1 || rect.left < box.left - 1)) ||
+          (hidesY && rect.bottom > box.bottom + 2)
+        ) {
           faults.push(
             `cut by ${up.tagName.toLowerCase()}.${String(up.className).split(' ')[0]}: ${name(el)}`,
           );
@@ -75,5 +81,5 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       }
     }
     return [...new Set(faults)];
-  });
+  }, within);
 }

@@ -245,8 +245,12 @@ export function createOrder(db: DB, order: NewOrder): OrderRow {
   return getOrderRow(db, id)!;
 }
 
-export function countOrders(db: DB): number {
-  return (stmt(db, 'SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+/**
+ * How many orders the store has taken, as far as their numbers tell (read from the numbers' index, not
+ * counted: a count walks the whole table).
+ */
+export function ordersTaken(db: DB): number {
+  return stmt(db, 'SELECT COALESCE(MAX(order_number) - 10230, 0) FROM orders').pluck().get() as number;
 }
 
 export function getOrderRow(db: DB, id: string): OrderRow | undefined {

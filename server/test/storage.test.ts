@@ -216,3 +216,30 @@ describe('storage that fails', () => {
     }
   });
 });
+
+describe('the order records', () => {
+  it('are written again at start when their definition changed, saying how far it got', async () => {
+    const dataDir = join(scratch, 'records');
+    await (await onDisk(dataDir)).close();
+    const db = new Database(join(dataDir, 'kestrelbay.sqlite'));
+    const orders = db.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number;
+    // As an older version of the server left them.
+    db.prepare("UPDATE derived SET definition = 'an older one' WHERE name = 'order records'").run();
+    db.prepare('UPDATE orders SET record_en = NULL').run();
+    db.close();
+
+    const log: string[] = [];
+    const server = await onDisk(dataDir, log);
+    try {
+      expect(log).toEqual(
+        expect.arrayContaining([
+          `order records: the record definition changed, writing ${orders} order record(s) again…`,
+          expect.stringMatching(new RegExp(`^order records: ${orders} written in \\d+\\.\\d s$`)),
+        ]),
+      );
+      expect(server.db.prepare('SELECT COUNT(*) FROM orders WHERE record_en IS NULL').pluck().get()).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MyLocalizations } from '../services/localizations';
 import {
+  cashToCollect,
+  collectText,
   customerName,
   formatAmount,
   fullAddress,
@@ -33,6 +35,26 @@ describe('amounts', () => {
     ['$', Number.NaN, '-'],
   ])('%s with %j is written %s', (currency, value, written) => {
     expect(formatAmount(currency, value)).toBe(written);
+  });
+});
+
+describe('cash to collect', () => {
+  it.each([
+    ['COD', 350, 350],
+    ['COD', '17.5', 17.5],
+    ['COD', 0, undefined],
+    ['COD', undefined, undefined],
+    ['STRIPE', 350, undefined],
+    ['UPI', 350, undefined],
+    [undefined, 350, undefined],
+  ])('%s with %j due: %s', (paymentType, due, collect) => {
+    expect(cashToCollect(paymentType, due)).toBe(collect);
+  });
+
+  it('is worded by the table, with the amount where the language puts it, and built in otherwise', () => {
+    const own = new MyLocalizations('en', { en: { COLLECT_CASH: '{amount} in cash' } });
+    expect(collectText(own, '₹', 350)).toBe('₹350.00 in cash');
+    expect(collectText(new MyLocalizations('es', { es: {} }), '€', 12.5)).toBe('Cobrar €12.50');
   });
 });
 

@@ -1,5 +1,6 @@
 import { isObject, text, type Json } from '../services/json';
 import type { MyLocalizations } from '../services/localizations';
+import { fillIn } from '../services/placeholders';
 
 /*
  * The order as the server sends it (the assigned and delivered lists, the detail reply and the live
@@ -217,4 +218,26 @@ export function moneyRows(
       before.push({ labelKey, value: formatAmount(currency, amount) });
   }
   return { before, total: { labelKey: 'TOTAL', value: formatAmount(currency, c.grandTotal) } };
+}
+
+/** The words of the cash a driver takes at the door; "{amount}" stands for the amount. */
+export const COLLECT_CASH_KEY = 'COLLECT_CASH';
+
+/**
+ * The cash to collect at the door: the amount due of a cash-on-delivery order, undefined for any
+ * other payment and for an order with nothing (or nothing readable) left to pay.
+ */
+export function cashToCollect(paymentType: unknown, amountDue: unknown): number | undefined {
+  if (paymentType !== 'COD') return undefined;
+  const amount = amountValue(amountDue);
+  return amount !== undefined && amount > 0 ? amount : undefined;
+}
+
+/** "Collect ₹350.00", in the app's language. */
+export function collectText(
+  loc: MyLocalizations,
+  currency: string | null | undefined,
+  amount: number,
+): string {
+  return fillIn(loc.getLocalizations(COLLECT_CASH_KEY), { amount: formatAmount(currency, amount) });
 }

@@ -3,7 +3,7 @@ import { render } from '../testing/render';
 import { Sheet, SheetController, settleOpen } from './sheet';
 import '../screens/home/tracking/tracking.css';
 
-async function drawSheet() {
+async function drawSheet(headerHeight = 200) {
   const controller = new SheetController();
   const onHeaderButton = vi.fn();
   const screen = await render(
@@ -14,11 +14,18 @@ async function drawSheet() {
         openLabel="open"
         closeLabel="close"
         header={
-          <button type="button" style={{ height: 200, width: '100%' }} onClick={onHeaderButton}>
+          <button type="button" style={{ height: headerHeight, width: '100%' }} onClick={onHeaderButton}>
             start
           </button>
         }
-        body={<div style={{ height: 900 }}>body</div>}
+        body={
+          <div style={{ height: 900, position: 'relative' }}>
+            body
+            <div data-sheet-reveal="end" style={{ position: 'absolute', top: 800, height: 60 }}>
+              end
+            </div>
+          </div>
+        }
       />
     </div>,
   );
@@ -98,6 +105,34 @@ describe('trip panel sheet', () => {
     // Its touch area is at least 48 by 48 around the drawn grip.
     const box = handle.getBoundingClientRect();
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+  });
+
+  it('reveal opens the panel and scrolls the named part of the body into view', async () => {
+    const { controller, sheet, body, offset } = await drawSheet();
+    await expect.poll(offset).toBeGreaterThan(250);
+    controller.reveal('end');
+    expect(controller.isOpen).toBe(true);
+    await expect.poll(() => controller.pendingReveal).toBeNull();
+    expect(sheet.dataset.whole).toBe('false');
+    expect(body.scrollTop).toBeGreaterThan(0);
+    const end = sheet.querySelector<HTMLElement>('[data-sheet-reveal="end"]')!.getBoundingClientRect();
+    expect(end.bottom).toBeLessThanOrEqual(body.getBoundingClientRect().bottom + 1);
+  });
+
+  it('a header taller than most of the panel scrolls with the body, and a closed panel holds it alone', async () => {
+    const { controller, sheet, body, offset } = await drawSheet(620);
+    await expect.poll(() => sheet.dataset.whole).toBe('true');
+    // Taller than the panel itself: closed, the panel is all header, and that header scrolls.
+    await expect.poll(offset).toBe(0);
+    expect(getComputedStyle(body).display).toBe('none');
+    expect(sheet.scrollHeight).toBeGreaterThan(sheet.clientHeight);
+    controller.reveal('end');
+    await expect.poll(() => controller.pendingReveal).toBeNull();
+    expect(getComputedStyle(body).display).not.toBe('none');
+    // The panel scrolls as one: past the whole header, to the end of the body.
+    expect(sheet.scrollTop).toBeGreaterThan(620);
+    const end = sheet.querySelector<HTMLElement>('[data-sheet-reveal="end"]')!.getBoundingClientRect();
+    expect(end.bottom).toBeLessThanOrEqual(sheet.getBoundingClientRect().bottom + 1);
   });
 
   it.each([

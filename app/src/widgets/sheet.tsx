@@ -1,6 +1,7 @@
 import {
   useEffect,
   useId,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -17,10 +18,16 @@ import './sheet.css';
  */
 export class SheetController {
   private openState = false;
+  private revealName: string | null = null;
   private readonly listeners = new Set<() => void>();
 
   get isOpen(): boolean {
     return this.openState;
+  }
+
+  /** The part of the body waiting to be scrolled into view (see `reveal`). */
+  get pendingReveal(): string | null {
+    return this.revealName;
   }
 
   open(): void {
@@ -31,9 +38,28 @@ export class SheetController {
     this.set(false);
   }
 
+  /**
+   * Opens the panel and scrolls the part of its body marked `data-sheet-reveal="<name>"` into view,
+   * as soon as that part is drawn.
+   */
+  reveal(name: string): void {
+    this.revealName = name;
+    this.openState = true;
+    this.notify();
+  }
+
+  /** The reveal asked for has been done. */
+  revealed(): void {
+    this.revealName = null;
+  }
+
   private set(open: boolean): void {
     if (this.openState === open) return;
     this.openState = open;
+    this.notify();
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -62,6 +88,24 @@ interface Drag {
 }
 
 /**
+ * Whether the panel scrolls as a whole (its header with its body) rather than keeping its header
+ * pinned over a scrolling body: when the header would take more than 60 % of the open panel (large
+ * text, a phone held sideways), a pinned header would leave the body too little room, or the
+ * header's own lower part out of reach.
+ */
+export function scrollsAsWhole(panelHeight: number, headerHeight: number): boolean {
+  return headerHeight > panelHeight * 0.6;
+}
+
+/** Scrolls `scroller` just enough for `target` to be wholly in view. */
+function scrollIntoViewWithin(scroller: HTMLElement, target: HTMLElement): void {
+  const box = scroller.getBoundingClientRect();
+  const rect = target.getBoundingClientRect();
+  if (rect.bottom > box.bottom) scroller.scrollTop += rect.bottom - box.bottom;
+  else if (rect.top < box.top) scroller.scrollTop -= box.top - rect.top;
+}
+
+/**
  * Where the panel settles when a drag is let go: a flick goes its way, a slow release to the
  * nearer end. `offset` runs from 0 (open) to `closedOffset` (closed).
  */
@@ -82,7 +126,7 @@ export interface SheetProps {
   /** Names of the toggle on the handle: what a tap on it does while closed, and while open. */
   openLabel: string;
   closeLabel: string;
-  /** Reports the header's height (what the closed panel covers). */
+  /** Reports the height the closed panel covers (its header, at most the panel's own height). */
   onHeaderHeight?: (height: number) => void;
 }
 
@@ -91,6 +135,10 @@ export interface SheetProps {
  * header or the body) and down again, or opened and closed with the toggle on its handle (a tap,
  * Enter or Space; the arrow keys too). Taps elsewhere on the header do not toggle it; a released
  * drag completes to fully open or fully closed.
+ *
+ * The panel never covers the whole screen (a strip above it stays). When its header is too tall to
+ * stay pinned (see `scrollsAsWhole`), header and body scroll together, so every control in either
+ * can be reached by a finger and by focus.
  */
 export function Sheet({
   controller,
@@ -110,19 +158,21 @@ export function Sheet({
   const [dragOffset, setDragOffset] = useState<number | null>(null);
   const drag = useRef<Drag | null>(null);
 
+  const whole = heights.header > 0 && scrollsAsWhole(heights.panel, heights.header);
   const closedOffset = Math.max(heights.panel - heights.header, 0);
   const offset = dragOffset ?? (isOpen ? 0 : closedOffset);
   const onHeaderHeightRef = useRef(onHeaderHeight);
   onHeaderHeightRef.current = onHeaderHeight;
 
-  useEffect(() => {
+  // Measured before the first paint, so a tall header is never drawn pinned.
+  useLayoutEffect(() => {
     const p = panel.current;
     const h = headerRef.current;
     if (!p || !h) return;
     const measure = (): void => {
       const next = { panel: p.offsetHeight, header: h.offsetHeight };
       setHeights((s) => (s.panel === next.panel && s.header === next.header ? s : next));
-      onHeaderHeightRef.current?.(next.header);
+      onHeaderHeightRef.current?.(Math.min(next.header, next.panel));
     };
     measure();
     const observer = new ResizeObserver(measure);
@@ -132,8 +182,25 @@ export function Sheet({
   }, []);
 
   // Drags read the newest geometry without re-binding their listeners.
-  const geometry = useRef({ offset, closedOffset, isOpen });
-  geometry.current = { offset, closedOffset, isOpen };
+  const geometry = useRef({ offset, closedOffset, isOpen, whole });
+  geometry.current = { offset, closedOffset, isOpen, whole };
+
+  // A reveal asked for (a part of the body to bring into view) is done once that part is drawn.
+  // The box that scrolls is read from the page: whichever of body and panel is drawn scrolling.
+  const [, redraw] = useState(0);
+  useEffect(() => controller.subscribe(() => redraw((n) => n + 1)), [controller]);
+  useEffect(() => {
+    const name = controller.pendingReveal;
+    const p = panel.current;
+    const b = bodyRef.current;
+    // Not before the panel is measured: the box that scrolls may still change with it.
+    if (name === null || !p || !b || !controller.isOpen || heights.header === 0) return;
+    const target = p.querySelector<HTMLElement>(`[data-sheet-reveal="${name}"]`);
+    if (!target) return;
+    controller.revealed();
+    const scroller = /(auto|scroll)/.test(getComputedStyle(b).overflowY) ? b : p;
+    scrollIntoViewWithin(scroller, target);
+  });
 
   const begin = (y: number): void => {
     drag.current = {
@@ -195,9 +262,11 @@ export function Sheet({
     window.addEventListener('pointercancel', onUp);
   };
 
-  // Header: any pointer drags the panel.
+  // Header: any pointer drags the panel; a finger on a panel that scrolls as a whole is handled
+  // with the body's touches below (it may scroll the panel).
   const onHeaderPointerDown = (e: PointerEvent<HTMLDivElement>): void => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
+    if (e.pointerType !== 'mouse' && geometry.current.whole) return;
     begin(e.clientY);
     follow(e.pointerId);
   };
@@ -210,8 +279,9 @@ export function Sheet({
   };
 
   // Body, touch: a fully open panel scrolls its list, and is dragged down only from the list's top.
+  // A panel that scrolls as a whole takes these touches on its header too.
   useEffect(() => {
-    const el = bodyRef.current;
+    const el = whole ? panel.current : bodyRef.current;
     if (!el) return;
     let mode: 'undecided' | 'drag' | 'scroll' = 'undecided';
     const onStart = (e: TouchEvent): void => {
@@ -251,9 +321,9 @@ export function Sheet({
       el.removeEventListener('touchend', onEnd);
       el.removeEventListener('touchcancel', onEnd);
     };
-    // The listeners read everything through refs.
+    // The listeners read everything else through refs.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [whole]);
 
   // The toggle on the handle: a tap (one that did not become a drag), Enter and Space.
   const toggle = (): void => (controller.isOpen ? controller.close() : controller.open());
@@ -271,6 +341,8 @@ export function Sheet({
       className={`kb-sheet${dragOffset === null ? ' kb-sheet-settling' : ''}`}
       style={{ transform: `translateY(${offset}px)`, transitionDuration: `${SHEET_SETTLE_MS}ms` }}
       data-open={isOpen ? 'true' : 'false'}
+      data-whole={whole ? 'true' : 'false'}
+      data-body={bodyShown ? 'shown' : 'hidden'}
       onClickCapture={(e) => {
         if (!justDragged.current) return;
         justDragged.current = false;

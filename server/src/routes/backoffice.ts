@@ -18,11 +18,11 @@ import {
   assignOrder,
   buildCart,
   createOrder,
-  countOrders,
   findOrder,
   listOrders,
   newOrderPayload,
   orderWithCustomer,
+  ordersTaken,
   ORDER_STATUSES,
   type Address,
   type DeliveryWhen,
@@ -157,7 +157,7 @@ export function registerBackofficeRoutes(app: FastifyInstance, ctx: Ctx, adminKe
         },
         en,
       );
-      const count = countOrders(db);
+      const count = ordersTaken(db);
       let customer: UserRow | undefined;
       if (body.customer) {
         customer = findUser(db, String(body.customer));

@@ -114,6 +114,8 @@ export class _HomeState extends ScreenState {
   /** The card whose accept or reject was tapped last: only its button shows the loader. */
   selectedIndex: number | null = null;
   adminData: StoreSettings | undefined;
+  /** The currency kept from an earlier start, for the amounts shown before the store's settings come. */
+  private storedCurrency: string | undefined;
   /** The assignment announced by the alert; undefined while no alert is shown. */
   newOrder: NewOrderPayload | undefined;
   /** The screen's own live connection, open while the screen is shown. */
@@ -168,6 +170,12 @@ export class _HomeState extends ScreenState {
     this.setState(() => (this.isLoading = true));
     void this.getAssignedOrders(0);
     void this.getAdminInfo();
+    void Promise.resolve()
+      .then(() => Common.getCurrency())
+      .then(
+        (currency) => this.setState(() => (this.storedCurrency = currency ?? undefined)),
+        () => {},
+      );
     void this.intSocket();
     this.watchForMissedEvents();
     this.followOutbox();
@@ -318,6 +326,12 @@ export class _HomeState extends ScreenState {
       if (this.isLoadingMore) this.setState(() => (this.isLoadingMore = false));
       complete?.();
     }
+  }
+
+  /** The store's currency symbol for the amounts on the cards. */
+  get currency(): string | undefined {
+    const symbol = this.adminData?.currencySymbol;
+    return symbol === undefined || symbol === null ? this.storedCurrency : String(symbol);
   }
 
   /** Loads the store settings; the store's position falls back to the default when none is known. */

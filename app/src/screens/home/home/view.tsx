@@ -20,6 +20,7 @@ import { SquareLoader } from '../../../widgets/loader';
 import { Tracking } from '../tracking/view';
 import { LoadFailed } from '../../../widgets/loadFailed';
 import { WaitingMark } from '../../../widgets/waitingMark';
+import { CollectCash } from '../../../widgets/collectCash';
 import { text } from '../../../services/json';
 import {
   customerName,
@@ -140,6 +141,7 @@ function buildOrderCard(
         </span>
       )}
       {buildOrderRows(order)}
+      <CollectCash paymentType={order.paymentType} amountDue={order.grandTotal} currency={state.currency} />
       <WaitingMark shown={pending.length > 0} className="kb-home-waiting" />
       <div className="kb-home-actions">
         {closed ? null : accepted ? (

@@ -14,8 +14,9 @@ import {
 import { text } from '../../../services/json';
 import { itemLine, moneyRows, paymentText } from '../../../models/order';
 import { WaitingMark } from '../../../widgets/waitingMark';
+import { CollectCash } from '../../../widgets/collectCash';
 import { LoadedAtNote } from '../../../widgets/loadedAt';
-import { _TrackingState } from './state';
+import { _TrackingState, DELIVERED_REVEAL } from './state';
 
 /*
  * The trip panel's blocks. The header (timing, directions, customer) is always on screen; the body
@@ -66,6 +67,12 @@ export const buildUserDetailsBlock: Block = (state, loc) => (
     <div style={keyText()}>
       {loc.getLocalizations('ORDER_ID', true)}#{text(state.orderRecord?.orderID)}
     </div>
+    <CollectCash
+      className="kb-trip-collect"
+      paymentType={state.orderRecord?.paymentType}
+      amountDue={_TrackingState.order?.cart?.grandTotal ?? state.orderRecord?.grandTotal}
+      currency={state.currency}
+    />
     <div className="kb-trip-user-box">
       <div className="kb-trip-user-lines">
         <span style={titleLargeBPM()}>{state.customerName}</span>
@@ -121,13 +128,15 @@ export const buildPaymentInfoBlock: Block = (state, loc) => {
 
 export const buildDeliveredButton: Block = (state, loc) =>
   state.orderStatus === 'OUT_FOR_DELIVERY' ? (
-    <Tappable
-      onTap={state.onDeliveredTap}
-      label={state.isDelivering ? loc.getLocalizations('ORDER_DELIVERED') : undefined}
-      className="kb-trip-delivered"
-    >
-      {deliveredButton('ORDER_DELIVERED', state.isDelivering)}
-    </Tappable>
+    <div data-sheet-reveal={DELIVERED_REVEAL}>
+      <Tappable
+        onTap={state.onDeliveredTap}
+        label={state.isDelivering ? loc.getLocalizations('ORDER_DELIVERED') : undefined}
+        className="kb-trip-delivered"
+      >
+        {deliveredButton('ORDER_DELIVERED', state.isDelivering)}
+      </Tappable>
+    </div>
   ) : (
     <></>
   );

@@ -16,7 +16,7 @@ vi.mock('../../../services/constants', () => ({
 }));
 vi.mock('../../../platform/launcher', () => launcher);
 
-const { _TrackingState, AGENT_TO_STORE, STORE_TO_CUSTOMER } = await import('./state');
+const { _TrackingState, AGENT_TO_STORE, STORE_TO_CUSTOMER, DELIVERED_REVEAL } = await import('./state');
 const { memoryOutbox } = await import('../../../testing/memoryOutbox');
 const { SeenOrders } = await import('../../../services/seenOrders');
 
@@ -383,6 +383,50 @@ describe('start and delivered', () => {
     expect(navigator.pop).not.toHaveBeenCalled();
     if (told === null) expect(snackbar).not.toHaveBeenCalled();
     else expect(snackbar).toHaveBeenCalledWith(told);
+  });
+
+  it.each<[string, () => void, boolean]>([
+    [
+      'a start the server took',
+      () => api.orderStausChange.mockResolvedValue({ response_data: 'On the way' }),
+      true,
+    ],
+    [
+      'a start kept to send later',
+      () => api.orderStausChange.mockRejectedValue(new NoAnswer('offline', 'down')),
+      true,
+    ],
+    [
+      'a start the server refused',
+      () => api.orderStausChange.mockRejectedValue(new RejectedReply(400)),
+      false,
+    ],
+  ])('%s: the panel opens on the delivered control = %s', async (_name, arrange, opens) => {
+    const { state } = await opened('CONFIRMED');
+    expect([state.sheetController.isOpen, state.sheetController.pendingReveal]).toEqual([false, null]);
+    arrange();
+    state.onStartTap();
+    await flush();
+    expect([state.sheetController.isOpen, state.sheetController.pendingReveal]).toEqual(
+      opens ? [true, DELIVERED_REVEAL] : [false, null],
+    );
+  });
+
+  it('opens on the delivered control for an order already on its way; later loads leave the panel alone', async () => {
+    const outbox = testOutbox();
+    api.getOrderHistory.mockResolvedValue(detail('OUT_FOR_DELIVERY'));
+    const { state } = setup({ outbox });
+    state.attach();
+    await flush();
+    expect([state.sheetController.isOpen, state.sheetController.pendingReveal]).toEqual([
+      true,
+      DELIVERED_REVEAL,
+    ]);
+    // The driver closes it; the order read again (another action of his refused) does not reopen it.
+    state.sheetController.revealed();
+    state.sheetController.close();
+    await state.retryOrderDetails();
+    expect([state.sheetController.isOpen, state.sheetController.pendingReveal]).toEqual([false, null]);
   });
 
   it('a reply after the screen is gone neither redraws nor closes', async () => {

@@ -47,6 +47,9 @@ export const STORE_TO_CUSTOMER = 'polylineCoordinatesForStoreToCustomer';
 
 const MAPS_SEARCH_PAGE = 'https://www.google.com/maps/search/';
 
+/** The part of the panel's body brought into view once the trip is under way: the delivered control. */
+export const DELIVERED_REVEAL = 'delivered';
+
 export interface TrackingDeps extends ScreenDeps {
   /** The order on its way, its address record and the store's settings. */
   args: TrackingArgs;
@@ -133,6 +136,8 @@ export class _TrackingState extends ScreenState {
   private readonly cleanups: Array<() => void> = [];
   /** A start was seen waiting in the outbox and its outcome has not been told yet. */
   private startSeenWaiting = false;
+  /** The order has been shown once: later loads leave the panel as the driver put it. */
+  private shownOnce = false;
 
   private readonly deps: Required<TrackingDeps>;
 
@@ -292,7 +297,15 @@ export class _TrackingState extends ScreenState {
       if (isObject(order.address)) this.fullAddress = fullAddress(order.address, { dropEmpty: true });
       this.loadFailed = false;
       done();
+      // Opened on a trip under way: the panel comes up on the delivered control.
+      if (!this.shownOnce && this.orderStatus === 'OUT_FOR_DELIVERY') this.revealDelivered();
+      this.shownOnce = true;
     });
+  }
+
+  /** Opens the panel on the delivered control (the driver's next step once the trip is under way). */
+  private revealDelivered(): void {
+    this.sheetController.reveal(DELIVERED_REVEAL);
   }
 
   async setSourceAndDestinationIcons(): Promise<void> {
@@ -481,6 +494,8 @@ export class _TrackingState extends ScreenState {
         this.showStatus();
         this.isDelivering = false;
         this.isStarting = false;
+        // Counted as started: the delivered control is the next step.
+        if (!delivered) this.revealDelivered();
       });
       return;
     }
@@ -502,6 +517,7 @@ export class _TrackingState extends ScreenState {
           this.startLabel = 'STARTED';
           const record = this.orderRecord;
           if (record) record.orderStatus = 'OUT_FOR_DELIVERY';
+          this.revealDelivered();
         }
       }
       this.isDelivering = false;
