@@ -11,6 +11,7 @@ import {
   dragPanel,
   overlaysReady,
   pagesSettled,
+  toastsSettled,
   waitingMark,
 } from './support/road.ts';
 import { deliver, homeListening, newDriver as newAccount } from './support/drivers.ts';
@@ -81,6 +82,26 @@ async function liveRegions(page: Page): Promise<Array<{ live: string; text: stri
   }
 }
 
+/** The elements matching `selectors` that a pop-up message on show lies over. */
+async function toastCovers(page: Page, selectors: string[]): Promise<string[]> {
+  return page.evaluate((queries) => {
+    const boxes = Array.from(document.querySelectorAll('ion-toast'))
+      .map((toast) => toast.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect())
+      .filter((box): box is DOMRect => box !== undefined);
+    const covered: string[] = [];
+    for (const query of queries) {
+      for (const el of Array.from(document.querySelectorAll(query))) {
+        const r = el.getBoundingClientRect();
+        if (r.height === 0) continue;
+        if (boxes.some((b) => b.top < r.bottom && r.top < b.bottom && b.left < r.right && r.left < b.right)) {
+          covered.push(`${query}: ${el.tagName.toLowerCase()}`);
+        }
+      }
+    }
+    return covered;
+  }, selectors);
+}
+
 /** Collects the findings of each state looked at; `done` fails with all of them. */
 function tour(page: Page) {
   const seen: Array<[string, string[]]> = [];
@@ -139,7 +160,27 @@ test('sign-in side: login, forgotten password, code and reset, with their errors
   await page.locator('.kb-login-block input[type="email"]').fill(driver.email);
   await page.getByRole('button', { name: t.LOGIN, exact: true }).click();
   await expect(page.locator('ion-toast')).not.toHaveCount(0);
+  // The server's words stay under the password field, and the pop-up saying them covers neither
+  // the fields nor the focused control, and lets taps through outside its own box.
+  const said = (
+    await page
+      .locator('ion-toast')
+      .first()
+      .evaluate((el) => (el as HTMLElement & { message?: unknown }).message)
+  )
+    ?.toString()
+    .trim();
+  const password = page.getByRole('textbox', { name: t.PASSWORD, exact: true });
+  await expect(password).toHaveAccessibleDescription(said!);
+  await toastsSettled(page);
+  expect(await toastCovers(page, ['.kb-login-block input', ':focus'])).toEqual([]);
   await look('login, wrong password');
+  await page.locator('.kb-login-block input[type="email"]').click();
+  await expect(page.locator('.kb-login-block input[type="email"]')).toBeFocused();
+  await page.keyboard.press('End');
+  await page.keyboard.type(' ');
+  await page.keyboard.press('Backspace');
+  await expect(page.getByText(said!)).toHaveCount(0);
   await dismissToasts(page);
 
   await page.getByRole('button', { name: `${t.FORGET_PASSWORD}?` }).click();
@@ -167,6 +208,19 @@ test('sign-in side: login, forgotten password, code and reset, with their errors
   await look('one-time code, none typed');
   await dismissToasts(page);
   const code = (await server.backoffice.latestCode(driver.email))!;
+  // A wrong code is said in words under the boxes until the next input.
+  await page.locator('ion-input-otp input').first().click();
+  await page.keyboard.type(code === '1111' ? '2222' : '1111');
+  await submit(page).click();
+  const refusal = page.locator('.kb-auth-refusal');
+  await expect(refusal).toBeVisible();
+  await dismissToasts(page);
+  await look('one-time code, wrong code');
+  await page.locator('ion-input-otp input').nth(3).click();
+  await page.keyboard.press('Backspace');
+  await expect(refusal).toHaveCount(0);
+  for (let i = 0; i < 3; i++) await page.keyboard.press('Backspace');
+  await expect(page.locator('ion-input-otp')).toHaveJSProperty('value', '');
   await page.locator('ion-input-otp input').first().click();
   await page.keyboard.type(code);
   await submit(page).click();

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './support/test.ts';
 import { openApp, openTab } from './support/app.ts';
-import { signInByApi, type ApiSession } from './support/session.ts';
+import { signIn, signInByApi, type ApiSession } from './support/session.ts';
 import { startServer, type TestServer } from './support/server.ts';
 import { appTexts, openPanel, pullDown, waitingMark } from './support/road.ts';
 import { OUTBOX_STORE_KEY } from '../app/src/services/outboxQueue.ts';
@@ -120,6 +120,10 @@ async function forgetWaiting(page: Page): Promise<void> {
 
 const token = (page: Page) => page.evaluate(() => localStorage.getItem('token'));
 
+/** Whether a bad reply to the sign-out came from the server itself (which ends the session). */
+const signsOut = (reply: ReplyName): boolean =>
+  reply === 'empty 200' || reply === '500 envelope' || reply === '400 with errors';
+
 const ROWS: BadInputAction<any>[] = [
   {
     name: 'first list load',
@@ -140,12 +144,13 @@ const ROWS: BadInputAction<any>[] = [
     request: onList('1'),
     async setup(page) {
       await driverWith(page, 13);
+      // Outside the row's cells the second page never arrives either: the list reads it by itself
+      // once the first is drawn (quietly, when it fails), and a banner that comes or goes reflows
+      // the list, whose infinite scroll may ask again between two cells; a page that arrived then
+      // would end the list and leave the next cell nothing to ask for.
+      await page.route(onList('1'), (route) => route.abort('internetdisconnected'));
       await openHome(page);
       await expect(cards(page)).toHaveCount(10);
-      // Outside the row's cells the second page never arrives either: a banner that comes or goes
-      // reflows the list, and its infinite scroll may ask again between two cells; a page that
-      // arrived then would end the list and leave the next cell nothing to ask for.
-      await page.route(onList('1'), (route) => route.abort('internetdisconnected'));
     },
     async trigger(page) {
       await page.mouse.move(195, 500);
@@ -384,11 +389,29 @@ const ROWS: BadInputAction<any>[] = [
       await openTab(page, t.PROFILE);
       await expect(page.getByRole('button', { name: t.LOGOUT })).toBeAttached();
     },
+    // Only a server that could not be reached keeps the driver signed in; any answer of its own ends
+    // the session (a 400's messages are shown by the interceptor first).
+    message: (reply, texts) =>
+      signsOut(reply) ? texts.LOGOUT_SUCCESSFULL : expectedMessage(reply, 'action', texts),
     trigger: (page) => page.getByRole('button', { name: t.LOGOUT }).click(),
-    async kept(page) {
+    async kept(page, _context, reply) {
+      if (signsOut(reply)) {
+        await expect(page.locator('.kb-login-block')).toBeVisible({ timeout: 8000 });
+        expect(await token(page)).toBeNull();
+        return;
+      }
       // Still signed in, on Profile: the server was not told to stop pushes to this phone.
       await expect(page.getByRole('button', { name: t.LOGOUT })).toBeVisible();
       expect(await token(page)).not.toBeNull();
+    },
+    async reset(page, _context, reply) {
+      if (!signsOut(reply)) return;
+      // Signed out, on the login screen: in again through the form, as the driver would.
+      const driver = await driverWith(page, 0);
+      await signIn(page, driver.email, PASSWORD);
+      await expect(page.getByRole('heading', { name: t.ACTIVE_REQUESTS })).toBeVisible({ timeout: 20_000 });
+      await openTab(page, t.PROFILE);
+      await expect(page.getByRole('button', { name: t.LOGOUT })).toBeAttached();
     },
   },
   {

@@ -2,7 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { openTab, shot } from './support/app.ts';
 import { startServer, type TestServer } from './support/server.ts';
-import { appTexts, openPanel, overlaysReady, toast, waitingMark } from './support/road.ts';
+import { appTexts, openPanel, overlaysReady, toast, toastsSettled, waitingMark } from './support/road.ts';
 import { OUTBOX_STORE_KEY } from '../app/src/services/outboxQueue.ts';
 import { deliver, newDriver, openHome } from './support/drivers.ts';
 
@@ -164,6 +164,39 @@ test('an order reassigned meanwhile is refused on sending: a message names it an
   await expect(waitingMark(page, t)).toHaveCount(0);
   await expect(card(page, b.orderID).getByRole('button', { name: t.TRACK })).toBeVisible();
   await shot(page, 'outbox-refused');
+});
+
+test('a reject queued before the store took the order away and gave it back is dropped, and its message stays until dismissed', async ({
+  page,
+}) => {
+  const shift = await startShift(page, 2);
+  const [a, b] = shift.orders;
+  const actions = recordActions(page, shift);
+  await page.context().setOffline(true);
+  await card(page, a.orderID).getByRole('button', { name: t.REJECT }).click();
+  await expect(waitingMark(card(page, a.orderID), t)).toBeVisible();
+  // Meanwhile the back office hands order a to another driver, then back to this one.
+  const other = await newDriver(server.backoffice, { prefix: 'outbox-stale', password: PASSWORD });
+  await server.backoffice.assign(a._id, other._id);
+  await server.backoffice.assign(a._id, shift.driverId);
+
+  await page.context().setOffline(false);
+  const message = t.OUTBOX_STALE.replace('{orderID}', String(a.orderID));
+  const shown = toast(page, message);
+  await expect(shown).toBeVisible();
+  // One message, not two; it has no time limit, and goes when the driver dismisses it.
+  await expect(page.locator('ion-toast')).toHaveCount(1);
+  expect(await shown.evaluate((el) => (el as HTMLElement & { duration: number }).duration)).toBe(0);
+  await toastsSettled(page);
+  await shot(page, 'outbox-stale-dropped');
+  // The old reject never reached the server: the new assignment waits for an answer.
+  expect(actions).toEqual([]);
+  expect((await serverOrder(a._id)).assignedToId).toBe(shift.driverId);
+  await expect(waitingMark(page, t)).toHaveCount(0);
+  await expect(card(page, a.orderID).getByRole('button', { name: t.ACCEPT_TRACK })).toBeVisible();
+  await expect(card(page, b.orderID)).toHaveCount(1);
+  await shown.getByRole('button', { name: t.DISMISS }).click();
+  await expect(page.locator('ion-toast')).toHaveCount(0);
 });
 
 test('actions waiting when the app restarts are kept and sent', async ({ page }) => {

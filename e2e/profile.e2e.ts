@@ -5,6 +5,7 @@ import { signInByApi } from './support/session.ts';
 import { startServer, type TestServer } from './support/server.ts';
 import { expectNoSeriousViolations } from './support/a11y.ts';
 import { deliver } from './support/drivers.ts';
+import { appTexts } from './support/road.ts';
 
 const password = 'secret12';
 
@@ -135,6 +136,44 @@ test.describe('profile, language, logout and the profile editor', () => {
       await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('accountID')]),
     ).toEqual([null, null]);
   });
+
+  for (const { name, reply, out } of [
+    {
+      name: "the server's own 500",
+      reply: {
+        status: 500,
+        contentType: 'application/json',
+        body: '{"response_code":500,"response_data":"boom"}',
+      },
+      out: true,
+    },
+    {
+      name: "a gateway's page",
+      reply: { status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' },
+      out: false,
+    },
+  ]) {
+    test(`logout answered by ${name}: ${out ? 'signed out all the same' : 'still signed in, told why'}`, async ({
+      page,
+    }) => {
+      await onProfile(page);
+      let asked = 0;
+      await page.route('**/users/update/profile', (route) => (asked++, route.fulfill(reply)));
+      await page.getByRole('button', { name: en.LOGOUT }).click();
+      if (out) {
+        await expect(page.getByRole('button', { name: en.LOGIN }).first()).toBeVisible({ timeout: 8000 });
+        expect(
+          await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('accountID')]),
+        ).toEqual([null, null]);
+      } else {
+        const texts = await appTexts(server.url);
+        await expect(page.getByText(texts.SERVER_UNREACHABLE)).toBeVisible();
+        await expect(page.getByRole('button', { name: en.LOGOUT })).toBeVisible();
+        expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull();
+      }
+      expect(asked).toBe(1);
+    });
+  }
 
   test('editing the names closes the editor, and Profile shows them', async ({ page }) => {
     await onProfile(page);

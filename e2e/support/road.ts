@@ -83,9 +83,15 @@ export async function drag(
   await cdp.detach();
 }
 
-/** Pulls the shown list down to reload it. */
-export function pullDown(page: Page): Promise<void> {
-  return drag(page, { x: 195, y: 170 }, { x: 195, y: 570 });
+/** Pulls the shown list down to reload it (from its top, where a driver pulls it from). */
+export async function pullDown(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (const content of Array.from(document.querySelectorAll('ion-content'))) {
+      if (content.closest('.ion-page-hidden') || content.getBoundingClientRect().width === 0) continue;
+      await (content as HTMLElement & { scrollToTop(ms?: number): Promise<void> }).scrollToTop(0);
+    }
+  });
+  await drag(page, { x: 195, y: 170 }, { x: 195, y: 570 });
 }
 
 /**

@@ -406,7 +406,7 @@ describe('live connections', () => {
   let url: string;
   const open: SocketIOClient.Socket[] = [];
   beforeAll(async () => {
-    server = await testServer({ limits: { sockets: { perAddress: 3, perToken: 2, total: 6 } } });
+    server = await testServer({ limits: { sockets: { perAddress: 3, perToken: 2, total: 8 } } });
     url = await server.listen(0, '127.0.0.1');
   });
   afterAll(async () => {
@@ -444,6 +444,9 @@ describe('live connections', () => {
       true,
     ]);
     expect(await connect('127.0.2.1')).toBe(false);
+    // Many at once get no more in than one after another.
+    const burst = await Promise.all(Array.from({ length: 10 }, () => connect('127.0.2.9')));
+    expect(burst.filter(Boolean)).toHaveLength(3);
     const refused = await handshake('127.0.2.1');
     expect(refused.status).toBe(403);
     expect(refused.json.message).toBe('Too many live connections from this address (at most 3).');
@@ -470,13 +473,13 @@ describe('live connections', () => {
 
   it('refuses past the server-wide ceiling with a clear reason, and keeps answering requests', async () => {
     const results = [];
-    for (let i = 1; i <= 6; i++) results.push(await connect(`127.0.4.${i}`));
+    for (let i = 1; i <= 8; i++) results.push(await connect(`127.0.4.${i}`));
     expect(results.every(Boolean)).toBe(true);
-    expect(await connect('127.0.4.7')).toBe(false);
-    expect((await handshake('127.0.4.8')).json.message).toBe(
-      'The server holds as many live connections as it can (6). Please try again later.',
+    expect(await connect('127.0.4.9')).toBe(false);
+    expect((await handshake('127.0.4.10')).json.message).toBe(
+      'The server holds as many live connections as it can (8). Please try again later.',
     );
-    expect((await requestFrom('127.0.4.8', url, 'GET', '/settings/details')).status).toBe(200);
+    expect((await requestFrom('127.0.4.10', url, 'GET', '/settings/details')).status).toBe(200);
     await closeAll();
   });
 

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
-import { dismissAllOverlays, openDialog } from './overlays';
+import { dismissAllOverlays, openDialog, showLastingSnackbar } from './overlays';
 
 function shownDialog(): HTMLIonAlertElement | null {
   return document.querySelector('ion-alert:not(.overlay-hidden)');
@@ -63,5 +63,29 @@ describe('dialogs', () => {
     await expect(dialog.closed).resolves.toBeUndefined();
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(shownDialog()).toBeNull();
+  });
+});
+
+describe('a message that stays until dismissed', () => {
+  beforeAll(() => setupIonicReact({ mode: 'md' }));
+
+  const shownToasts = () =>
+    [...document.querySelectorAll('ion-toast:not(.overlay-hidden)')] as HTMLIonToastElement[];
+
+  it('stays with no time limit, keeps one on screen for several messages, and goes when dismissed', async () => {
+    await showLastingSnackbar('Order #1 was not updated', 'Dismiss');
+    await showLastingSnackbar('Order #2 was not updated', 'Dismiss');
+    const [toast] = await waitFor(() => (shownToasts().length === 1 ? shownToasts() : null));
+    expect(toast.duration).toBe(0);
+    expect(toast.message).toBe('Order #1 was not updated\nOrder #2 was not updated');
+    const dismiss = toast.shadowRoot!.querySelector('button.toast-button') as HTMLButtonElement;
+    expect(dismiss.textContent?.trim()).toBe('Dismiss');
+    dismiss.click();
+    await waitFor(() => shownToasts().length === 0);
+    // Once dismissed, the next message starts afresh.
+    await showLastingSnackbar('Order #3 was not updated', 'Dismiss');
+    const [next] = await waitFor(() => (shownToasts().length === 1 ? shownToasts() : null));
+    expect(next.message).toBe('Order #3 was not updated');
+    await dismissAllOverlays();
   });
 });

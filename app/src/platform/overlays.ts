@@ -100,6 +100,8 @@ function clearPlace(places: ToastPosition[], avoidFields: boolean): ToastPositio
 function keepClearOfFocus(toast: HTMLIonToastElement): void {
   let shift = 0;
   const onFocus = (): void => {
+    // The message's own button (one that stays until dismissed) is not something to keep clear of.
+    if (document.activeElement === toast || toast.contains(document.activeElement)) return;
     const focused = focusBox();
     const box = toast.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
     if (!focused || !box || !crosses(focused, box)) return;
@@ -118,6 +120,9 @@ async function showToast(
   duration: number,
   places: ToastPosition[],
   cssClass: string,
+  dismissLabel?: string,
+  /** Runs once the element exists, before it is shown. */
+  made?: (toast: HTMLIonToastElement) => void,
 ): Promise<void> {
   const round = clearOuts;
   const [{ toastController }] = await Promise.all([controllers(), defineToast()]);
@@ -128,8 +133,10 @@ async function showToast(
     duration,
     position,
     cssClass: [cssClass, `kb-toast-at-${position}`],
+    ...(dismissLabel === undefined ? {} : { buttons: [{ text: dismissLabel, role: 'cancel' }] }),
   });
   keepClearOfFocus(toast);
+  made?.(toast);
   await toast.present();
 }
 
@@ -137,6 +144,28 @@ async function showToast(
 export async function showSnackbar(message: string): Promise<void> {
   await showToast(message, SNACKBAR_MS, ['bottom', 'top'], 'kb-snackbar');
 }
+
+/** The message that stays until dismissed, while it is on screen. */
+let lasting: { toast: HTMLIonToastElement; message: string } | undefined;
+
+/**
+ * A message at the bottom of the screen that stays until the driver dismisses it, for what he
+ * must not miss (an action of his the server never applied).
+ */
+export async function showLastingSnackbar(message: string, dismissLabel: string): Promise<void> {
+  // One such message at a time: a new one takes the place of one not dismissed yet, keeping its words.
+  const previous = lasting;
+  lasting = undefined;
+  const text = previous ? `${previous.message}\n${message}` : message;
+  if (previous) await previous.toast.dismiss().catch(() => false);
+  await showToast(text, 0, ['bottom', 'top'], 'kb-snackbar', dismissLabel, (toast) => {
+    lasting = { toast, message: text };
+    void toast.onDidDismiss().then(() => {
+      if (lasting?.toast === toast) lasting = undefined;
+    });
+  });
+}
+
 
 /** A message in the middle of the screen, drawn over whatever is shown, but for the fields. */
 export async function showCenteredToast(message: string, opts: { durationMs?: number } = {}): Promise<void> {

@@ -1,4 +1,4 @@
-import { showDialog, showSnackbar } from '../platform/overlays';
+import { showDialog, showLastingSnackbar, showSnackbar } from '../platform/overlays';
 
 /*
  * How a screen's state is wired: one object of what it works with (its navigation, its live
@@ -11,6 +11,8 @@ import { showDialog, showSnackbar } from '../platform/overlays';
 export interface ScreenDeps {
   /** Shows a pop-up message at the bottom of the screen for three seconds. */
   snackbar?: (message: string) => void;
+  /** Shows a pop-up message at the bottom of the screen until the driver taps `dismissLabel`. */
+  lastingSnackbar?: (message: string, dismissLabel: string) => void;
   /** Shows a dialog and resolves, with the role of the button pressed, once it is closed. */
   dialog?: typeof showDialog;
   /** Resolves after `ms` milliseconds. */
@@ -20,6 +22,7 @@ export interface ScreenDeps {
 /** The pop-ups and the clock the app runs with: every screen's messages take this one path. */
 export const SCREEN_DEFAULTS: Required<ScreenDeps> = {
   snackbar: (message) => void showSnackbar(message).catch(() => {}),
+  lastingSnackbar: (message, dismissLabel) => void showLastingSnackbar(message, dismissLabel).catch(() => {}),
   dialog: (options) => showDialog(options),
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };

@@ -129,7 +129,7 @@ export class ApiInterceptor {
     return data;
   }
 
-  async interceptResponse({ data }: { data: ResponseData }): Promise<ResponseData> {
+  async interceptResponse({ data, quiet }: { data: ResponseData; quiet?: boolean }): Promise<ResponseData> {
     let decoded: unknown;
     try {
       decoded = JSON.parse(data.body);
@@ -144,7 +144,7 @@ export class ApiInterceptor {
       const reasons = Array.isArray(errors)
         ? errors.map((e) => (typeof e === 'string' ? e : JSON.stringify(e)))
         : [];
-      if (reasons.length > 0) {
+      if (reasons.length > 0 && !quiet) {
         const message = reasons.map((reason) => `${reason}\n`).join('');
         void showCenteredToast(message, { durationMs: isIOS() ? IOS_TOAST_MS : LONG_TOAST_MS }).catch(
           () => {},
@@ -172,6 +172,11 @@ export interface HttpClientOptions {
 export interface SendOptions {
   /** Called once the server's answer has begun to arrive (its status and headers are in). */
   onAnswer?: () => void;
+  /**
+   * A 400's messages are not shown by the HTTP layer: the caller words the refusal itself (the
+   * outbox names the order and gives the server's reasons), so the driver reads one message.
+   */
+  quietRefusal?: boolean;
 }
 
 /**
@@ -235,7 +240,7 @@ export class HttpClient {
     let response = await this.fetchWithin(request, headers, options);
     this.reportRequest(!isGatewayReply(response.statusCode, response.headers));
     for (const interceptor of this.interceptors)
-      response = await interceptor.interceptResponse({ data: response });
+      response = await interceptor.interceptResponse({ data: response, quiet: options?.quietRefusal });
     return response;
   }
 

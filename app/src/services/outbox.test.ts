@@ -13,6 +13,8 @@ interface ServerOrder {
   driver: string | null;
   status: Status;
   accepted: boolean;
+  /** When the store last assigned it (the server's own clock). */
+  assignedAt?: string;
 }
 /** How the link behaves for the next requests. */
 type Link = 'up' | 'down' | 'timeout' | 'lostReply';
@@ -110,13 +112,35 @@ class FakeBackend {
       {
         response_code: 200,
         response_data: {
-          order: { _id: orderId, orderStatus: o.status, isAcceptedByDeliveryBoy: o.accepted },
+          order: {
+            _id: orderId,
+            orderStatus: o.status,
+            isAcceptedByDeliveryBoy: o.accepted,
+            assignedAt: o.assignedAt,
+          },
           cart: {},
         },
       },
       200,
     );
   };
+}
+
+/** The back-end's assigned list, as pages of ten, counting each page asked for. */
+function assignedList(backend: FakeBackend) {
+  const asked: number[] = [];
+  const read = async (page: number): Promise<unknown> => {
+    if (backend.link !== 'up') throw new NoAnswer('offline', 'Failed to fetch');
+    asked.push(page);
+    const mine = [...backend.orders]
+      .filter(([, o]) => o.driver === 'd1' && o.status !== 'DELIVERED')
+      .map(([id, o]) => ({ _id: id, assignedAt: o.assignedAt }));
+    return withStatus(
+      { response_code: 200, response_data: mine.slice(page * 10, page * 10 + 10), total: mine.length },
+      200,
+    );
+  };
+  return { read, asked };
 }
 
 function memoryStore(initial?: string): OutboxStore & { text: string | undefined } {
@@ -167,17 +191,17 @@ describe('submitting an action', () => {
     expect(backend.orders.get('o1')!.accepted).toBe(true);
   });
 
-  it.each<[string, unknown, 'rejected' | 'gateway' | 'server']>([
-    ['a 400', new RejectedReply(400, ['No.']), 'rejected'],
-    ['a proxy page', new UnreadableReply('gateway', 'Unexpected token <'), 'gateway'],
-  ])('does not keep an action that the server (or a proxy) answered: %s', async (_name, error, kind) => {
+  it.each<[string, unknown, Record<string, unknown>]>([
+    ['a 400', new RejectedReply(400, ['No.']), { kind: 'rejected', reasons: ['No.'] }],
+    ['a proxy page', new UnreadableReply('gateway', 'Unexpected token <'), { kind: 'gateway' }],
+  ])('does not keep an action that the server (or a proxy) answered: %s', async (_name, error, failure) => {
     const backend = new FakeBackend();
     backend.send = async () => {
       throw error;
     };
     const box = app(backend);
     const result = await box.submit({ orderId: 'o1', action: 'accept' });
-    expect(result).toEqual({ queued: false, settled: { ok: false, failure: { kind } } });
+    expect(result).toEqual({ queued: false, settled: { ok: false, failure } });
     expect(box.pending).toEqual([]);
   });
 
@@ -540,6 +564,111 @@ describe('flushing', () => {
     await box.clear();
     expect(box.pending).toEqual([]);
     expect(parseOutbox(store.text)).toEqual([]);
+  });
+});
+
+describe('an action for an assignment made anew', () => {
+  const T0 = '2026-12-21T08:00:00.000Z';
+  const T1 = '2026-12-21T08:05:00.000Z';
+
+  function shift(orders: number, opts: { list?: boolean } = {}) {
+    const backend = new FakeBackend();
+    for (let i = 1; i <= orders; i++) backend.add(`o${i}`, { assignedAt: T0 });
+    const list = assignedList(backend);
+    const box = new Outbox({
+      store: memoryStore(),
+      lock: withLock,
+      accountId: async () => 'driver-5f1a',
+      send: (entry, options) => backend.send(entry, options),
+      readDetail: (orderId) => backend.readDetail(orderId),
+      ...(opts.list === false ? {} : { readAssigned: list.read }),
+      now: () => ++clock,
+      newId: () => `e${++clock}`,
+    });
+    return { backend, box, asked: list.asked };
+  }
+
+  it.each<[string, { list?: boolean; orders?: number }, string[]]>([
+    ['by the assigned list', {}, []],
+    ['by its details, without the list', { list: false }, ['GET detail o1', 'GET detail o2']],
+    // 120 orders: ten pages are read, and the order further down is looked up by its details.
+    ['by its details, past the pages read', { orders: 120 }, ['GET detail o1', 'GET detail o2']],
+  ])(
+    'is dropped with its later actions, found %s; the other orders go on',
+    async (_name, opts, detailReads) => {
+      const { backend, box, asked } = shift(opts.orders ?? 2, opts);
+      backend.link = 'down';
+      await box.submit({ orderId: 'o1', orderNo: 101, action: 'accept', assignedAt: T0 });
+      await box.submit({ orderId: 'o1', orderNo: 101, action: 'start', assignedAt: T0 });
+      await box.submit({ orderId: 'o2', orderNo: 102, action: 'accept', assignedAt: T0 });
+      // The store takes o1 away and gives it back while the phone has no signal.
+      const o1 = backend.orders.get('o1')!;
+      o1.assignedAt = T1;
+      if (opts.orders) {
+        // Newest first: o1 is now at the top, o2 far down the list.
+        const moved = [...backend.orders].sort(([a], [b]) => (a === 'o1' ? -1 : b === 'o1' ? 1 : 0));
+        const o2 = moved.splice(1, 1)[0];
+        backend.orders = new Map([...moved, o2]);
+      }
+      backend.link = 'up';
+      backend.seen = [];
+      const outcomes = collect(box);
+      await box.flush();
+      expect(kinds(outcomes)).toEqual(['stale accept o1', 'sent accept o2']);
+      expect(outcomes[0]).toMatchObject({ dropped: [{ action: 'start', orderId: 'o1' }] });
+      expect(backend.seen.filter((r) => r.startsWith('GET'))).toEqual(
+        opts.orders ? detailReads.slice(1) : detailReads,
+      );
+      expect(backend.seen.filter((r) => r.startsWith('PUT'))).toEqual(['PUT accept o2']);
+      expect(o1.accepted).toBe(false);
+      expect(box.pending).toEqual([]);
+      if (opts.list !== false) expect(asked).toEqual(opts.orders ? [0, 1, 2, 3, 4, 5, 6, 7, 8, 9] : [0]);
+    },
+  );
+
+  it('goes when the assignment is the same, and when the order is no longer on his list (the server judges)', async () => {
+    const { backend, box } = shift(2);
+    backend.link = 'down';
+    await box.submit({ orderId: 'o1', action: 'accept', assignedAt: T0 });
+    await box.submit({ orderId: 'o2', action: 'accept', assignedAt: T0 });
+    backend.orders.get('o2')!.driver = 'someone else';
+    backend.link = 'up';
+    const outcomes = collect(box);
+    await box.flush();
+    expect(kinds(outcomes)).toEqual(['sent accept o1', 'refused accept o2']);
+  });
+
+  it('sends nothing while the list cannot be read, and reads no list for actions that name no assignment', async () => {
+    const { backend, box } = shift(1);
+    backend.link = 'down';
+    await box.submit({ orderId: 'o1', action: 'reject', assignedAt: T0 });
+    const readList = vi.fn(async () => {
+      throw new NoAnswer('timeout', 'slow');
+    });
+    (box as unknown as { deps: { readAssigned: unknown } }).deps.readAssigned = readList;
+    backend.link = 'up';
+    await box.flush();
+    expect(readList).toHaveBeenCalledOnce();
+    expect(backend.seen.filter((r) => r.startsWith('PUT'))).toEqual([]);
+    expect(box.pending).toMatchObject([{ orderId: 'o1', action: 'reject' }]);
+
+    const other = shift(1);
+    other.backend.link = 'down';
+    await other.box.submit({ orderId: 'o1', action: 'accept' });
+    other.backend.link = 'up';
+    await other.box.flush();
+    expect(other.asked).toEqual([]);
+    expect(other.backend.orders.get('o1')!.accepted).toBe(true);
+  });
+
+  it('keeps the assignment with the stored entry, and reads an older store without it', () => {
+    const account = accountDigest('driver-5f1a');
+    const entry = { id: 'e1', orderId: 'o1', orderNo: '1', action: 'accept', at: 1, account, sent: false };
+    expect(parseOutbox(serializeOutbox([{ ...entry, action: 'accept', assignedAt: T0 }]))).toEqual([
+      { ...entry, assignedAt: T0 },
+    ]);
+    expect(parseOutbox(JSON.stringify({ v: 1, entries: [entry] }))).toEqual([entry]);
+    expect(parseOutbox(JSON.stringify({ v: 1, entries: [{ ...entry, assignedAt: 5 }] }))).toEqual([]);
   });
 });
 

@@ -34,6 +34,8 @@ export interface OutboxRequest {
   /** The order's number (`orderID`), to name it in messages. */
   orderNo?: unknown;
   action: OutboxAction;
+  /** The order's `assignedAt` as the screen shows the order, when the record carries one. */
+  assignedAt?: unknown;
 }
 
 /**
@@ -53,7 +55,12 @@ export type OutboxOutcome =
    * the order's later actions waiting behind it are dropped with it (`dropped`).
    */
   | { kind: 'refused'; entry: OutboxEntry; reason: string | undefined; dropped: OutboxEntry[] }
-  | { kind: 'failed'; entry: OutboxEntry; failure: Failure; dropped: OutboxEntry[] };
+  | { kind: 'failed'; entry: OutboxEntry; failure: Failure; dropped: OutboxEntry[] }
+  /**
+   * Not sent: the order was assigned to the driver anew after the action was made, so the action
+   * answered an assignment that is gone. The order's later actions made with it go too.
+   */
+  | { kind: 'stale'; entry: OutboxEntry; dropped: OutboxEntry[] };
 
 /** Where the outbox keeps its entries (a text, as the key-value store holds texts). */
 export interface OutboxStore {
@@ -74,6 +81,11 @@ export interface OutboxDeps {
   send: (entry: Pick<OutboxEntry, 'orderId' | 'action'>, options?: SendOptions) => Promise<unknown>;
   /** Reads one order's details (the contract's detail request). */
   readDetail: (orderId: string) => Promise<unknown>;
+  /**
+   * Reads one page of the driver's assigned list (the contract's list request, pages of
+   * ASSIGNED_PAGE_SIZE). Without it, each order is checked by its details.
+   */
+  readAssigned?: (page: number) => Promise<unknown>;
   now: () => number;
   newId: () => string;
 }
@@ -97,6 +109,38 @@ const UNREACHABLE: ReadonlySet<FailureKind> = new Set(['offline', 'timeout']);
 
 /** Statuses a gateway answers with while the server behind it is down. */
 const GATEWAY_STATUSES = new Set([502, 503, 504]);
+
+/** The assigned list is read in pages of this many orders, as the screens read it... */
+export const ASSIGNED_PAGE_SIZE = 10;
+/** ...and at most this many pages; an order further down is checked by its details. */
+const ASSIGNED_PAGES = 10;
+
+/** A time as the server writes it (an ISO text, or milliseconds); undefined when it is neither. */
+function timeOf(value: unknown): number | undefined {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const ms = Date.parse(value);
+  return Number.isNaN(ms) ? undefined : ms;
+}
+
+/**
+ * Whether an order whose record now says `now` was assigned again after `then` (both the server's
+ * own times, so no phone clock comes into it). A record without the time tells nothing.
+ */
+function assignedAgain(now: unknown, then: string | undefined): boolean {
+  if (then === undefined || now === undefined || now === null || now === '') return false;
+  const a = timeOf(now);
+  const b = timeOf(then);
+  if (a !== undefined && b !== undefined) return a > b;
+  return String(now) !== then;
+}
+
+/** An order's `assignedAt` as a request may name it: a text, or nothing. */
+function assignedText(value: unknown): string | undefined {
+  if (typeof value === 'string' && value !== '') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
 
 /** Where an order stands, as far as the outbox needs to know, from its details. */
 type Standing = { mine: false } | { mine: true; status: unknown; accepted: boolean };
@@ -181,6 +225,7 @@ export class Outbox extends ChangeNotifier {
     const send = (): Promise<unknown> => this.deps.send(request);
     if (accountId === undefined) return { queued: false, settled: await settle(send) };
     const account = accountDigest(accountId);
+    const assignedAt = assignedText(request.assignedAt);
     const entry = (sent: boolean): OutboxEntry => ({
       id: this.deps.newId(),
       orderId: String(request.orderId),
@@ -189,6 +234,7 @@ export class Outbox extends ChangeNotifier {
       at: this.deps.now(),
       account,
       sent,
+      ...(assignedAt === undefined ? {} : { assignedAt }),
     });
     const behind = await this.change(account, (mine) =>
       mine.length === 0 ? undefined : addOnce(mine, entry(false)),
@@ -371,12 +417,18 @@ export class Outbox extends ChangeNotifier {
       const turnedDown = new Set<string>();
       /** Set when the server is out of reach again: the batch's entries not tried yet. */
       let untried: Set<string> | undefined;
+      // Before anything goes: the actions whose order has been assigned anew since they were made.
+      const stale = await this.reassigned(batch);
+      if (stale === undefined) untried = new Set(marked);
+      /** Entries taken off with a stale action of their order. */
+      const droppedIds = new Set<string>();
       /** Attempts started before their turn came (see `goEarly`), by entry id. */
       const early = new Map<string, Promise<Attempt>>();
       /** The entry whose outcome the loop waits for; those before it are settled. */
       let cursor = 0;
+      // The server's refusal is told in the outcome's message, not in a pop-up of its own as well.
       const start = (k: number): Promise<Attempt> =>
-        this.attempt(batch[k], { onAnswer: () => goEarly(k + 1) });
+        this.attempt(batch[k], { onAnswer: () => goEarly(k + 1), quietRefusal: true });
       /*
        * Once the server has begun to answer one action, it is done with it: the next may go while
        * this answer is still read and handled, and the server still gets them one by one, in the
@@ -387,6 +439,7 @@ export class Outbox extends ChangeNotifier {
         const next = batch[k];
         if (next === undefined || k <= cursor || early.has(next.id) || untried !== undefined) return;
         if (!marked.has(next.id) || turnedDown.has(next.orderId)) return;
+        if (stale?.has(next.id) || droppedIds.has(next.id)) return;
         if (batch.slice(cursor, k).some((e) => e.orderId === next.orderId)) return;
         const attempt = start(k);
         // Awaited when its turn comes; if the flush stops first, the entry keeps its mark and is
@@ -394,10 +447,29 @@ export class Outbox extends ChangeNotifier {
         attempt.catch(() => {});
         early.set(next.id, attempt);
       };
-      for (let i = 0; i < batch.length; i++) {
+      for (let i = 0; stale !== undefined && i < batch.length; i++) {
         cursor = i;
         const current = batch[i];
-        if (turnedDown.has(current.orderId)) continue;
+        if (turnedDown.has(current.orderId) || droppedIds.has(current.id)) continue;
+        if (stale.has(current.id)) {
+          // Not sent; nor are the order's later actions made for the same assignment.
+          let dropped: OutboxEntry[] = [];
+          await this.change(account, (mine) => {
+            dropped = mine.filter(
+              (e) =>
+                e.id !== current.id &&
+                e.orderId === current.orderId &&
+                (e.assignedAt === undefined || e.assignedAt === current.assignedAt),
+            );
+            const gone = new Set([current.id, ...dropped.map((e) => e.id)]);
+            return takeOff(mine).filter((e) => !gone.has(e.id));
+          });
+          for (const e of dropped) droppedIds.add(e.id);
+          answered.clear();
+          lastWrite = Date.now();
+          outcomes.push({ kind: 'stale', entry: current, dropped });
+          continue;
+        }
         const stop = (): void => {
           untried = new Set(
             batch
@@ -461,17 +533,81 @@ export class Outbox extends ChangeNotifier {
   }
 
   /**
-   * Whether an earlier attempt of `entry` took effect, from the order's details; undefined when
-   * that cannot be told now (no answer, a server error, signed out): the entry then waits.
+   * The ids of the entries of `batch` whose order was assigned to the driver anew after the
+   * action was made, by the order's record as the assigned list gives it now (or its details, for
+   * an order past the pages read); undefined when that cannot be told now: then nothing is sent.
+   * Only entries that know their assignment are checked, and the list is read only for them.
    */
-  private async alreadyDone(entry: OutboxEntry): Promise<boolean | undefined> {
+  private async reassigned(batch: readonly OutboxEntry[]): Promise<Set<string> | undefined> {
+    const stale = new Set<string>();
+    const checked = batch.filter((e) => e.assignedAt !== undefined);
+    if (checked.length === 0) return stale;
+    const listed = await this.assignedTimes();
+    if (listed === undefined) return undefined;
+    for (const entry of checked) {
+      // Read to its end without it: the order is no longer the driver's; the server judges.
+      if (!listed.times.has(entry.orderId) && listed.complete) continue;
+      if (!listed.times.has(entry.orderId)) {
+        const order = await this.readOrder(entry.orderId);
+        if (order === undefined) return undefined;
+        listed.times.set(entry.orderId, order?.assignedAt);
+      }
+      if (assignedAgain(listed.times.get(entry.orderId), entry.assignedAt)) stale.add(entry.id);
+    }
+    return stale;
+  }
+
+  /**
+   * The `assignedAt` of each order on the driver's assigned list, read page after page up to the
+   * list's `total` (or a short or empty page), at most ASSIGNED_PAGES; `complete` says whether the
+   * list was read to its end. Undefined when a page could not be had.
+   */
+  private async assignedTimes(): Promise<{ times: Map<string, unknown>; complete: boolean } | undefined> {
+    const times = new Map<string, unknown>();
+    const read = this.deps.readAssigned;
+    if (read === undefined) return { times, complete: false };
+    for (let page = 0; page < ASSIGNED_PAGES; page++) {
+      let reply: unknown;
+      try {
+        reply = await read(page);
+      } catch {
+        return undefined;
+      }
+      if (!isObject(reply)) return undefined;
+      const status = replyStatus(reply);
+      if (status !== undefined && status >= 500) return undefined;
+      const data: unknown = reply.response_data;
+      if (data === undefined || data === null) return { times, complete: true };
+      if (!Array.isArray(data)) return undefined;
+      let added = 0;
+      for (const order of data) {
+        if (!isObject(order) || order._id === undefined || order._id === null) continue;
+        const id = String(order._id);
+        if (times.has(id)) continue;
+        times.set(id, order.assignedAt);
+        added++;
+      }
+      const total: unknown = reply.total;
+      const end =
+        typeof total === 'number' && Number.isFinite(total)
+          ? times.size >= total
+          : data.length < ASSIGNED_PAGE_SIZE;
+      if (added === 0 || end) return { times, complete: true };
+    }
+    return { times, complete: false };
+  }
+
+  /**
+   * The order's record from its details: null when the server answers that the driver has no such
+   * order, undefined when it cannot be told now (no answer, a server error, signed out).
+   */
+  private async readOrder(orderId: string): Promise<Record<string, unknown> | null | undefined> {
     let reply: unknown;
     try {
-      reply = await this.deps.readDetail(entry.orderId);
+      reply = await this.deps.readDetail(orderId);
     } catch (error) {
       // A 400 to the detail is the server's word that there is nothing to show this driver.
-      if (error instanceof RejectedReply && error.status === 400)
-        return reached(entry.action, { mine: false });
+      if (error instanceof RejectedReply && error.status === 400) return null;
       return undefined;
     }
     if (!isObject(reply)) return undefined;
@@ -480,7 +616,17 @@ export class Outbox extends ChangeNotifier {
     const data: unknown = reply.response_data;
     const order: unknown = isObject(data) ? data.order : undefined;
     // Answered, but with no order: it is not (or no longer) this driver's.
-    if (!isObject(order)) return reached(entry.action, { mine: false });
+    return isObject(order) ? order : null;
+  }
+
+  /**
+   * Whether an earlier attempt of `entry` took effect, from the order's details; undefined when
+   * that cannot be told now (no answer, a server error, signed out): the entry then waits.
+   */
+  private async alreadyDone(entry: OutboxEntry): Promise<boolean | undefined> {
+    const order = await this.readOrder(entry.orderId);
+    if (order === undefined) return undefined;
+    if (order === null) return reached(entry.action, { mine: false });
     return reached(entry.action, {
       mine: true,
       status: order.orderStatus,
@@ -573,6 +719,7 @@ export const outbox = new Outbox({
   accountId: () => Common.getAccountID(),
   send: sendAction,
   readDetail: (orderId) => APIService.getOrderHistory(orderId),
+  readAssigned: (page) => APIService.getAssignedOrder(ASSIGNED_PAGE_SIZE, page),
   now: () => Date.now(),
   newId: newEntryId,
 });
@@ -595,6 +742,8 @@ export const OUTBOX_SENT_KEY = 'OUTBOX_SENT';
 export const OUTBOX_REFUSED_KEY = 'OUTBOX_REFUSED';
 /** The reason named when the server turned an action down without a word. */
 export const OUTBOX_NO_REASON_KEY = 'OUTBOX_NO_REASON';
+/** A waiting action not sent because its order was assigned anew; "{orderID}" stands for it. */
+export const OUTBOX_STALE_KEY = 'OUTBOX_STALE';
 
 /** The texts a driver reads about one flush: a word on what went through, then each refusal. */
 export function outcomeMessages(
@@ -608,6 +757,11 @@ export function outcomeMessages(
   const through = outcomes.filter((o) => o.kind === 'sent' || o.kind === 'already').length;
   if (through > 0) messages.push(fill(OUTBOX_SENT_KEY, { count: String(through) }));
   for (const outcome of outcomes) {
+    if (outcome.kind === 'stale') {
+      const { orderNo, orderId } = outcome.entry;
+      messages.push(fill(OUTBOX_STALE_KEY, { orderID: orderNo || orderId }));
+      continue;
+    }
     if (outcome.kind !== 'refused' && outcome.kind !== 'failed') continue;
     const reason =
       (outcome.kind === 'refused' ? outcome.reason : failureReason(outcome.failure)) ??

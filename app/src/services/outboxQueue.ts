@@ -29,6 +29,12 @@ export interface OutboxEntry {
    * is checked against the order's details before it is sent again.
    */
   sent: boolean;
+  /**
+   * When the order had been assigned to the driver as he made the action (the order's
+   * `assignedAt`, as the server wrote it), where the screen knew it. An order assigned to him
+   * anew since is a new assignment: the action is not sent to it.
+   */
+  assignedAt?: string;
 }
 
 /** The key-value store entry that holds the outbox. */
@@ -48,7 +54,8 @@ function isEntry(value: unknown): value is OutboxEntry {
     typeof e.at === 'number' &&
     Number.isFinite(e.at) &&
     typeof e.account === 'string' &&
-    typeof e.sent === 'boolean'
+    typeof e.sent === 'boolean' &&
+    (e.assignedAt === undefined || typeof e.assignedAt === 'string')
   );
 }
 
@@ -75,6 +82,7 @@ export function parseOutbox(text: string | null | undefined): OutboxEntry[] {
     at: e.at,
     account: e.account,
     sent: e.sent,
+    ...(e.assignedAt === undefined ? {} : { assignedAt: e.assignedAt }),
   }));
 }
 

@@ -1,4 +1,4 @@
-import { failureKind, replyStatus, type Envelope, type FailureKind } from './interCepter';
+import { failureKind, RejectedReply, replyStatus, type Envelope, type FailureKind } from './interCepter';
 import type { MyLocalizations } from './localizations';
 import { isObject } from './json';
 
@@ -6,7 +6,8 @@ import { isObject } from './json';
  * Why a screen's request did not do what it asked: a failed call (see FailureKind), a server
  * error (a 5xx envelope, possibly with the server's own words), or an answer of the wrong shape.
  */
-export type Failure = { kind: FailureKind | 'other' } | { kind: 'server'; text: string | undefined };
+export type Failure =
+  { kind: FailureKind | 'other'; reasons?: readonly string[] } | { kind: 'server'; text: string | undefined };
 
 /** A request's outcome as a screen judges it. */
 export type Settled = { ok: true; reply: Envelope } | { ok: false; failure: Failure };
@@ -33,7 +34,11 @@ export async function settle(send: () => Promise<unknown>): Promise<Settled> {
   try {
     reply = await send();
   } catch (error) {
-    return { ok: false, failure: { kind: failureKind(error) ?? 'other' } };
+    const reasons = error instanceof RejectedReply ? error.reasons : undefined;
+    return {
+      ok: false,
+      failure: { kind: failureKind(error) ?? 'other', ...(reasons?.length ? { reasons } : {}) },
+    };
   }
   if (!isObject(reply)) return { ok: false, failure: { kind: 'unreadable' } };
   const status = replyStatus(reply);

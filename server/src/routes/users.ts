@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   clearPhoto,
   findUserByEmail,
@@ -70,9 +70,13 @@ function passwordRoute(ctx: Ctx) {
   return {
     onRequest: async (request: FastifyRequest) => {
       const wait = ctx.passwordAttempts.hit(request.ip);
-      if (wait === undefined) return;
-      await ctx.refusals.pause();
-      throw retryLater(msg(request).tooManyWait(wait), wait);
+      if (wait !== undefined) throw retryLater(msg(request).tooManyWait(wait), wait);
+    },
+    // Every 429 of these routes (this allowance, the sign-in's per e-mail one, a busy queue) is held
+    // back a moment, once all the route's work is done (an account's checks never wait for it).
+    onSend: async (_request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+      if (reply.statusCode === 429) await ctx.refusals.pause();
+      return payload;
     },
   };
 }
@@ -82,9 +86,8 @@ async function hashing<T>(ctx: Ctx, request: FastifyRequest, work: () => Promise
   try {
     return await ctx.hashing.run(request.ip, work);
   } catch (err) {
-    if (!(err instanceof HashingBusy)) throw err;
-    await ctx.refusals.pause();
-    throw retryLater(msg(request).busy(err.retryInMs), err.retryInMs);
+    if (err instanceof HashingBusy) throw retryLater(msg(request).busy(err.retryInMs), err.retryInMs);
+    throw err;
   }
 }
 

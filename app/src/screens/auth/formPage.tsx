@@ -2,6 +2,20 @@ import type { JSX, ReactNode } from 'react';
 import { IonContent } from '@ionic/react';
 import { appBarPrimary } from '../../widgets/appBar';
 import { Tappable, buttonSecondry } from '../../widgets/button';
+import { titleVerySamllPPB } from '../../styles/styles';
+
+/**
+ * The server's reasons for turning the last request down, in words under the form, where the
+ * driver reads them after the pop-up that said them has gone.
+ */
+export function RefusalText({ text }: { text: string | null }): JSX.Element | null {
+  if (text === null) return null;
+  return (
+    <p className="kb-auth-error kb-auth-refusal" style={titleVerySamllPPB()} role="alert">
+      {text}
+    </p>
+  );
+}
 
 /**
  * The page of the password screens: the app bar, the form (Enter in a field submits, checks run only
@@ -11,11 +25,14 @@ export function AuthFormPage({
   titleKey,
   isLoading,
   onSubmit,
+  refusal = null,
   children,
 }: {
   titleKey: string;
   isLoading: boolean;
   onSubmit: () => void;
+  /** The server's reasons for turning the last submit down, until the next action. */
+  refusal?: string | null;
   children: ReactNode;
 }): JSX.Element {
   return (
@@ -31,6 +48,7 @@ export function AuthFormPage({
           }}
         >
           {children}
+          <RefusalText text={refusal} />
         </form>
         <Tappable onTap={onSubmit}>{buttonSecondry('SUBMIT', isLoading)}</Tappable>
       </IonContent>

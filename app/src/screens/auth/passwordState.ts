@@ -6,6 +6,17 @@ import { DIALOG } from './look';
 /** The state of a password screen: what sending a form and telling its answer take on each of them. */
 export abstract class PasswordState<D extends AuthDeps> extends AuthState<D> {
   /**
+   * The server's reasons for turning the last request down (a wrong code), shown on the screen in
+   * words until the driver's next action: the pop-up that says them fades.
+   */
+  refusal: string | null = null;
+
+  /** The driver did something new: the last refusal is no longer his latest news. */
+  clearRefusal(): void {
+    if (this.refusal !== null) this.setState(() => (this.refusal = null));
+  }
+
+  /**
    * Sends a request and ends the loading look (`done`) on every outcome. Resolves with the reply's
    * payload; undefined when the request failed, the reply carries none, or the screen has gone
    * meanwhile. A failure is told here (no connection, no answer, a server error: a server that did
@@ -15,8 +26,14 @@ export abstract class PasswordState<D extends AuthDeps> extends AuthState<D> {
     send: () => Promise<Record<string, unknown>>,
     done: () => void,
   ): Promise<unknown> {
+    this.clearRefusal();
     const settled = await settle(send);
-    this.setState(done);
+    this.setState(() => {
+      done();
+      if (!settled.ok && settled.failure.kind === 'rejected' && settled.failure.reasons) {
+        this.refusal = settled.failure.reasons.join('\n');
+      }
+    });
     if (!this.mounted) return undefined;
     if (!settled.ok) {
       const message = failureText(settled.failure, this.loc);

@@ -180,6 +180,23 @@ describe('one-time code', () => {
     expect(auth.verifyOtp).not.toHaveBeenCalled();
   });
 
+  it('a wrong code stays in words until the next input or submit', async () => {
+    auth.verifyOtp.mockRejectedValue(new RejectedReply(400, ['Wrong code', '3 tries left']));
+    const { state, navigator } = screen();
+    state.onCodeInput('1234');
+    await state.verifyOTP();
+    expect(state.refusal).toBe('Wrong code\n3 tries left');
+    expect(navigator.openResetPassword).not.toHaveBeenCalled();
+    state.onCodeInput('123');
+    expect(state.refusal).toBeNull();
+    state.onCodeInput('1235');
+    await state.verifyOTP();
+    expect(state.refusal).toBe('Wrong code\n3 tries left');
+    auth.verifyOtp.mockReturnValue(new Promise(() => {}));
+    void state.verifyOTP();
+    expect(state.refusal).toBeNull();
+  });
+
   it('clearing a box after a full code sends the last full code', async () => {
     auth.verifyOtp.mockResolvedValue({ response_data: null });
     const { state } = screen();

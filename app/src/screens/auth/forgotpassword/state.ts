@@ -18,6 +18,7 @@ export class _ForgotPasswordState extends PasswordState<ForgotPasswordDeps> {
   emailError: string | null = null;
 
   setEmail(value: string): void {
+    this.clearRefusal();
     this.setState(() => (this.emailText = value));
   }
 

@@ -37,6 +37,7 @@ export function ForgotPassword({ localizedValues, locale }: ForgotPasswordProps)
     <AuthFormPage
       titleKey="FORGET_PASSWORD"
       isLoading={state.isLoading}
+      refusal={state.refusal}
       onSubmit={() => void state.verifyEmail()}
     >
       <h2 className="kb-auth-heading" style={textbarlowMediumBlack()}>

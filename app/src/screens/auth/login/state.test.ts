@@ -38,7 +38,7 @@ vi.mock('../../home/tabs/view', () => ({ Tabs: () => null }));
 vi.mock('../../../platform/appStack', () => ({ loadIonicShell: async () => ({}) }));
 
 const { _LOGINState } = await import('./state');
-const { decodeMap } = await import('../../../services/interCepter');
+const { decodeMap, RejectedReply } = await import('../../../services/interCepter');
 
 /** A decoded reply as the HTTP layer hands it on, its status riding along. */
 const answered = (statusCode: number, body: unknown) =>
@@ -233,6 +233,26 @@ describe('sign-in reply', () => {
     expect(state.alert).toBeNull();
     expect(stored.size).toBe(0);
     expect(navigator.openTabs).not.toHaveBeenCalled();
+  });
+
+  it("a refused sign-in keeps the server's words under the password until the next action", async () => {
+    login.mockRejectedValue(new RejectedReply(400, ['Wrong password']));
+    const { state } = screen();
+    state.setEmail('a@b.co');
+    state.setPassword('secret1');
+    await state.loginMethod();
+    expect(state.refusal).toBe('Wrong password');
+    expect(state.isLoading).toBe(false);
+    state.setPassword('secret12');
+    expect(state.refusal).toBeNull();
+    await state.loginMethod();
+    expect(state.refusal).toBe('Wrong password');
+    state.setEmail('c@d.co');
+    expect(state.refusal).toBeNull();
+    // A 401 or a failure without reasons has nothing to say under the field.
+    login.mockRejectedValue(new RejectedReply(401));
+    await state.loginMethod();
+    expect(state.refusal).toBeNull();
   });
 
   it('a failed request only ends the loading look', async () => {

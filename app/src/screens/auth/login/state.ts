@@ -3,7 +3,7 @@ import { loadIonicShell } from '../../../platform/appStack';
 import { AuthService } from '../../../services/auth';
 import { Common } from '../../../services/common';
 import { Constants } from '../../../services/constants';
-import { replyStatus } from '../../../services/interCepter';
+import { RejectedReply, replyStatus } from '../../../services/interCepter';
 import { isObject } from '../../../services/json';
 import { ACTION_FAILED_KEY, errorsText, TOO_MANY_REQUESTS } from '../../../services/replies';
 import { validateLoginEmail, validateLoginPassword } from '../validators';
@@ -52,6 +52,11 @@ export class _LOGINState extends AuthState<LOGINDeps> {
   /** Translation keys of the errors the last submit found, shown until the next submit. */
   emailError: string | null = null;
   passwordError: string | null = null;
+  /**
+   * The server's reasons for turning the last sign-in down (a wrong password), shown under the
+   * password field until the driver's next action: the pop-up that says them fades.
+   */
+  refusal: string | null = null;
   alert: NotVerifiedAlert | null = null;
 
   constructor(deps: LOGINDeps) {
@@ -62,11 +67,17 @@ export class _LOGINState extends AuthState<LOGINDeps> {
   }
 
   setEmail(value: string): void {
-    this.setState(() => (this.emailText = value));
+    this.setState(() => {
+      this.emailText = value;
+      this.refusal = null;
+    });
   }
 
   setPassword(value: string): void {
-    this.setState(() => (this.passwordText = value));
+    this.setState(() => {
+      this.passwordText = value;
+      this.refusal = null;
+    });
   }
 
   /** A tap on the sign-in control: ignored while a sign-in is already running. */
@@ -81,6 +92,7 @@ export class _LOGINState extends AuthState<LOGINDeps> {
     this.setState(() => {
       this.emailError = emailError;
       this.passwordError = passwordError;
+      this.refusal = null;
     });
     if (emailError !== null || passwordError !== null) return;
 
@@ -96,9 +108,14 @@ export class _LOGINState extends AuthState<LOGINDeps> {
     try {
       const playerId = await Common.getPlayerId();
       reply = await AuthService.login({ email, password, playerId: playerId ?? NO_PLAYER_ID });
-    } catch {
+    } catch (error) {
       // The interceptor has shown what the server said (400) or cleared the session (401).
-      this.setState(() => (this.isLoading = false));
+      this.setState(() => {
+        this.isLoading = false;
+        if (error instanceof RejectedReply && error.status === 400 && error.reasons.length > 0) {
+          this.refusal = error.reasons.join('\n');
+        }
+      });
       return;
     }
     this.handleLoginReply(reply, email);

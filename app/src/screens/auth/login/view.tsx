@@ -139,7 +139,7 @@ export function LOGIN({ localizedValues, locale }: LOGINProps): JSX.Element {
             value={state.passwordText}
             onInput={(value) => state.setPassword(value)}
             onEnter={() => state.onLoginTap()}
-            error={state.passwordError === null ? null : loc.getLocalizations(state.passwordError)}
+            error={state.passwordError === null ? state.refusal : loc.getLocalizations(state.passwordError)}
           />
           <button
             type="button"

@@ -29,11 +29,13 @@ export class _OtpState extends PasswordState<OtpDeps> {
 
   /** Every change of the code boxes: a full row of characters becomes the code to send. */
   onCodeInput(value: string): void {
+    this.clearRefusal();
     if (value.length === OTP_LENGTH) this.setState(() => (this.otp = value));
   }
 
   /** Submit: has the server check the code. Every tap sends, also while one is in flight. */
   async verifyOTP(): Promise<void> {
+    this.clearRefusal();
     const otp = this.otp;
     if (otp === undefined) {
       this.setState(() => (this.isLoading = false));

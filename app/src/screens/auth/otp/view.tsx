@@ -11,6 +11,7 @@ import { Tappable, buttonSecondry } from '../../../widgets/button';
 import { SquareLoader } from '../../../widgets/loader';
 import { ResetPassword } from '../resetPas/view';
 import { installAuthStyles } from '../look';
+import { RefusalText } from '../formPage';
 import { _OtpState, OTP_LENGTH } from './state';
 
 export interface OtpProps {
@@ -119,6 +120,7 @@ export function Otp({ email, localizedValues, locale }: OtpProps): JSX.Element {
                 }
               }}
             />
+            <RefusalText text={state.refusal} />
           </form>
         </div>
         <Tappable onTap={() => void state.verifyOTP()}>{buttonSecondry('SUBMIT', state.isLoading)}</Tappable>

@@ -35,10 +35,12 @@ export class _ResetPasswordState extends PasswordState<ResetPasswordDeps> {
   }
 
   setNewPassword(value: string): void {
+    this.clearRefusal();
     this.setState(() => (this.newPasswordController.text = value));
   }
 
   setConfirm(value: string): void {
+    this.clearRefusal();
     this.setState(() => (this.confirmText = value));
   }
 

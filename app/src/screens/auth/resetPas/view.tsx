@@ -39,7 +39,12 @@ export function ResetPassword({
   installAuthStyles();
   const submit = (): void => void state.resetPassword();
   return (
-    <AuthFormPage titleKey="PASSWORD_RESET" isLoading={state.isLoading} onSubmit={submit}>
+    <AuthFormPage
+      titleKey="PASSWORD_RESET"
+      isLoading={state.isLoading}
+      refusal={state.refusal}
+      onSubmit={submit}
+    >
       <PasswordField
         labelKey="ENTER_NEW_PASSWORD"
         labelColon

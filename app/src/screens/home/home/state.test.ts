@@ -65,6 +65,8 @@ interface Harness {
   state: _HomeState;
   channel: FakeChannel;
   snackbar: ReturnType<typeof vi.fn>;
+  /** The messages that stay until dismissed, with their button's text. */
+  lastingSnackbar: ReturnType<typeof vi.fn>;
   openTracking: ReturnType<typeof vi.fn>;
   resume: () => void;
   /** Whether the test has the driver looking at Home. */
@@ -89,6 +91,7 @@ async function shown(
   api.getAssignedOrder.mockResolvedValueOnce({ response_code: 200, response_data: firstPage, total });
   const channel = new FakeChannel();
   const snackbar = vi.fn();
+  const lastingSnackbar = vi.fn();
   const openTracking = vi.fn().mockResolvedValue(undefined);
   const view = { onScreen: true };
   let resume = (): void => {};
@@ -103,6 +106,7 @@ async function shown(
     openSocket: () => channel,
     isOnScreen: () => view.onScreen,
     snackbar,
+    lastingSnackbar,
     onResume: (listener) => {
       resume = listener;
       return () => (resume = () => {});
@@ -111,7 +115,7 @@ async function shown(
   });
   state.attach();
   await flush();
-  return { state, channel, snackbar, openTracking, resume: () => resume(), view, outbox };
+  return { state, channel, snackbar, lastingSnackbar, openTracking, resume: () => resume(), view, outbox };
 }
 
 beforeEach(() => {
@@ -343,9 +347,49 @@ describe('Home: actions with no connection', () => {
     await h.outbox.flush();
     await outcomes;
     await flush();
-    expect(h.snackbar).toHaveBeenCalledWith('t:OUTBOX_SENT\nt:OUTBOX_REFUSED');
+    // One message, which stays until the driver dismisses it: an action of his was not applied.
+    expect(h.lastingSnackbar).toHaveBeenCalledExactlyOnceWith('t:OUTBOX_SENT\nt:OUTBOX_REFUSED', 't:DISMISS');
+    expect(h.snackbar).not.toHaveBeenCalled();
     expect(h.state.assignedOrders.map((o) => o._id)).toEqual(['a1']);
     expect(h.state.pendingFor({ _id: 'a1' })).toEqual([]);
+  });
+
+  it('a flush where everything went through says so briefly', async () => {
+    const h = await shown();
+    api.orderAcceptApi.mockImplementation(offline);
+    await h.state.orderAccept(h.state.assignedOrders[0], 0);
+    api.orderAcceptApi.mockReset();
+    api.getOrderHistory.mockResolvedValue({ response_data: { order: { orderStatus: 'CONFIRMED' } } });
+    api.orderAcceptApi.mockResolvedValueOnce({ response_data: 'Accepted' });
+    api.getAssignedOrder.mockResolvedValueOnce({
+      response_data: [order('a1', { isAcceptedByDeliveryBoy: true })],
+    });
+    const outcomes = new Promise<OutboxOutcome[]>((resolve) => h.outbox.onOutcomes(resolve));
+    await h.outbox.flush();
+    await outcomes;
+    expect(h.snackbar).toHaveBeenCalledExactlyOnceWith('t:OUTBOX_SENT');
+    expect(h.lastingSnackbar).not.toHaveBeenCalled();
+  });
+
+  it('a reject queued for an assignment the store has since made anew is dropped, naming the order', async () => {
+    const h = await shown([order('a1', { assignedAt: '2026-12-21T08:00:00.000Z' }), order('b2')]);
+    api.orderRejectApi.mockImplementation(offline);
+    await h.state.orderReject(h.state.assignedOrders[0], 0);
+    expect(h.outbox.pending).toMatchObject([{ orderId: 'a1', assignedAt: '2026-12-21T08:00:00.000Z' }]);
+    api.orderRejectApi.mockReset();
+    // Taken away and given back while the phone was offline: the details say so.
+    api.getOrderHistory.mockResolvedValue({
+      response_data: {
+        order: { _id: 'a1', orderStatus: 'CONFIRMED', assignedAt: '2026-12-21T08:05:00.000Z' },
+      },
+    });
+    api.getAssignedOrder.mockResolvedValueOnce({ response_data: [order('a1'), order('b2')] });
+    const outcomes = new Promise<OutboxOutcome[]>((resolve) => h.outbox.onOutcomes(resolve));
+    await h.outbox.flush();
+    expect((await outcomes).map((o) => o.kind)).toEqual(['stale']);
+    expect(api.orderRejectApi).not.toHaveBeenCalled();
+    expect(h.lastingSnackbar).toHaveBeenCalledExactlyOnceWith('t:OUTBOX_STALE', 't:DISMISS');
+    expect(h.outbox.pending).toEqual([]);
   });
 
   it('redraws the list when a mark on show changes, not for an order that is not among the cards', async () => {

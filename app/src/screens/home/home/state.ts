@@ -42,6 +42,9 @@ export const PAGE_SIZE = 10;
 
 export { ACTION_FAILED_KEY, REFRESH_FAILED_KEY } from '../../../services/replies';
 
+/** The button that puts away a message that stays until seen. */
+export const DISMISS_KEY = 'DISMISS';
+
 /** Shown when the next page could not be loaded. */
 export const MORE_FAILED_KEY = 'MORE_FAILED';
 /** The pop-up naming a new assignment while Home is out of sight; "{orderID}" stands for its number. */
@@ -202,7 +205,14 @@ export class _HomeState extends ScreenState {
     if (!this.mounted) return;
     const loc = this.localizations;
     const messages = outcomeMessages(outcomes, loc, (failure) => failureText(failure, loc));
-    if (messages.length > 0) this.showSnackbar(messages.join('\n'));
+    // One message for the whole flush. An action the server never applied is news the driver
+    // must read: that message stays until he dismisses it.
+    const notApplied = outcomes.some((o) => o.kind !== 'sent' && o.kind !== 'already');
+    if (messages.length > 0 && notApplied) {
+      this.deps.lastingSnackbar(messages.join('\n'), loc.getLocalizations(DISMISS_KEY));
+    } else if (messages.length > 0) {
+      this.showSnackbar(messages.join('\n'));
+    }
     // The cards follow the server again: what went through, and what it turned down.
     void this.getAssignedOrders(0);
   }
@@ -457,6 +467,7 @@ export class _HomeState extends ScreenState {
       orderId: String(order._id),
       orderNo: order.orderID,
       action: 'accept',
+      assignedAt: order.assignedAt,
     });
     // Waiting to be sent: the card shows the order accepted, with its mark.
     const reply = result.queued ? undefined : result.reply;
@@ -484,6 +495,7 @@ export class _HomeState extends ScreenState {
       orderId: String(order._id),
       orderNo: order.orderID,
       action: 'reject',
+      assignedAt: order.assignedAt,
     });
     // Waiting to be sent: the card stays, marked, until the server has it.
     const ok = !result.queued && result.reply !== undefined && hasData(result.reply);
@@ -502,6 +514,7 @@ export class _HomeState extends ScreenState {
       orderId: String(payload.orderId),
       orderNo: payload.orderID,
       action: 'accept',
+      assignedAt: this.assignedAtOf(payload.orderId),
     });
     const ok = result.queued || (result.reply !== undefined && hasData(result.reply));
     this.setState(() => {
@@ -523,6 +536,7 @@ export class _HomeState extends ScreenState {
       orderId: String(payload.orderId),
       orderNo: payload.orderID,
       action: 'reject',
+      assignedAt: this.assignedAtOf(payload.orderId),
     });
     const ok = result.queued || (result.reply !== undefined && hasData(result.reply));
     this.setState(() => {
@@ -536,6 +550,12 @@ export class _HomeState extends ScreenState {
     });
   }
 
+  /** The `assignedAt` of the order's card (the live event does not carry it). */
+  private assignedAtOf(orderId: unknown): unknown {
+    const id = String(orderId);
+    return this.assignedOrders.find((o) => String(o._id) === id)?.assignedAt;
+  }
+
   /** Opens the tracking screen; after a delivery (closed with a result) the list and settings reload. */
   async trackOrder(order: OrderRecord): Promise<void> {
     if (!this.mounted) return;
@@ -545,10 +565,12 @@ export class _HomeState extends ScreenState {
       adminData: this.adminData,
     });
     if (result === undefined || result === null || !this.mounted) return;
-    // Delivered: its card and strip go at once, not after the list has been read again to its end.
+    // Delivered: its card and strip go at once, not after the list has been read again to its end;
+    // a delivery still waiting to be sent keeps the card, with its mark.
     const id = String(order._id);
     this.setState(() => {
-      this.assignedOrders = this.assignedOrders.filter((o) => String(o._id) !== id);
+      if (this.pendingFor(order).length === 0)
+        this.assignedOrders = this.assignedOrders.filter((o) => String(o._id) !== id);
       if (this.heldTrip !== undefined && String(this.heldTrip._id) === id) this.heldTrip = undefined;
     });
     void this.getAssignedOrders(0);

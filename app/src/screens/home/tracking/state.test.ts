@@ -511,9 +511,11 @@ describe('with no connection', () => {
     api.orderStausChange.mockResolvedValueOnce({ response_code: 200, response_data: 'On the way' });
     await outbox.flush();
     await flush();
-    // The flush sends it with the hook that lets the next waiting action go early.
+    // The flush sends it with the hook that lets the next waiting action go early, and words a
+    // refusal itself (no pop-up of the HTTP layer's own as well).
     expect(api.orderStausChange).toHaveBeenLastCalledWith({ status: 'OUT_FOR_DELIVERY' }, 'o-1', {
       onAnswer: expect.any(Function),
+      quietRefusal: true,
     });
     expect(state.waitingStart).toBe(false);
     expect(state.startLabel).toBe('STARTED');

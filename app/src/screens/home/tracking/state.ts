@@ -485,6 +485,7 @@ export class _TrackingState extends ScreenState {
       orderId: text(this.orderRecord?._id),
       orderNo: this.orderRecord?.orderID,
       action: delivered ? 'delivered' : 'start',
+      assignedAt: this.orderRecord?.assignedAt,
     });
     if (!this.mounted) return;
     if (submitted.queued) {
