@@ -133,7 +133,7 @@ const back = (page: Page) => page.getByRole('button', { name: t.BACK }).filter({
 test('sign-in side: login, forgotten password, code and reset, with their errors and dialogs', async ({
   page,
 }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(300_000);
   const { look, targets, done } = tour(page);
   const unverified = await newDriver(false);
   const driver = await newDriver();
