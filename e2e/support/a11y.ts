@@ -164,6 +164,7 @@ async function axePass(
   options: A11yOptions,
   where: string,
   withToasts: boolean,
+  colourRulesOnly: boolean,
 ): Promise<string[]> {
   const excluded = options.skipHiddenTabs ? await hiddenTabPages(page) : [];
   // A pop-up message lasts 3 s: it is checked in the first passes, then left out before it fades.
@@ -174,12 +175,15 @@ async function axePass(
       new AxeBuilder({ page }).withTags([...WCAG_TAGS]),
     );
   const toastsBefore = withToasts ? await toastsOnShow(page) : 0;
-  const everythingElse = await builder().disableRules(['color-contrast']).analyze();
+  // Only the colour rules depend on the look: the others are checked in the first look only.
+  const everythingElse = colourRulesOnly
+    ? { violations: [] }
+    : await builder().disableRules(['color-contrast']).analyze();
   const contrast = await builder().withRules(['color-contrast']).analyze();
   // A message that began to fade (or left) while it was measured is measured half transparent:
   // this pass is made again without it.
   if (toastsBefore > 0 && (await toastsOnShow(page)) !== toastsBefore) {
-    return axePass(page, mode, options, where, false);
+    return axePass(page, mode, options, where, false, colourRulesOnly);
   }
   const findings: string[] = [];
   for (const violation of [...everythingElse.violations, ...contrast.violations]) {
@@ -241,17 +245,21 @@ export async function lookMode(page: Page, mode: ContrastMode): Promise<() => Pr
 export async function a11yFindings(page: Page, options: A11yOptions = {}): Promise<string[]> {
   if (options.afterToasts) await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 });
   const findings: string[] = [];
-  for (const mode of options.modes ?? CONTRAST_MODES) {
+  const modes = options.modes ?? CONTRAST_MODES;
+  for (const mode of modes) {
+    const colourRulesOnly = mode !== modes[0];
     const restoreLook = await lookMode(page, mode);
     try {
       await settled(page);
       await toastsAtRest(page);
-      findings.push(...(await axePass(page, mode, options, '', true)));
+      findings.push(...(await axePass(page, mode, options, '', true, colourRulesOnly)));
       if (options.scrolled === false) continue;
       const restore = await scrollAllToEnd(page);
       try {
         await settled(page);
-        findings.push(...(await axePass(page, mode, options, ', scrolled to the end', false)));
+        findings.push(
+          ...(await axePass(page, mode, options, ', scrolled to the end', false, colourRulesOnly)),
+        );
       } finally {
         await restore();
       }
