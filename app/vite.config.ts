@@ -135,6 +135,14 @@ function launchScreen(): Plugin {
     /[\\/]ion-alert\.js$/,
     /[\\/]screens[\\/]auth[\\/]forgotpassword[\\/]view\.tsx$/,
     /[\\/]screens[\\/]home[\\/]tabs[\\/]view\.tsx$/,
+    /[\\/]@capacitor[\\/]geolocation[\\/]dist[\\/]esm[\\/]index\.js$/,
+  ];
+  // Modules whose own on-demand imports run as soon as they do (the toolkit's ripple, gestures and
+  // focus handling when its app element starts, the location plugin's browser part when Home asks
+  // for a fix): fetched ahead with them, or each would cost a round trip on the way to Home.
+  const laterDynamic = [
+    /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/,
+    /[\\/]@capacitor[\\/]geolocation[\\/]/,
   ];
   return {
     name: 'kestrelbay-launch-screen',
@@ -178,7 +186,13 @@ function launchScreen(): Plugin {
           ])) {
             (file.endsWith('.css') ? config.styles : config.modulePreloads).push(file);
           }
-          config.later = laterFiles(ctx.bundle, later, [...config.scripts, ...config.modulePreloads]);
+          config.later = [
+            ...laterFiles(ctx.bundle, later, [...config.scripts, ...config.modulePreloads], laterDynamic),
+            ...signedInPictures(ctx.bundle, page, config.images),
+            ...Object.keys(ctx.bundle)
+              .filter((file) => /\/poppins-latin-500-normal-[\w-]+\.woff2$/.test(file))
+              .map((file) => `./${file}`),
+          ];
         }
         const inline =
           `<style>${inlineCss(splashCss)}</style>\n    ` + `<script>${await bootScript(config)}</script>`;
@@ -192,7 +206,12 @@ function launchScreen(): Plugin {
  * The files (code and styles) of the chunks whose own module matches one of `wanted`, with the chunks
  * they import, minus those the first screen has loaded already.
  */
-function laterFiles(bundle: OutputBundle, wanted: RegExp[], loaded: string[]): string[] {
+function laterFiles(
+  bundle: OutputBundle,
+  wanted: RegExp[],
+  loaded: string[],
+  followDynamic: RegExp[] = [],
+): string[] {
   const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const loadedNames = new Set(loaded.map((url) => url.replace(/^\.?\//, '')));
@@ -204,12 +223,29 @@ function laterFiles(bundle: OutputBundle, wanted: RegExp[], loaded: string[]): s
     files.add(name);
     for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
     for (const imported of chunk.imports) visit(imported);
+    if (Object.keys(chunk.modules).some((id) => followDynamic.some((pattern) => pattern.test(id))))
+      for (const imported of chunk.dynamicImports) visit(imported);
   };
   for (const chunk of chunks) {
     if (chunk.facadeModuleId && wanted.some((pattern) => pattern.test(chunk.facadeModuleId!)))
       visit(chunk.fileName);
   }
   return [...files].map((name) => `./${name}`);
+}
+
+/**
+ * The versioned pictures the signed-in screens show (tab icons, the cards' row icons, the empty
+ * list's picture), minus those the first screen loads: kept for a year by the browser, so fetched
+ * ahead they cost nothing when Home draws.
+ */
+function signedInPictures(bundle: OutputBundle, page: string, loaded: string[]): string[] {
+  const found = new Set<string>();
+  for (const file of Object.values(bundle)) {
+    if (file.type !== 'chunk') continue;
+    for (const match of file.code.matchAll(/["'`](lib\/assets\/[\w/.-]+\.(?:svg|png)\?v=\w+)["'`]/g))
+      if (!page.includes(match[1]) && !loaded.includes(match[1])) found.add(`./${match[1]}`);
+  }
+  return [...found].sort();
 }
 
 /**
@@ -298,6 +334,11 @@ export default defineConfig({
         // Ionic React builds some wrappers through these helpers without marking them pure, which
         // would keep every wrapped component (tabs, router outlet, ...) whether used or not.
         manualPureFunctions: ['createForwardRef', 'createReactComponent'],
+        // Reading a property is taken to do nothing else (no getter with an effect the code relies
+        // on): Ionic React's unused class components (tabs, router outlet, back button), which
+        // extend `React.Component`, then go, and with them their elements, about a third of the
+        // toolkit's chunk that the first navigation runs.
+        propertyReadSideEffects: false,
       },
     },
   },

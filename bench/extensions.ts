@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { backofficeClient } from '../e2e/support/server.ts';
 import { measureFlood } from './flood.ts';
 import { measureGrowth } from './growth.ts';
+import { measureList, measureTap, type ListFigures } from './home.ts';
 import { measureLive } from './live.ts';
 import { measureOutbox } from './outbox.ts';
 import type { BenchServer } from './serve.ts';
@@ -24,7 +25,84 @@ export interface BenchExtension {
   ): Promise<{ results: unknown; rows: { figure: string; value: string; target: string }[] }>;
 }
 
+const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
+
 const extensions: BenchExtension[] = [
+  {
+    name: 'sign-in to Home',
+    key: 'signInToHome',
+    async run({ browser, server }) {
+      const backoffice = backofficeClient(() => server.url, server.adminKey);
+      const f = await measureTap({ browser, serverUrl: server.url, backoffice });
+      const worstFirst = Math.max(...f.trackingFirstMs);
+      const later = f.trackingLaterMs.length
+        ? f.trackingLaterMs.reduce((a, b) => a + b, 0) / f.trackingLaterMs.length
+        : NaN;
+      const firstMedian = [...f.trackingFirstMs].sort((a, b) => a - b)[
+        Math.floor(f.trackingFirstMs.length / 2)
+      ];
+      return {
+        results: { ...f, trackingFirstOverLater: Number((firstMedian / later).toFixed(2)) },
+        rows: [
+          {
+            figure: 'tap on Sign in → first card painted (150 ms RTT), worst of 5',
+            value: `${seconds(f.worstMs)} (${f.tapToCardMs.map((ms) => seconds(ms).replace(' s', '')).join(' ')})`,
+            target: '≤ 1.2 s',
+          },
+          {
+            figure: 'tap → Home settled: over the wire, headers included (requests)',
+            value: `${f.wireKB} KB (${f.wireRequests})`,
+            target: '',
+          },
+          {
+            figure: "first navigation's JS, gzip (largest file)",
+            value: `${f.navigationJsKB} KB (${f.largestJs.kB} KB)`,
+            target: '≤ 30 KB',
+          },
+          {
+            figure: 'tracking screen: first open / later opens (median, mean)',
+            value: `${firstMedian} / ${Math.round(later)} ms (×${(firstMedian / later).toFixed(2)}; first worst ${worstFirst})`,
+            target: '≤ 1.1×',
+          },
+        ],
+      };
+    },
+  },
+  {
+    name: "Home's long list",
+    key: 'homeList',
+    async run({ browser, server }) {
+      const backoffice = backofficeClient(() => server.url, server.adminKey);
+      const lists: ListFigures[] = [];
+      // BENCH_HOME_ORDERS=500 measures one list length alone.
+      const counts = process.env.BENCH_HOME_ORDERS?.split(',').map(Number) ?? [10, 100, 500];
+      for (const count of counts)
+        lists.push(await measureList({ browser, serverUrl: server.url, backoffice }, count, count === 500));
+      const hundred = lists.find((l) => l.orders === 100) ?? lists[0];
+      const fiveHundred = lists.find((l) => l.orders === 500) ?? lists[lists.length - 1];
+      return {
+        results: lists,
+        rows: [
+          ...lists.map((l) => ({
+            figure: `Home page request → cards painted, ${l.orders} orders: open / first / last page`,
+            value: `${l.openPageMs} / ${l.firstPageMs} / ${l.lastPageMs} ms`,
+            target:
+              l.orders === 500 ? `last ≤ 1.5× first (×${(l.lastPageMs / l.firstPageMs).toFixed(2)})` : '',
+          })),
+          {
+            figure: 'Home fling to the end at 500 orders: frames dropped',
+            value: `${fiveHundred.fling?.droppedPercent ?? NaN} % (${fiveHundred.fling?.dropped} of ${(fiveHundred.fling?.frames ?? 0) + (fiveHundred.fling?.dropped ?? 0)})`,
+            target: '≤ 5 %',
+          },
+          {
+            figure: 'Home DOM nodes at 100 / 500 orders',
+            value: `${hundred.domNodes} / ${fiveHundred.domNodes} (×${(fiveHundred.domNodes / hundred.domNodes).toFixed(2)})`,
+            target: '≤ 2×',
+          },
+        ],
+      };
+    },
+  },
   {
     name: 'live assignment',
     key: 'liveAssignmentMs',

@@ -331,10 +331,14 @@ async function memoryPerSocket(server: Running, count: number): Promise<number |
         }),
       );
     }
-    // Let the server settle what each connection allocated on its way in.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    const after = residentBytes(server.pid)!;
-    return (after - before) / count;
+    // Resident memory wanders with the collector: the median of a few reads, once the server has
+    // settled what each connection allocated on its way in.
+    const reads: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      reads.push(residentBytes(server.pid)!);
+    }
+    return (median(reads) - before) / count;
   } finally {
     for (const socket of sockets) socket.close();
   }
@@ -354,7 +358,7 @@ export interface GrowthFigures {
 export async function measureGrowth(opts: { small?: number; large?: number; sockets?: number } = {}) {
   const small = opts.small ?? 1_000;
   const large = opts.large ?? 100_000;
-  const sockets = opts.sockets ?? 1_000;
+  const sockets = opts.sockets ?? 2_000;
   const log = (line: string) => console.log(line);
   const smallStore = await cachedStore(small, log);
   const largeStore = await cachedStore(large, log);

@@ -88,6 +88,8 @@ export function lockDataFolder(dir: string): FolderLock {
   try {
     chmodSync(join(dir, LOCK_FILE), FILE_MODE);
     db.pragma('locking_mode = EXCLUSIVE');
+    // Nothing here is worth a journal file beside the lock.
+    db.pragma('journal_mode = MEMORY');
     // The first write takes the exclusive lock, and this locking mode keeps it until the file closes.
     db.exec('BEGIN EXCLUSIVE');
     db.exec('CREATE TABLE IF NOT EXISTS holder (pid INTEGER NOT NULL)');

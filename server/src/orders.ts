@@ -117,12 +117,19 @@ const RECORD_COLUMNS = [
   'delivered_at',
 ];
 
+/** Rows rewritten between two progress lines' checks. */
+const REWRITE_BATCH = 20_000;
+
 /**
  * Keeps every order's English record written beside it, so that a list is read, not built: triggers
  * write it again whenever the order or its customer's name or number changes. When the record's
  * definition has changed since the triggers were made, they are made again and every record rewritten.
  */
-export function keepOrderRecords(db: DB, log: (line: string) => void = () => undefined): void {
+export function keepOrderRecords(
+  db: DB,
+  log: (line: string) => void = () => undefined,
+  batchRows = REWRITE_BATCH,
+): void {
   const rewrite = `UPDATE orders SET record_en = (
       SELECT ${recordSql(true)} FROM orders o JOIN users u ON u.id = o.customer_id WHERE o.id = orders.id)`;
   const definition = [
@@ -140,7 +147,7 @@ export function keepOrderRecords(db: DB, log: (line: string) => void = () => und
     for (const name of ['order_record_insert', 'order_record_update', 'order_record_customer'])
       db.exec(`DROP TRIGGER IF EXISTS ${name}`);
     for (const statement of definition) db.exec(statement);
-    rewriteRecords(db, rewrite, log);
+    rewriteRecords(db, rewrite, log, batchRows);
     stmt(
       db,
       "INSERT INTO derived (name, definition) VALUES ('order records', ?) ON CONFLICT(name) DO UPDATE SET definition = excluded.definition",
@@ -148,14 +155,11 @@ export function keepOrderRecords(db: DB, log: (line: string) => void = () => und
   });
 }
 
-/** Rows rewritten between two progress lines' checks. */
-const REWRITE_BATCH = 20_000;
-
 /**
  * Writes every order's record again, in batches of rows, saying how far it got: on a large store this
  * takes a while at start, and a silent start looks like a hung one.
  */
-function rewriteRecords(db: DB, rewrite: string, log: (line: string) => void): void {
+function rewriteRecords(db: DB, rewrite: string, log: (line: string) => void, batchRows: number): void {
   const { total, last } = stmt(
     db,
     'SELECT COUNT(*) AS total, COALESCE(MAX(rowid), 0) AS last FROM orders',
@@ -169,8 +173,8 @@ function rewriteRecords(db: DB, rewrite: string, log: (line: string) => void): v
   const batch = stmt(db, `${rewrite} WHERE rowid > ? AND rowid <= ?`);
   let done = 0;
   let tenths = 0;
-  for (let from = 0; from < last; from += REWRITE_BATCH) {
-    done += batch.run(from, from + REWRITE_BATCH).changes;
+  for (let from = 0; from < last; from += batchRows) {
+    done += batch.run(from, from + batchRows).changes;
     // A line at each tenth passed, so a million orders give ten lines, not fifty.
     const reached = Math.floor((10 * done) / total);
     if (reached > tenths && done < total) {

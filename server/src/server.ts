@@ -43,6 +43,7 @@ import { registerPublicRoutes } from './routes/public.js';
 import { registerUploadRoute } from './routes/upload.js';
 import { registerUserRoutes } from './routes/users.js';
 import { AppPolicy } from './policy.js';
+import { installJsonCompression } from './compression.js';
 import { SharedGroupStore } from './rateStore.js';
 import { newToken } from './security.js';
 import { FolderInUse, FOLDER_MODE, keepPrivate, lockDataFolder, type FolderLock } from './dataFolder.js';
@@ -127,6 +128,17 @@ export const DEFAULT_LIMITS: Limits = {
 /** How often photos never put into a profile are looked for and deleted. */
 const UPLOAD_SWEEP_MS = 3600_000;
 
+/** Types a browser shows as a document of their own, in which a policy can matter. */
+const PAGE_TYPE = /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml)\b/i;
+
+/** Whether a reply carries the page policy (see the onSend hook in buildServer). */
+function carriesPagePolicy(url: string, status: number, contentType: string): boolean {
+  if (status === 304) return false;
+  if (url.startsWith('/uploads/')) return true;
+  // A reply of no declared type could be sniffed by an old browser: it keeps the policy.
+  return !contentType || PAGE_TYPE.test(contentType);
+}
+
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 const SHELL_ORIGINS = new Set(['capacitor://localhost', 'ionic://localhost']);
 
@@ -191,6 +203,32 @@ function openStorage(
     if (err instanceof FolderInUse) throw err;
     throw new Error(explainStartupError(err, path), { cause: err });
   }
+}
+
+/** The built app: precompressed copies where the build made them, hashed files kept for a year. */
+async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    dotfiles: 'allow',
+    // The build ships .br and .gz copies of its text files; send the smallest the browser takes.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, path) {
+      // A precompressed copy ("index-Bq3xk9Zt.js.br") is the file it is a copy of.
+      const name = basename(path).replace(/\.(br|gz)$/, '');
+      // Hashed bundle files, and pictures addressed with the build's version query, never change.
+      const versionedPicture =
+        /[\\/]lib[\\/]assets[\\/]/.test(path) &&
+        /[?&]v=\w+/.test((res as { req?: { url?: string } }).req?.url ?? '');
+      res.setHeader(
+        'cache-control',
+        (/[\\/]assets[\\/]/.test(path) && /-[\w-]{8,}\.\w+$/.test(name)) || versionedPicture
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache',
+      );
+    },
+  });
 }
 
 /** Builds the whole back-end (not yet listening): REST, live channel, back office, static app, uploads. */
@@ -312,15 +350,18 @@ export async function buildServer(opts: ServerOptions = {}): Promise<KestrelbayS
     strictTransportSecurity: false,
   });
 
-  // The policy governs what a page may load and run. JSON and plain text are never run as a page
-  // (nosniff stays on them), and a 304 keeps the policy the browser stored with its copy; these
-  // replies are most of what a phone receives, their headers uncompressed and parsed on a slow CPU.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (reply.statusCode === 304 || /^(application\/json|text\/plain)/.test(type))
+  // The policy governs what a page may load and run, so it goes only with what a browser can open
+  // as a page: the app's HTML, SVG and other XML documents, and uploaded photos (content from
+  // outside the build, whatever its type). Scripts, styles, fonts, pictures and JSON are never run
+  // as a page (nosniff stays on all of them), and a 304 keeps the policy the browser stored with its
+  // copy. Those are most of what a phone receives, their headers uncompressed and parsed on a slow
+  // CPU: the policy (1.7 KB) outweighed many of the files it rode on.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!carriesPagePolicy(request.url, reply.statusCode, String(reply.getHeader('content-type') ?? '')))
       reply.removeHeader('content-security-policy');
     return payload;
   });
+  installJsonCompression(app);
 
   const isAllowed = (origin: string | undefined) =>
     !origin || LOCAL_ORIGIN.test(origin) || SHELL_ORIGINS.has(origin) || !!opts.corsOrigins?.includes(origin);
@@ -407,27 +448,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<KestrelbayS
         .header('cache-control', 'no-cache')
         .send(readFileSync(file, 'utf8'));
     });
-    await app.register(fastifyStatic, {
-      root: opts.appDir,
-      prefix: '/',
-      dotfiles: 'allow',
-      // The build ships .br and .gz copies of its text files; send the smallest the browser takes.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders(res, path) {
-        // A precompressed copy ("index-Bq3xk9Zt.js.br") is the file it is a copy of.
-        const name = basename(path).replace(/\.(br|gz)$/, '');
-        // Hashed bundle files, and pictures addressed with the build's version query, never change.
-        const versionedPicture =
-          /[\\/]lib[\\/]assets[\\/]/.test(path) &&
-          /[?&]v=\w+/.test((res as { req?: { url?: string } }).req?.url ?? '');
-        res.setHeader(
-          'cache-control',
-          (/[\\/]assets[\\/]/.test(path) && /-[\w-]{8,}\.\w+$/.test(name)) || versionedPicture
-            ? 'public, max-age=31536000, immutable'
-            : 'no-cache',
-        );
-      },
+    // The app's own files are same-origin for the page and bundled in the phone shells: they need
+    // no CORS headers, and must not vary by Origin. A module script and the idle-time prefetch of
+    // the same file are fetched in different modes; with `Vary: Origin` the browser would not reuse
+    // the prefetched copy and asks again at the very moment the file is needed (a round trip per
+    // file on the way from the sign-in tap to Home).
+    await app.register(async (files) => {
+      files.addHook('onRoute', (route) => {
+        route.config = { ...(route.config as object | undefined), cors: false } as typeof route.config;
+      });
+      await registerAppFiles(files, appRoot);
     });
   } else {
     app.get('/', async () => {

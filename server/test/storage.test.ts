@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { inTransaction } from '../src/db.js';
+import { keepOrderRecords } from '../src/orders.js';
 import { buildServer, type KestrelbayServer } from '../src/server.js';
 import { ADMIN_KEY, PNG, admin, call, multipart, newDriver, signIn, testServer } from './helpers.js';
 
@@ -238,6 +239,22 @@ describe('the order records', () => {
         ]),
       );
       expect(server.db.prepare('SELECT COUNT(*) FROM orders WHERE record_en IS NULL').pluck().get()).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('prints a progress line at each tenth of a long rewrite', async () => {
+    const server = await testServer();
+    try {
+      const orders = server.db.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number;
+      server.db.prepare("UPDATE derived SET definition = 'an older one' WHERE name = 'order records'").run();
+      const log: string[] = [];
+      keepOrderRecords(server.db, (line) => log.push(line), Math.ceil(orders / 10));
+      const progress = log.filter((line) => / of \d+ \(\d+ %\)$/.test(line));
+      expect(progress.length).toBeGreaterThanOrEqual(8);
+      expect(progress.length).toBeLessThanOrEqual(9);
+      expect(progress[0]).toMatch(new RegExp(`^order records: \\d+ of ${orders} \\(1\\d %\\)$`));
     } finally {
       await server.close();
     }

@@ -7,21 +7,7 @@ import { msg } from '../context.js';
 import { languageTable, listLanguages } from '../languages.js';
 import { readSettings } from '../settings.js';
 import { check } from '../validate.js';
-
-type Encoding = 'br' | 'gzip';
-
-/** The best encoding the client accepts for the table: Brotli, then gzip, else none. */
-function tableEncoding(acceptEncoding: string | undefined): Encoding | null {
-  const accepted = new Set<string>();
-  for (const part of (acceptEncoding ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
-    if (name && (!q || Number(q[1]) > 0)) accepted.add(name);
-  }
-  if (accepted.has('br')) return 'br';
-  if (accepted.has('gzip') || accepted.has('*')) return 'gzip';
-  return null;
-}
+import { acceptedEncoding, type Encoding } from '../compression.js';
 
 /** Whether an If-None-Match header names `etag` (weak comparison, as for a GET). */
 function unchanged(ifNoneMatch: string | undefined, etag: string): boolean {
@@ -76,7 +62,7 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: Ctx): void {
     reply.header('etag', etag).header('cache-control', 'no-cache').header('vary', 'Accept-Encoding');
     if (unchanged(request.headers['if-none-match'], etag)) return reply.code(304).send();
     reply.type('application/json; charset=utf-8');
-    const encoding = tableEncoding(request.headers['accept-encoding']);
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
     if (!encoding) return reply.send(body);
     return reply.header('content-encoding', encoding).send(compressTable(etag, body, encoding));
   });

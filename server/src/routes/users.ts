@@ -146,7 +146,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
       );
       const user = findUserByEmail(db, String(body.email));
       const password = String(body.password);
-      // An unknown address costs the same comparison as a known one, so the time tells nothing.
+      // An unknown e-mail address costs the same comparison as a known one: the time tells nothing.
       const matches = user
         ? await passwordIsRight(ctx, request, user, password)
         : await hashing(ctx, request, async () => verifyPassword(password, await decoyHash()));

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, type CSSProperties, type JSX } from 'react';
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '../../widgets/ionic/fields';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useLocalizations } from '../../services/localizations';
 import { red, rem, textBarlowRegularBlack, titleVerySamllPPB } from '../../styles/styles';

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, type JSX } from 'react';
 import { IonContent } from '@ionic/react';
-import { IonInputOtp } from '../../../widgets/ionicLazy';
+import { IonInputOtp } from '../../../widgets/ionic/otp';
 import { useScreenState } from '../../screenState';
 import { useNavigator } from '../../../platform/navigator';
 import { useLocalizations, type LocalizedValues } from '../../../services/localizations';

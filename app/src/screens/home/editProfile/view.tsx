@@ -1,6 +1,6 @@
 import { useId, type JSX } from 'react';
 import { IonContent, IonModal } from '@ionic/react';
-import { IonFooter } from '../../../widgets/ionicLazy';
+import { IonFooter } from '../../../widgets/ionic/footer';
 import { useNavigator } from '../../../platform/navigator';
 import { useScreenState } from '../../screenState';
 import { useLocalizations } from '../../../services/localizations';

@@ -5,7 +5,7 @@ import {
   IonInfiniteScrollContent,
   IonRefresher,
   IonRefresherContent,
-} from '../../../widgets/ionicLazy';
+} from '../../../widgets/ionic/lists';
 import { useNavigator } from '../../../platform/navigator';
 import { useScreenState } from '../../screenState';
 import { useLocalizations, type LocalizedValues } from '../../../services/localizations';

@@ -1,161 +1,37 @@
-import { useEffect, useRef, type JSX } from 'react';
+import { useCallback, useEffect, useRef, type JSX } from 'react';
 import { IonContent } from '@ionic/react';
 import {
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonRefresher,
   IonRefresherContent,
-} from '../../../widgets/ionicLazy';
+} from '../../../widgets/ionic/lists';
 import { useScreenState } from '../../screenState';
 import { useNavigator } from '../../../platform/navigator';
 import { useBackHold } from '../../../platform/browserBack';
 import { useLocationModel, useSocketModel } from '../../../models/root';
 import { useLocalizations, type MyLocalizations } from '../../../services/localizations';
 import { fillIn } from '../../../services/placeholders';
-import { pageHeader, titleGPBB, titleLargeBPM, titleVerySamllPPB } from '../../../styles/styles';
+import { pageHeader, titleGPBB } from '../../../styles/styles';
 import { appBar } from '../../../widgets/appBar';
-import { Tappable, acceptRejectButton, alartAcceptRejectButton, trackButton } from '../../../widgets/button';
-import { buildOrder } from '../../../widgets/normalText';
+import { Tappable, alartAcceptRejectButton } from '../../../widgets/button';
 import { SquareLoader } from '../../../widgets/loader';
 import { Tracking } from '../tracking/view';
 import { LoadFailed } from '../../../widgets/loadFailed';
-import { WaitingMark } from '../../../widgets/waitingMark';
-import { CollectCash } from '../../../widgets/collectCash';
 import { text } from '../../../services/json';
 import {
   customerName,
-  fullAddress,
   type NewOrderPayload,
   type OrderRecord,
   type TrackingArgs,
 } from '../../../models/order';
 import { _HomeState } from './state';
-import { ASSIGNED_COUNT_KEY, STANDING_KEYS, TRIP_UNDER_WAY_KEY, orderStanding } from './tripUnderWay';
+import { OrderList, buildOrderRows } from './orderList';
+import { ASSIGNED_COUNT_KEY, TRIP_UNDER_WAY_KEY } from './tripUnderWay';
 import { useAlertFocus } from './alertFocus';
 import './home.css';
 
 export { _HomeState } from './state';
-
-type Shown = Pick<OrderRecord, 'orderID' | 'user' | 'address' | 'deliveryDate' | 'deliveryTime'>;
-
-function RowIcon({ src }: { src: string }): JSX.Element {
-  return (
-    <span className="kb-home-row-icon" aria-hidden="true">
-      <img src={src} alt="" width={18} height={18} />
-    </span>
-  );
-}
-
-/** Rows 1 to 5 of a card, shared by the list cards and the new-order alert. */
-function buildOrderRows(order: Shown): JSX.Element {
-  return (
-    <>
-      {buildOrder(
-        <RowIcon src="lib/assets/icons/customer.svg" />,
-        'CUSTOMER',
-        customerName(order.user),
-        false,
-      )}
-      {buildOrder(
-        <RowIcon src="lib/assets/icons/timer.svg" />,
-        'DATE',
-        `${text(order.deliveryDate)}, ${text(order.deliveryTime)}`,
-        false,
-      )}
-      {buildOrder(<RowIcon src="lib/assets/icons/hash.svg" />, 'ORDER_ID', `#${text(order.orderID)}`, false)}
-      {buildOrder(
-        <RowIcon src="lib/assets/icons/location.svg" />,
-        'ADDRESS',
-        order.address ? (
-          <span className="kb-home-tag" style={titleVerySamllPPB()}>
-            {text(order.address.addressType)}
-          </span>
-        ) : null,
-        true,
-      )}
-      <div className="kb-home-address" style={titleLargeBPM()}>
-        {fullAddress(order.address)}
-      </div>
-    </>
-  );
-}
-
-/** One of a card's two answers; only the tapped card shows the loader. */
-function cardAnswerButton(
-  state: _HomeState,
-  loc: MyLocalizations,
-  labelKey: 'ACCEPT_TRACK' | 'REJECT',
-  index: number,
-  onTap: () => void,
-): JSX.Element {
-  const loading = labelKey === 'REJECT' ? state.isRejecting : state.isAccepting;
-  return (
-    <Tappable onTap={onTap} label={loc.getLocalizations(labelKey)}>
-      {acceptRejectButton(labelKey, loading, state.selectedIndex, index)}
-    </Tappable>
-  );
-}
-
-function buildAcceptButton(
-  state: _HomeState,
-  loc: MyLocalizations,
-  order: OrderRecord,
-  index: number,
-): JSX.Element {
-  return cardAnswerButton(state, loc, 'ACCEPT_TRACK', index, () => void state.orderAccept(order, index));
-}
-
-function buildRejectButton(
-  state: _HomeState,
-  loc: MyLocalizations,
-  order: OrderRecord,
-  index: number,
-): JSX.Element {
-  return cardAnswerButton(state, loc, 'REJECT', index, () => void state.orderReject(order, index));
-}
-
-function buildViewDetailsButton(state: _HomeState, order: OrderRecord): JSX.Element {
-  return <Tappable onTap={() => void state.trackOrder(order)}>{trackButton('TRACK')}</Tappable>;
-}
-
-function buildOrderCard(
-  state: _HomeState,
-  loc: MyLocalizations,
-  order: OrderRecord,
-  index: number,
-): JSX.Element {
-  // Actions that wait to be sent show as done: accepted, or (rejected, delivered) with nothing left to do.
-  const pending = state.pendingFor(order);
-  const standing = orderStanding(order, pending);
-  const closed = standing === 'closed';
-  const accepted = order.isAcceptedByDeliveryBoy === true || pending.includes('accept');
-  return (
-    <article
-      key={`${text(order._id)}-${index}`}
-      className={`kb-home-card${closed ? ' kb-home-card-closed' : ''}`}
-      aria-label={`${loc.getLocalizations('ORDER_ID')} #${text(order.orderID)}`}
-    >
-      {standing !== 'closed' && (
-        <span className={`kb-home-standing kb-home-standing-${standing}`}>
-          {loc.getLocalizations(STANDING_KEYS[standing])}
-        </span>
-      )}
-      {buildOrderRows(order)}
-      <CollectCash paymentType={order.paymentType} amountDue={order.grandTotal} currency={state.currency} />
-      <WaitingMark shown={pending.length > 0} className="kb-home-waiting" />
-      <div className="kb-home-actions">
-        {closed ? null : accepted ? (
-          buildViewDetailsButton(state, order)
-        ) : (
-          <>
-            {buildRejectButton(state, loc, order, index)}
-            {buildAcceptButton(state, loc, order, index)}
-          </>
-        )}
-      </div>
-    </article>
-  );
-}
 
 function buildNewOrderCard(payload: NewOrderPayload): JSX.Element {
   return <div className="kb-new-order-body">{buildOrderRows(payload)}</div>;
@@ -250,12 +126,18 @@ function TripStrip({ state, order }: { state: _HomeState; order: OrderRecord }):
 
 function ActiveRequests({ state }: { state: _HomeState }): JSX.Element {
   const loc = useLocalizations();
+  const heading = useRef<HTMLHeadingElement | null>(null);
+  const scroller = useCallback(async () => {
+    const content = heading.current?.closest('ion-content') as
+      (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null | undefined;
+    return content?.getScrollElement?.();
+  }, []);
   const count = state.assignedCount;
   const trip = state.trip;
   return (
     <>
       <div className="kb-home-heading-row">
-        <h2 className="kb-home-heading" style={pageHeader()}>
+        <h2 ref={heading} className="kb-home-heading" style={pageHeader()}>
           {loc.getLocalizations('ACTIVE_REQUESTS')}
         </h2>
         {count !== undefined && count > 0 && (
@@ -279,7 +161,7 @@ function ActiveRequests({ state }: { state: _HomeState }): JSX.Element {
           </p>
         </div>
       ) : (
-        state.assignedOrders.map((order, index) => buildOrderCard(state, loc, order, index))
+        <OrderList state={state} loc={loc} scroller={scroller} />
       )}
     </>
   );

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState, type JSX } from 'react';
+import { IonFooter } from '../../../widgets/ionic/footer';
 import {
-  IonFooter,
   IonLabel,
   IonSegment,
   IonSegmentButton,
   IonSegmentContent,
   IonSegmentView,
-} from '../../../widgets/ionicLazy';
+} from '../../../widgets/ionic/segments';
 import { whenIdle } from '../../../platform/idle';
 import { preloadOverlays } from '../../../platform/overlays';
 import { renameScreen } from '../../../platform/screenFocus';
