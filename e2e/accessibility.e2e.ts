@@ -411,6 +411,13 @@ test('Profile, the language dialog, the editor with its photo chooser, and the p
   await page.locator('ion-modal.kb-language-dialog').getByRole('button').first().focus();
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-modal.kb-language-dialog')).toBeHidden();
+  await page.locator('.kb-look-entry').click();
+  const looks = page.locator('ion-modal.kb-look-dialog');
+  await expect(looks.getByRole('button', { name: t.LOOK_DARK })).toBeVisible();
+  await look('profile, look dialog');
+  await looks.getByRole('button').first().focus();
+  await page.keyboard.press('Escape');
+  await expect(looks).toBeHidden();
 
   await page.getByRole('button', { name: t.EDIT_PROFILE }).click();
   await expect(page.getByRole('textbox', { name: t.FIRST_NAME })).toHaveValue('Ada');

@@ -100,6 +100,8 @@ test('each look chosen in Profile is drawn at once, marked in the dialog, and ke
     const dialog = page.locator('ion-modal.kb-look-dialog');
     await expect(dialog.locator('[aria-current="true"]')).toHaveCount(1);
     await expect(dialog.locator('[aria-current="true"]')).toHaveAccessibleName(label);
+    await settled(page);
+    await shot(page, `looks-dialog-${choice}`);
     await page.keyboard.press('Escape');
     await expect(dialog).toBeHidden();
   }
