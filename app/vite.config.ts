@@ -135,6 +135,8 @@ function launchScreen(): Plugin {
     /[\\/]ion-alert\.js$/,
     /[\\/]screens[\\/]auth[\\/]forgotpassword[\\/]view\.tsx$/,
     /[\\/]screens[\\/]home[\\/]tabs[\\/]view\.tsx$/,
+    /[\\/]screens[\\/]home[\\/]tracking[\\/]view\.tsx$/,
+    /[\\/]screens[\\/]auth[\\/]changePassword[\\/]view\.tsx$/,
     /[\\/]@capacitor[\\/]geolocation[\\/]dist[\\/]esm[\\/]index\.js$/,
   ];
   // Modules whose own on-demand imports run as soon as they do (the toolkit's ripple, gestures and

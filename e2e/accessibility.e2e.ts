@@ -141,6 +141,7 @@ test('sign-in side: login, forgotten password, code and reset, with their errors
   await openApp(page, server.url);
   await expect(page.locator('.kb-login-block')).toBeVisible({ timeout: 20_000 });
   await look('login');
+  await targets('login', '.kb-login-forgot, .kb-login-block button');
   await page.getByRole('button', { name: t.LOGIN, exact: true }).click();
   await expect(page.getByText(t.ERROR_MAIL)).toBeVisible();
   await expect(page.getByRole('textbox', { name: t.EMAIL, exact: true })).toHaveAccessibleDescription(
@@ -395,17 +396,36 @@ test('Profile, the language dialog, the editor with its photo chooser, and the p
   page,
 }) => {
   test.setTimeout(180_000);
-  const { look, done } = tour(page);
+  const { look, targets, done } = tour(page);
   const driver = await newDriver();
   await signInByApi(page, server.url, driver.email, PASSWORD);
   await openApp(page, server.url);
   await openTab(page, t.PROFILE);
   await expect(page.getByRole('button', { name: t.EDIT_PROFILE })).toBeVisible();
   await look('profile');
+  // Each entry's chevron sits at the row's end, clear of its label.
+  for (const row of await page.locator('.kb-profile-entries .kb-tap').all()) {
+    const place = await row.evaluate((el) => {
+      const chevron = getComputedStyle(el, '::after');
+      const box = el.getBoundingClientRect();
+      const label = el.querySelector('.kb-container-field span')!.getBoundingClientRect();
+      const left = parseFloat(chevron.left);
+      return { fromEnd: Math.round(box.width - left), clear: label.right <= box.left + left };
+    });
+    expect(place.fromEnd).toBeLessThan(40);
+    expect(place.clear).toBe(true);
+  }
   await page.getByRole('button', { name: t.SELECT_LANGUAGE }).click();
   await expect(
     page.locator('ion-modal.kb-language-dialog').getByRole('button', { name: 'Español' }),
   ).toBeVisible();
+  // The language in use is marked.
+  await expect(
+    page.locator('ion-modal.kb-language-dialog').getByRole('button', { name: 'English' }),
+  ).toHaveAttribute('aria-current', 'true');
+  await expect(
+    page.locator('ion-modal.kb-language-dialog').getByRole('button', { name: 'Español' }),
+  ).not.toHaveAttribute('aria-current', 'true');
   await look('profile, language dialog');
   // A keyboard closes it as a tap outside does.
   await page.locator('ion-modal.kb-language-dialog').getByRole('button').first().focus();
@@ -413,15 +433,16 @@ test('Profile, the language dialog, the editor with its photo chooser, and the p
   await expect(page.locator('ion-modal.kb-language-dialog')).toBeHidden();
   await page.locator('.kb-look-entry').click();
   const looks = page.locator('ion-modal.kb-look-dialog');
-  await expect(looks.getByRole('button', { name: t.LOOK_DARK })).toBeVisible();
+  await expect(looks.getByRole('radio', { name: t.LOOK_DARK })).toBeVisible();
   await look('profile, look dialog');
-  await looks.getByRole('button').first().focus();
+  await looks.getByRole('radio').first().focus();
   await page.keyboard.press('Escape');
   await expect(looks).toBeHidden();
 
   await page.getByRole('button', { name: t.EDIT_PROFILE }).click();
   await expect(page.getByRole('textbox', { name: t.FIRST_NAME })).toHaveValue('Ada');
   await look('edit profile');
+  await targets('edit profile', '.kb-photo-camera');
   await page.getByRole('textbox', { name: t.LAST_NAME }).fill('');
   await page.getByRole('button', { name: t.SUBMIT }).click();
   await expect(page.getByText(t.ENTER_LAST_NAME)).toBeVisible();
@@ -450,11 +471,12 @@ test('Profile, the language dialog, the editor with its photo chooser, and the p
 });
 
 test('the splash with the server out of reach, and the connection banner', async ({ page }) => {
-  const { look, done } = tour(page);
+  const { look, targets, done } = tour(page);
   // Settings pointing at a port where nothing answers: the splash offers another try.
   await openApp(page, server.url, { API_URL: 'http://127.0.0.1:9', DIRECTIONS_URL: 'http://127.0.0.1:9' });
   await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible({ timeout: 20_000 });
   await look('splash, server out of reach');
+  await targets('splash', '.kb-splash-retry');
 
   done();
 });
@@ -508,6 +530,17 @@ test.describe('at 200 % text', () => {
     const pushed = await server.backoffice.createAndAssign(driver._id);
     await expect(page.getByRole('alertdialog')).toContainText(`#${pushed.order.orderID}`);
     await look('home, the new-order alert');
+    // The first Tab goes to Reject, brought into view above the tab bar.
+    await expect.poll(() => focusIn(page, page.getByRole('alertdialog'))).toBe(true);
+    await page.keyboard.press('Tab');
+    const reject = page.getByRole('alertdialog').getByRole('button', { name: t.REJECT });
+    await expect.poll(() => focusIn(page, reject)).toBe(true);
+    const [rejectBox, barBox] = [
+      await reject.boundingBox(),
+      await page.locator('.kb-tabs-bar').boundingBox(),
+    ];
+    expect(rejectBox!.y + rejectBox!.height).toBeLessThanOrEqual(barBox!.y);
+    expect(rejectBox!.y).toBeGreaterThanOrEqual(0);
     await page.getByRole('alertdialog').getByRole('button', { name: t.ACCEPT }).click();
     await expect(page.getByRole('alertdialog')).toBeHidden();
     await expect(page.getByRole('button', { name: t.TRACK })).toBeVisible();
@@ -704,4 +737,51 @@ test('keyboard only: sign in, accept a new order from its alert, track it, start
   await expect.poll(() => focusIn(page, card)).toBe(true);
   await expect(page).toHaveTitle(`${t.HISTORY} – ${APP_NAME}`);
   expect(rings, 'controls whose focus cannot be seen').toEqual([]);
+});
+
+test('reduced motion: the tabs change without sliding', async ({ page }) => {
+  const driver = await newDriver();
+  await signInByApi(page, server.url, driver.email, PASSWORD);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openApp(page, server.url);
+  await expect(page.getByText(t.NO_ACTIVE_REQUESTS)).toBeVisible({ timeout: 20_000 });
+  await page.locator('ion-segment-view').evaluate((view) => {
+    const seen: number[] = [];
+    view.addEventListener('scroll', () => seen.push(Math.round(view.scrollLeft)));
+    Object.assign(window, { __kbScrolls: seen });
+  });
+  await openTab(page, t.HISTORY);
+  await openTab(page, t.PROFILE);
+  const width = await page.locator('ion-segment-view').evaluate((view) => Math.round(view.clientWidth));
+  const seen = await page.evaluate(() => (window as unknown as { __kbScrolls: number[] }).__kbScrolls);
+  expect(seen.length).toBeGreaterThan(0);
+  expect(seen.filter((left) => left % width !== 0)).toEqual([]);
+});
+
+test("Home's refresh button reloads the list once per tap, for a driver who cannot drag", async ({
+  page,
+}) => {
+  const driver = await newDriver();
+  await signInByApi(page, server.url, driver.email, PASSWORD);
+  await openApp(page, server.url);
+  await expect(page.getByText(t.NO_ACTIVE_REQUESTS)).toBeVisible({ timeout: 20_000 });
+  let release: () => void = () => {};
+  let asked = 0;
+  await page.route('**/orders/delivery-boy/assigned/**', async (route) => {
+    asked++;
+    await new Promise<void>((resolve) => (release = resolve));
+    await route.continue();
+  });
+  const refresh = page.getByRole('button', { name: t.REFRESH_LIST });
+  await refresh.click();
+  await expect(refresh).toHaveAttribute('aria-busy', 'true');
+  await refresh.click();
+  await expect.poll(() => asked).toBe(1);
+  release();
+  await expect(refresh).toHaveAttribute('aria-busy', 'false');
+  await expect(page.getByText(t.NO_ACTIVE_REQUESTS)).toBeVisible();
+  await refresh.click();
+  await expect.poll(() => asked).toBe(2);
+  release();
+  await expect(refresh).toHaveAttribute('aria-busy', 'false');
 });

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from './support/test.ts';
+import { expect, test, type Page, type WebSocketRoute } from './support/test.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -294,14 +294,25 @@ test.describe('Home across a server restart', () => {
   test('the channel comes back by itself; what was missed meanwhile shows in the list', async ({ page }) => {
     test.setTimeout(150_000);
     const driver = await newHomeDriver(server);
+    // Home's channel passes through here. While `held`, a new connection waits at the door, so the
+    // assignment below is made before the channel is back however fast the app reconnects.
+    let held = false;
+    const waiting: WebSocketRoute[] = [];
+    await page.routeWebSocket(/socket\.io\/\?token=/, (ws) => {
+      if (held) waiting.push(ws);
+      else ws.connectToServer();
+    });
     await openHome(page, server, driver);
     await expect(page.getByText('No active requests right now')).toBeVisible();
 
     // A clean shutdown: the server ends every live session before it goes.
+    held = true;
     await server.restart();
     // Assigned before the app's channel has reconnected: the live event reaches nobody.
     const missed = await server.backoffice.createAndAssign(driver._id);
     expect(missed.sockets).toBe(0);
+    held = false;
+    for (const ws of waiting.splice(0)) ws.connectToServer();
     await expect(card(page, missed.order.orderID)).toBeVisible({ timeout: 20_000 });
     await expect(alertOf(page)).toHaveCount(0);
 

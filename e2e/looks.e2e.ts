@@ -64,9 +64,9 @@ test('a new install starts on the store palette; a phone asking for more contras
 async function chooseLook(page: Page, label: string): Promise<void> {
   await page.locator('.kb-look-entry').click();
   const dialog = page.locator('ion-modal.kb-look-dialog');
-  await expect(dialog.getByRole('button', { name: label })).toBeVisible();
+  await expect(dialog.getByRole('radio', { name: label })).toBeVisible();
   await settled(page);
-  await dialog.getByRole('button', { name: label }).click();
+  await dialog.getByRole('radio', { name: label }).click();
   await expect(dialog).toBeHidden();
 }
 
@@ -98,8 +98,8 @@ test('each look chosen in Profile is drawn at once, marked in the dialog, and ke
     // The dialog marks the look in use, and only that one.
     await entry.click();
     const dialog = page.locator('ion-modal.kb-look-dialog');
-    await expect(dialog.locator('[aria-current="true"]')).toHaveCount(1);
-    await expect(dialog.locator('[aria-current="true"]')).toHaveAccessibleName(label);
+    await expect(dialog.getByRole('radio', { checked: true })).toHaveCount(1);
+    await expect(dialog.getByRole('radio', { checked: true })).toHaveAccessibleName(label);
     await settled(page);
     await shot(page, `looks-dialog-${choice}`);
     await page.keyboard.press('Escape');

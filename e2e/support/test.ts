@@ -1,7 +1,7 @@
 import { expect, test as base } from '@playwright/test';
 
 export { expect };
-export type { APIRequestContext, Page } from '@playwright/test';
+export type { APIRequestContext, Page, WebSocketRoute } from '@playwright/test';
 
 /**
  * Playwright's `test`, with one check added to every test: nothing the page did may have been

@@ -58,6 +58,27 @@ export function decodeRoutePoints(body: unknown): LatLng[] {
   return decode(encoded, 5).map(([lat, lng]) => new LatLng(lat, lng));
 }
 
+/** A driving route: its points, and how long it takes when the service says. */
+export interface Route {
+  points: LatLng[];
+  seconds: number | undefined;
+}
+
+/** The first route's driving time: the sum of its legs' durations; undefined when a leg has none. */
+export function routeSeconds(body: unknown): number | undefined {
+  const json: unknown = typeof body === 'string' ? JSON.parse(body) : body;
+  const routes = (json as { routes?: unknown } | null)?.routes;
+  const legs = Array.isArray(routes) ? (routes[0] as { legs?: unknown } | undefined)?.legs : undefined;
+  if (!Array.isArray(legs) || legs.length === 0) return undefined;
+  let total = 0;
+  for (const leg of legs) {
+    const value = (leg as { duration?: { value?: unknown } } | null)?.duration?.value;
+    if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) return undefined;
+    total += value;
+  }
+  return total;
+}
+
 export interface PolylinePointsOptions {
   /** The Directions service's base address; Google's when empty. */
   baseUrl?: string | null;
@@ -82,9 +103,14 @@ export class PolylinePoints {
    * gives an empty list; a failed request or a 200 reply without a route rejects.
    */
   async getRouteBetweenCoordinates(apiKey: string, origin: LatLng, destination: LatLng): Promise<LatLng[]> {
+    return (await this.getRoute(apiKey, origin, destination)).points;
+  }
+
+  /** The route's points, as above, and its driving time in seconds when the reply gives one. */
+  async getRoute(apiKey: string, origin: LatLng, destination: LatLng): Promise<Route> {
     const reply = await this.transport(directionsRequestUrl(this.baseUrl, apiKey, origin, destination));
     const points = reply.status === 200 ? decodeRoutePoints(reply.body) : [];
     this.log(`[${points.map((p) => `LatLng(${p.toString()})`).join(', ')}]`);
-    return points;
+    return { points, seconds: reply.status === 200 ? routeSeconds(reply.body) : undefined };
   }
 }

@@ -1,4 +1,4 @@
-import type { JSX } from 'react';
+import type { JSX, ReactNode } from 'react';
 import { useLocalizations } from '../services/localizations';
 import { useNavigator } from '../platform/navigator';
 import { titleWPS, white } from '../styles/styles';
@@ -20,21 +20,54 @@ function Title({ titleKey }: { titleKey: string }): JSX.Element {
   );
 }
 
-function AppBar({ titleKey }: { titleKey: string }): JSX.Element {
+function AppBar({ titleKey, action }: { titleKey: string; action?: ReactNode }): JSX.Element {
   return (
     <header className="kb-app-bar">
       <div className="kb-app-bar-toolbar">
         <div className="kb-app-bar-row">
           <Title titleKey={titleKey} />
+          {action}
         </div>
       </div>
     </header>
   );
 }
 
-/** The plain top bar: no back arrow. */
-export function appBar(titleKey: string): JSX.Element {
-  return <AppBar titleKey={titleKey} />;
+/** The plain top bar: no back arrow; `action`, if given, sits at its end (see AppBarAction). */
+export function appBar(titleKey: string, action?: ReactNode): JSX.Element {
+  return <AppBar titleKey={titleKey} action={action} />;
+}
+
+/** A round icon button at the end of the top bar, named by the text of `labelKey`. */
+export function AppBarAction({
+  labelKey,
+  icon,
+  busy = false,
+  disabled = false,
+  onTap,
+}: {
+  labelKey: string;
+  icon: ReactNode;
+  /** While its request runs: taps do nothing, and screen readers hear it is busy. */
+  busy?: boolean;
+  disabled?: boolean;
+  onTap: () => void;
+}): JSX.Element {
+  const loc = useLocalizations();
+  return (
+    <button
+      type="button"
+      className="kb-app-bar-action"
+      aria-label={loc.getLocalizations(labelKey)}
+      aria-busy={busy}
+      disabled={disabled}
+      onClick={() => {
+        if (!busy) onTap();
+      }}
+    >
+      {icon}
+    </button>
+  );
 }
 
 /** The navigator when the bar sits inside the app's screen stack, otherwise null (a bare test render). */

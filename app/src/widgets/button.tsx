@@ -37,24 +37,28 @@ export function Tappable({
   children,
   inline = false,
   label,
+  current,
   className,
   style,
-  current,
+  held = false,
 }: {
   onTap: () => void;
   children: ReactNode;
   inline?: boolean;
   label?: string;
+  /** True for the choice now in force among several (the language in use, say). */
+  current?: boolean;
   className?: string;
   style?: CSSProperties;
-  /** Marks the one in use of a set of choices. */
-  current?: boolean;
+  /** Takes no tap for now (said to screen readers; the button keeps its place and its focus). */
+  held?: boolean;
 }): JSX.Element {
   return (
     <button
       type="button"
       className={`kb-tap${inline ? ' kb-tap-inline' : ''}${className ? ` ${className}` : ''}`}
       aria-label={label}
+      aria-disabled={held ? true : undefined}
       aria-current={current ? 'true' : undefined}
       style={style}
       onClick={onTap}

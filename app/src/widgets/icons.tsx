@@ -71,3 +71,13 @@ export function BackArrowIcon(props: IconProps): JSX.Element {
     </Svg>
   );
 }
+
+/** Two arrows chasing round: "refresh". */
+export function RefreshIcon(props: IconProps): JSX.Element {
+  return (
+    <Svg {...props}>
+      <path d="M19.5 12a7.5 7.5 0 0 1-13.2 4.9M4.5 12a7.5 7.5 0 0 1 13.2-4.9" />
+      <path d="M18 3.5v4h-4M6 20.5v-4h4" />
+    </Svg>
+  );
+}

@@ -89,12 +89,12 @@ interface Drag {
 
 /**
  * Whether the panel scrolls as a whole (its header with its body) rather than keeping its header
- * pinned over a scrolling body: when the header would take more than 60 % of the open panel (large
+ * pinned over a scrolling body: when the header would take more than 65 % of the open panel (large
  * text, a phone held sideways), a pinned header would leave the body too little room, or the
  * header's own lower part out of reach.
  */
 export function scrollsAsWhole(panelHeight: number, headerHeight: number): boolean {
-  return headerHeight > panelHeight * 0.6;
+  return headerHeight > panelHeight * 0.65;
 }
 
 /** Scrolls `scroller` just enough for `target` to be wholly in view. */

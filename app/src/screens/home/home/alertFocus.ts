@@ -27,9 +27,28 @@ function deepActive(): Element | null {
  */
 const STILL = { preventScroll: true } as const;
 
+/**
+ * Brings a control of the alert into view within the alert's own scrolling layer (only that one):
+ * under large text the alert runs taller than the screen, and its buttons would take the focus
+ * hidden below the tab bar.
+ */
+function revealInLayer(el: HTMLElement): void {
+  const layer = el.closest<HTMLElement>('.kb-home-layer');
+  if (!layer) return;
+  const box = el.getBoundingClientRect();
+  const area = layer.getBoundingClientRect();
+  const bar = document.querySelector('.kb-tabs-bar')?.getBoundingClientRect();
+  const margin = 12;
+  const bottom = Math.min(area.bottom, bar && bar.top > area.top ? bar.top : area.bottom) - margin;
+  const top = area.top + margin;
+  if (box.bottom > bottom) layer.scrollTop += Math.min(box.bottom - bottom, box.top - top);
+  else if (box.top < top) layer.scrollTop -= top - box.top;
+}
+
 function focusOn(el: HTMLElement): void {
   const inner = el.shadowRoot?.querySelector<HTMLElement>('button');
   (inner ?? el).focus(STILL);
+  revealInLayer(el);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { memo, useRef, type JSX } from 'react';
+import { memo, useEffect, useRef, type JSX } from 'react';
 import { type MyLocalizations } from '../../../services/localizations';
 import { text } from '../../../services/json';
 import { titleLargeBPM, titleVerySamllPPB } from '../../../styles/styles';
@@ -9,6 +9,7 @@ import { CollectCash } from '../../../widgets/collectCash';
 import { WindowedList, useWindowSlot } from '../../../widgets/windowedList';
 import { customerName, fullAddress, type OrderRecord } from '../../../models/order';
 import type { OutboxAction } from '../../../services/outbox';
+import { preloadTracking } from '../tracking/lazy';
 import type { _HomeState } from './state';
 import { STANDING_KEYS, orderStanding } from './tripUnderWay';
 
@@ -104,6 +105,10 @@ function OrderCard({
   const standing = orderStanding(order, marks);
   const closed = standing === 'closed';
   const accepted = order.isAcceptedByDeliveryBoy === true || marks.includes('accept');
+  // An accepted order is one tap from its tracking screen: have that screen ready by then.
+  useEffect(() => {
+    if (accepted && !closed) preloadTracking(currency);
+  }, [accepted, closed, currency]);
   return (
     <article
       className={`kb-home-card${closed ? ' kb-home-card-closed' : ''}`}

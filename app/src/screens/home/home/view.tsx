@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type JSX } from 'react';
+import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
 import { IonContent } from '@ionic/react';
 import {
   IonInfiniteScroll,
@@ -13,10 +13,11 @@ import { useLocationModel, useSocketModel } from '../../../models/root';
 import { useLocalizations, type MyLocalizations } from '../../../services/localizations';
 import { fillIn } from '../../../services/placeholders';
 import { pageHeader, titleGPBB } from '../../../styles/styles';
-import { appBar } from '../../../widgets/appBar';
+import { AppBarAction, appBar } from '../../../widgets/appBar';
+import { RefreshIcon } from '../../../widgets/icons';
 import { Tappable, alartAcceptRejectButton } from '../../../widgets/button';
 import { SquareLoader } from '../../../widgets/loader';
-import { Tracking } from '../tracking/view';
+import { loadTracking } from '../tracking/lazy';
 import { LoadFailed } from '../../../widgets/loadFailed';
 import { text } from '../../../services/json';
 import {
@@ -186,10 +187,12 @@ export function Home({ active = true }: HomeProps): JSX.Element {
     () =>
       new _HomeState({
         localizations: loc,
-        openTracking: (args: TrackingArgs) =>
-          navigator.push<unknown>(() => (
+        openTracking: async (args: TrackingArgs) => {
+          const { Tracking } = await loadTracking();
+          return navigator.push<unknown>(() => (
             <Tracking orderID={args.orderID} customerInfo={args.customerInfo} adminData={args.adminData} />
-          )),
+          ));
+        },
         // Another tab is shown, or a screen pushed over the tabs hides them (the stack hides the
         // pages beneath the top one).
         isOnScreen: () => activeRef.current && !pageRef.current?.closest('.ion-page-hidden'),
@@ -201,13 +204,28 @@ export function Home({ active = true }: HomeProps): JSX.Element {
     void location.requestLocation().catch(() => {});
   });
 
+  const [reloading, setReloading] = useState(false);
   const newOrder = state.newOrder;
   const loading = state.isLoading || state.isStoreLoading;
   const blurred = newOrder !== undefined;
+  const reload = (): void => {
+    setReloading(true);
+    void state.refresh().finally(() => setReloading(false));
+  };
 
   return (
     <>
-      {appBar('HOME')}
+      {/* The pull-down's twin, for a driver who cannot drag (a keyboard, a switch, one stiff hand). */}
+      {appBar(
+        'HOME',
+        <AppBarAction
+          labelKey="REFRESH_LIST"
+          icon={<RefreshIcon color="currentColor" size={24} />}
+          busy={reloading}
+          disabled={blurred || loading}
+          onTap={reload}
+        />,
+      )}
       <IonContent className="kb-home" scrollY={!blurred}>
         <IonRefresher
           slot="fixed"

@@ -51,13 +51,15 @@ export function LookEntry(): JSX.Element {
         onDidDismiss={() => setOpen(false)}
         aria-label={loc.getLocalizations('LOOK')}
       >
-        <div className="kb-language-list">
+        <div className="kb-language-list" role="radiogroup" aria-label={loc.getLocalizations('LOOK')}>
           {LOOK_CHOICES.map((value) => (
-            <Tappable
+            <button
               key={value}
-              className="kb-language-choice kb-look-choice"
-              current={value === choice}
-              onTap={() => choose(value)}
+              type="button"
+              role="radio"
+              aria-checked={value === choice}
+              className="kb-tap kb-language-choice kb-look-choice"
+              onClick={() => choose(value)}
             >
               <span className="kb-language-name">
                 {alertText(
@@ -69,7 +71,7 @@ export function LookEntry(): JSX.Element {
                   ) : undefined,
                 )}
               </span>
-            </Tappable>
+            </button>
           ))}
         </div>
       </IonModal>

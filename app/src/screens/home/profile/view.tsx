@@ -5,16 +5,18 @@ import { useScreenState } from '../../screenState';
 import { useRestart } from '../../../models/root';
 import { useLocalizations, type LocalizedValues } from '../../../services/localizations';
 import { text } from '../../../services/json';
-import { titleSmallBPR } from '../../../styles/styles';
+import { primary, titleSmallBPR } from '../../../styles/styles';
+import { CheckIcon } from '../../../widgets/icons';
 import { appBar } from '../../../widgets/appBar';
 import { Tappable, logoutButton } from '../../../widgets/button';
 import { SquareLoader } from '../../../widgets/loader';
 import { alertText, buildContainerField, buildTextField } from '../../../widgets/normalText';
 import { Photo } from '../../../widgets/photo';
-import { ChangePassword } from '../../auth/changePassword/view';
+import { importWithRetry } from '../../../platform/importRetry';
 import { EditProfile } from '../editProfile/view';
 import { LookEntry } from './lookChoice';
 import { _ProfileState } from './state';
+import { NavigationChoiceEntry } from './navigationChoiceEntry';
 import '../profileScreens.css';
 
 export { _ProfileState } from './state';
@@ -53,22 +55,32 @@ function LanguageDialog({ state, locale }: { state: _ProfileState; locale: strin
       aria-label={loc.getLocalizations('SELECT_LANGUAGE')}
     >
       <div className="kb-language-list" aria-busy={switching}>
-        {(state.languages ?? []).map((language, i) => (
-          <Tappable
-            key={`${language.languageCode}-${i}`}
-            className={`kb-language-choice${switching ? ' kb-language-choice-waiting' : ''}`}
-            onTap={() => void state.chooseLanguage(language)}
-          >
-            <span className="kb-language-name" lang={langOf(text(language.languageCode), locale)}>
-              {alertText(text(language.languageName))}
-            </span>
-            {state.switchingTo === language.languageCode && (
-              <span className="kb-language-fetching">
-                <SquareLoader />
+        {(state.languages ?? []).map((language, i) => {
+          const ownLanguage = langOf(text(language.languageCode), locale);
+          const current = ownLanguage === undefined && text(language.languageCode) !== '';
+          return (
+            <Tappable
+              key={`${language.languageCode}-${i}`}
+              className={`kb-language-choice${switching ? ' kb-language-choice-waiting' : ''}`}
+              current={current}
+              onTap={() => void state.chooseLanguage(language)}
+            >
+              <span className="kb-language-name" lang={ownLanguage}>
+                {alertText(text(language.languageName))}
               </span>
-            )}
-          </Tappable>
-        ))}
+              {current && !switching && (
+                <span className="kb-language-current">
+                  <CheckIcon color={primary} />
+                </span>
+              )}
+              {state.switchingTo === language.languageCode && (
+                <span className="kb-language-fetching">
+                  <SquareLoader />
+                </span>
+              )}
+            </Tappable>
+          );
+        })}
       </div>
     </IonModal>
   );
@@ -90,8 +102,14 @@ export function Profile({ localizedValues, locale }: ProfileProps): JSX.Element 
         locale,
         restart,
         openEditProfile: () => navigator.push<boolean>(() => <EditProfile />),
+        // The password screens' code (the toolkit's text input among it) comes with the first tap,
+        // fetched ahead in idle time, not with the tabs.
         openChangePassword: () =>
-          void navigator.push(() => <ChangePassword localizedValues={localizedValues} locale={locale} />),
+          void importWithRetry(() => import('../../auth/changePassword/view')).then(
+            ({ ChangePassword }) =>
+              navigator.push(() => <ChangePassword localizedValues={localizedValues} locale={locale} />),
+            () => {},
+          ),
       }),
   );
   const loading = state.isProfileLoading || state.isLanguagesLoading || !state.mounted;
@@ -120,6 +138,7 @@ export function Profile({ localizedValues, locale }: ProfileProps): JSX.Element 
               <Tappable onTap={() => state.openChangePassword()}>
                 {buildContainerField('CHANGE_PASSWORD')}
               </Tappable>
+              <NavigationChoiceEntry />
               <LookEntry />
             </div>
             <div className="kb-profile-logout">{buildlOGOUTButton(state)}</div>

@@ -38,6 +38,7 @@ export function Tabs({ localizedValues, locale }: TabsProps): JSX.Element {
   // already slid into view, so the state catches up with the bar here. Otherwise the page on show
   // would stay inert (and Home would think it was not on screen) until the next tab change.
   const bar = useRef<HTMLIonSegmentElement | null>(null);
+  const view = useRef<HTMLIonSegmentViewElement | null>(null);
   useEffect(() => {
     const shown = bar.current?.value;
     if (isTabId(shown) && shown !== state.selectedTab) state.select(shown);
@@ -56,7 +57,7 @@ export function Tabs({ localizedValues, locale }: TabsProps): JSX.Element {
 
   return (
     <>
-      <IonSegmentView className="kb-tabs-view">
+      <IonSegmentView ref={view} className="kb-tabs-view">
         {TABS.map((tab) => (
           <IonSegmentContent key={tab.id} id={`${prefix}-${tab.id}`} className="kb-tabs-content">
             {/* The pages not on show sit beside it in the same document: out of the Tab order and
@@ -82,7 +83,12 @@ export function Tabs({ localizedValues, locale }: TabsProps): JSX.Element {
           value={state.selectedTab}
           onIonChange={(event) => {
             const value = event.detail.value;
-            if (isTabId(value)) state.select(value);
+            if (!isTabId(value)) return;
+            state.select(value);
+            // The toolkit slides the pages over; a phone set to reduce motion gets the page at once.
+            if (matchMedia('(prefers-reduced-motion: reduce)').matches) {
+              void view.current?.setContent(`${prefix}-${value}`, false);
+            }
           }}
         >
           {TABS.map((tab) => (

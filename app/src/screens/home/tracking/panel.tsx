@@ -17,6 +17,7 @@ import { WaitingMark } from '../../../widgets/waitingMark';
 import { CollectCash } from '../../../widgets/collectCash';
 import { LoadedAtNote } from '../../../widgets/loadedAt';
 import { _TrackingState, DELIVERED_REVEAL } from './state';
+import { TEXT_CUSTOMER_KEY } from './handOff';
 
 /*
  * The trip panel's blocks. The header (timing, directions, customer) is always on screen; the body
@@ -24,6 +25,21 @@ import { _TrackingState, DELIVERED_REVEAL } from './state';
  */
 
 type Block = (state: _TrackingState, loc: MyLocalizations) => JSX.Element;
+
+/** A speech bubble with three dots: the message button's picture. */
+function MessageIcon(): JSX.Element {
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">
+      <path
+        d="M4 5.5A2.5 2.5 0 0 1 6.5 3h11A2.5 2.5 0 0 1 20 5.5v8a2.5 2.5 0 0 1-2.5 2.5H10l-4.2 3.6A.5.5 0 0 1 5 19.2V16h.5A1.5 1.5 0 0 1 4 14.5z"
+        fill="#ffffff"
+      />
+      <circle cx="8.5" cy="9.5" r="1.3" fill="#fe9801" />
+      <circle cx="12" cy="9.5" r="1.3" fill="#fe9801" />
+      <circle cx="15.5" cy="9.5" r="1.3" fill="#fe9801" />
+    </svg>
+  );
+}
 
 export const buildTimingInfoBlock: Block = (state, loc) => {
   const order = state.orderRecord;
@@ -64,20 +80,32 @@ export const buildDirectionBlock: Block = (state, loc) => (
 
 export const buildUserDetailsBlock: Block = (state, loc) => (
   <div className="kb-trip-user">
-    <div style={keyText()}>
-      {loc.getLocalizations('ORDER_ID', true)}#{text(state.orderRecord?.orderID)}
+    {/* The cash to collect beside the order number, so the header grows only when there is no room. */}
+    <div className="kb-trip-order-line">
+      <div style={keyText()}>
+        {loc.getLocalizations('ORDER_ID', true)}#{text(state.orderRecord?.orderID)}
+      </div>
+      <CollectCash
+        className="kb-trip-collect"
+        paymentType={state.orderRecord?.paymentType}
+        amountDue={_TrackingState.order?.cart?.grandTotal ?? state.orderRecord?.grandTotal}
+        currency={state.currency}
+      />
     </div>
-    <CollectCash
-      className="kb-trip-collect"
-      paymentType={state.orderRecord?.paymentType}
-      amountDue={_TrackingState.order?.cart?.grandTotal ?? state.orderRecord?.grandTotal}
-      currency={state.currency}
-    />
     <div className="kb-trip-user-box">
       <div className="kb-trip-user-lines">
         <span style={titleLargeBPM()}>{state.customerName}</span>
         <span style={titleSmallBPR()}>{state.mobileNumber ?? ''}</span>
       </div>
+      {/* Drawn like the call button beside it, so it takes the same look in every theme. */}
+      <button
+        type="button"
+        className="kb-trip-call kb-trip-text kb-hit"
+        aria-label={loc.getLocalizations(TEXT_CUSTOMER_KEY)}
+        onClick={() => void state._textCustomer()}
+      >
+        <MessageIcon />
+      </button>
       <button
         type="button"
         className="kb-trip-call kb-hit"

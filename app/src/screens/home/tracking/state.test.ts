@@ -3,11 +3,17 @@ import type { Outbox } from '../../../services/outbox';
 import { LatLng, type MarkerIcon } from '../../../platform/map';
 import type { PolylinePoints } from '../../../platform/directions';
 import { NoAnswer, RejectedReply, UnreadableReply } from '../../../services/interCepter';
+import { MyLocalizations } from '../../../services/localizations';
+import type { NavigationApp } from '../../../models/navigation';
 
 const api = vi.hoisted(() => ({ getOrderHistory: vi.fn(), orderStausChange: vi.fn() }));
 const common = vi.hoisted(() => ({ getCurrency: vi.fn() }));
 const snackbar = vi.fn();
-const launcher = vi.hoisted(() => ({ canOpenUrl: vi.fn(), openUrl: vi.fn() }));
+const launcher = vi.hoisted(() => ({
+  canOpenUrl: vi.fn(),
+  openUrl: vi.fn(),
+  launcherPlatform: vi.fn(() => 'android'),
+}));
 
 vi.mock('../../../services/api_service', () => ({ APIService: api }));
 vi.mock('../../../services/common', () => ({ Common: common }));
@@ -26,6 +32,8 @@ function testOutbox() {
 }
 
 const icon: MarkerIcon = { url: 'pin.png', width: 40, height: 50 };
+/** The app's own texts, as a store's table that lacks them gives. */
+const loc = new MyLocalizations('en', { en: { CANCEL: 'Cancel' } });
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function detail(status = 'CONFIRMED', order: Record<string, unknown> = {}) {
@@ -66,6 +74,11 @@ interface Setup {
   seenOrders?: InstanceType<typeof SeenOrders>;
   /** What asking the phone again does: a fix it then reports, or a refusal. */
   locate?: () => Promise<{ latitude: number; longitude: number } | null>;
+  /** Each route's driving time, as the lookup gives it. */
+  seconds?: number;
+  navigationApp?: NavigationApp;
+  platform?: 'android' | 'ios' | 'web';
+  dialog?: (options: { buttons: Array<{ text: string; role?: string }> }) => Promise<string | undefined>;
 }
 
 function setup(opts: Setup = {}) {
@@ -96,7 +109,17 @@ function setup(opts: Setup = {}) {
     },
     navigator,
     locationModel,
-    polylinePoints: { getRouteBetweenCoordinates: route } as unknown as PolylinePoints,
+    polylinePoints: {
+      getRouteBetweenCoordinates: route,
+      getRoute: async (key: string, origin: LatLng, destination: LatLng) => ({
+        points: await route(key, origin, destination),
+        seconds: opts.seconds,
+      }),
+    } as unknown as PolylinePoints,
+    navigationApp: async () => opts.navigationApp ?? 'google',
+    launcherPlatform: () => opts.platform ?? 'android',
+    dialog: opts.dialog as never,
+    localizations: loc,
     loadIcon: opts.loadIcon ?? (async () => icon),
     snackbar,
     outbox: opts.outbox ?? testOutbox(),
@@ -467,6 +490,105 @@ describe('navigation and call hand-off', () => {
     launcher.canOpenUrl.mockResolvedValue(false);
     await state._launchMap(customer);
     expect(snackbar).toHaveBeenCalledWith(`${page} lauch failed`);
+  });
+
+  const store = new LatLng(12.9352, 77.6245);
+  const fix = { latitude: 12.91, longitude: 77.6 };
+  it.each<[NavigationApp, 'android' | 'ios', typeof fix | null, string]>([
+    ['google', 'ios', null, 'comgooglemaps://?daddr=12.9716,77.59460000000001&directionsmode=driving'],
+    ['waze', 'android', null, 'waze://?ll=12.9716,77.59460000000001&navigate=yes'],
+    ['waze', 'ios', null, 'waze://?ll=12.9716,77.59460000000001&navigate=yes'],
+    ['apple', 'ios', null, 'maps://?daddr=12.9716,77.59460000000001&dirflg=d'],
+    [
+      'organic',
+      'android',
+      fix,
+      `om://route?sll=${new LatLng(12.91, 77.6).toString()}&saddr=&dll=12.9716,77.59460000000001&daddr=&type=vehicle`,
+    ],
+    ['organic', 'ios', null, 'om://map?v=1&ll=12.9716,77.59460000000001'],
+  ])(
+    '%s on %s (fix %j) opens %s when installed, else the default way',
+    async (app, platform, at, address) => {
+      const installed = new Set([address]);
+      launcher.canOpenUrl.mockImplementation(
+        async (url: string) => installed.has(url) || url.startsWith('https:'),
+      );
+      launcher.openUrl.mockResolvedValue(undefined);
+      const { state } = setup({ navigationApp: app, platform, fix: at });
+      state.attach();
+      await state._launchMap(customer);
+      expect(launcher.openUrl.mock.calls).toEqual([[address]]);
+
+      // Not on the phone: Google's address is tried, then the search page.
+      installed.clear();
+      launcher.openUrl.mockClear();
+      await state._launchMap(customer);
+      expect(launcher.canOpenUrl).toHaveBeenCalledWith('google.navigation:q=12.9716,77.59460000000001');
+      expect(launcher.openUrl.mock.calls).toEqual([
+        ['https://www.google.com/maps/search/?api=1&query=12.9716,77.59460000000001'],
+      ]);
+    },
+  );
+
+  it('Apple Maps chosen on an Android phone (a restored choice) takes the default way', async () => {
+    launcher.canOpenUrl.mockResolvedValue(true);
+    launcher.openUrl.mockResolvedValue(undefined);
+    const { state } = setup({ navigationApp: 'apple', platform: 'android' });
+    state.attach();
+    await state._launchMap(store);
+    expect(launcher.openUrl.mock.calls).toEqual([['google.navigation:q=12.9352,77.62450000000001']]);
+  });
+
+  it('"ask each time" offers the apps the phone has and opens the one picked; a cancel opens nothing', async () => {
+    const installed = (url: string) => url.startsWith('waze:') || url.startsWith('google.navigation:');
+    launcher.canOpenUrl.mockImplementation(async (url: string) => installed(url));
+    launcher.openUrl.mockResolvedValue(undefined);
+    let answer: string | undefined = 'waze';
+    const dialog = vi.fn(async (_options: { buttons: Array<{ text: string; role?: string }> }) => answer);
+    const { state } = setup({ navigationApp: 'ask', dialog });
+    state.attach();
+    await state._launchMap(customer);
+    expect(dialog.mock.calls[0]![0].buttons.map((b: { role?: string }) => b.role)).toEqual([
+      'google',
+      'waze',
+      'cancel',
+    ]);
+    expect(launcher.openUrl.mock.calls).toEqual([['waze://?ll=12.9716,77.59460000000001&navigate=yes']]);
+
+    answer = 'cancel';
+    launcher.openUrl.mockClear();
+    await state._launchMap(customer);
+    expect(launcher.openUrl).not.toHaveBeenCalled();
+
+    // Only Google on the phone: nothing to ask.
+    launcher.canOpenUrl.mockImplementation(async (url: string) => url.startsWith('google.navigation:'));
+    dialog.mockClear();
+    await state._launchMap(customer);
+    expect(dialog).not.toHaveBeenCalled();
+    expect(launcher.openUrl).toHaveBeenCalledWith('google.navigation:q=12.9716,77.59460000000001');
+  });
+
+  it.each<[string, number | undefined, string]>([
+    ['with the route known', 330, 'Hello Asha, I am on my way with order #1042, about 11 minutes away.'],
+    ['without a route time', undefined, 'Hello Asha, I am on my way with order #1042.'],
+  ])('texts the customer %s: sms: to the number with the text written in', async (_name, seconds, body) => {
+    launcher.canOpenUrl.mockResolvedValue(true);
+    launcher.openUrl.mockResolvedValue(undefined);
+    const { state } = setup({ seconds });
+    state.attach();
+    await flush();
+    await state._textCustomer();
+    expect(launcher.openUrl.mock.calls).toEqual([[`sms:9876543210?body=${encodeURIComponent(body)}`]]);
+    expect(api.orderStausChange).not.toHaveBeenCalled();
+  });
+
+  it('says so when no messaging app can be opened', async () => {
+    launcher.canOpenUrl.mockResolvedValue(false);
+    const { state } = setup();
+    state.attach();
+    await flush();
+    await state._textCustomer();
+    expect(snackbar).toHaveBeenCalledWith('No messaging app could be opened for 9876543210.');
   });
 
   it('a direction tap before the position is known does nothing', async () => {

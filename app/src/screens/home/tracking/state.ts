@@ -9,7 +9,10 @@ import {
   type MarkerIcon,
 } from '../../../platform/map';
 import { PolylinePoints } from '../../../platform/directions';
-import { canOpenUrl, openUrl } from '../../../platform/launcher';
+import { canOpenUrl, launcherPlatform, openUrl } from '../../../platform/launcher';
+import { getNavigationApp } from '../../../services/navigationChoice';
+import type { LauncherPlatform, NavigationApp } from '../../../models/navigation';
+import { defaultNavigation, navigate, onTheWayText, textCustomer } from './handOff';
 import { APIService } from '../../../services/api_service';
 import { Common } from '../../../services/common';
 import { Constants } from '../../../services/constants';
@@ -45,8 +48,6 @@ export const AGENT_TO_STORE = 'polylineCoordinatesForAgentToStore';
 export const POSITION_UNKNOWN_KEY = 'POSITION_UNKNOWN';
 export const STORE_TO_CUSTOMER = 'polylineCoordinatesForStoreToCustomer';
 
-const MAPS_SEARCH_PAGE = 'https://www.google.com/maps/search/';
-
 /** The part of the panel's body brought into view once the trip is under way: the delivered control. */
 export const DELIVERED_REVEAL = 'delivered';
 
@@ -69,6 +70,10 @@ export interface TrackingDeps extends ScreenDeps {
   outbox?: Pick<Outbox, 'submit' | 'isPending' | 'addListener' | 'removeListener' | 'onOutcomes'>;
   /** The orders loaded in this run, for a reopening with no connection. */
   seenOrders?: Pick<SeenOrders, 'load'>;
+  /** The driver's navigation app, as kept on the phone. */
+  navigationApp?: () => Promise<NavigationApp>;
+  /** The system the hand-overs go to. */
+  launcherPlatform?: () => LauncherPlatform;
 }
 
 /** A completion that can be awaited before it happens. */
@@ -109,6 +114,9 @@ export class _TrackingState extends ScreenState {
   polylines: ReadonlySet<MapPolyline> = new Set();
   readonly agentToStorePoints: LatLng[] = [];
   readonly storeToCustomerPoints: LatLng[] = [];
+  /** The two legs' driving times, when the route lookups gave them. */
+  private agentToStoreSeconds: number | undefined;
+  private storeToCustomerSeconds: number | undefined;
   customerName = '';
   fullAddress = '';
   mobileNumber: string | null = null;
@@ -151,6 +159,8 @@ export class _TrackingState extends ScreenState {
         loadIcon: loadMarkerIcon,
         outbox,
         seenOrders,
+        navigationApp: getNavigationApp,
+        launcherPlatform,
       },
       deps,
     );
@@ -370,12 +380,14 @@ export class _TrackingState extends ScreenState {
     const secondLeg = store !== null && customer !== null;
     try {
       if (firstLeg) {
-        const points = await this.polylinePoints.getRouteBetweenCoordinates(key, agent, store);
-        for (const p of points) this.agentToStorePoints.push(new LatLng(p.latitude, p.longitude));
+        const route = await this.polylinePoints.getRoute(key, agent, store);
+        for (const p of route.points) this.agentToStorePoints.push(new LatLng(p.latitude, p.longitude));
+        this.agentToStoreSeconds = route.seconds;
       }
       if (secondLeg) {
-        const points = await this.polylinePoints.getRouteBetweenCoordinates(key, store, customer);
-        for (const p of points) this.storeToCustomerPoints.push(new LatLng(p.latitude, p.longitude));
+        const route = await this.polylinePoints.getRoute(key, store, customer);
+        for (const p of route.points) this.storeToCustomerPoints.push(new LatLng(p.latitude, p.longitude));
+        this.storeToCustomerSeconds = route.seconds;
       }
     } catch {
       return;
@@ -438,11 +450,9 @@ export class _TrackingState extends ScreenState {
     if (!store || ![...this.polylines].some((p) => p.polylineId === AGENT_TO_STORE)) return;
     let points: Array<{ latitude: number; longitude: number }>;
     try {
-      points = await this.polylinePoints.getRouteBetweenCoordinates(
-        Constants.googleMapApiKey ?? '',
-        from,
-        store,
-      );
+      const route = await this.polylinePoints.getRoute(Constants.googleMapApiKey ?? '', from, store);
+      points = route.points;
+      this.agentToStoreSeconds = route.seconds;
     } catch {
       return;
     }
@@ -526,15 +536,22 @@ export class _TrackingState extends ScreenState {
     });
   }
 
-  /** Turn-by-turn navigation to `position`, or the map search page when no navigation app exists. */
+  /**
+   * Turn-by-turn navigation to `position` in the driver's navigation app; Google's navigation
+   * address when that app cannot take it, and the map search page when no navigation app exists.
+   */
   async _launchMap(position: LatLng | null | undefined): Promise<void> {
     if (!position) return;
-    const navigation = `google.navigation:q=${position.toString()}`;
-    if (await canOpenUrl(navigation)) {
-      await openUrl(navigation).catch(() => {});
-      return;
-    }
-    await this._launchURL(`${MAPS_SEARCH_PAGE}?api=1&query=${position.toString()}`);
+    await navigate({
+      to: position,
+      from: this.positionUnknown ? null : _TrackingState.agentLocation,
+      choice: await this.deps.navigationApp(),
+      platform: this.deps.launcherPlatform(),
+      loc: this.deps.localizations,
+      dialog: this.deps.dialog,
+      openDefault: (to) => defaultNavigation(to, (url) => this._launchURL(url)),
+      stillShown: () => this.mounted,
+    });
   }
 
   async _launchURL(url: string): Promise<void> {
@@ -552,6 +569,31 @@ export class _TrackingState extends ScreenState {
     } else if (this.mounted) {
       this.showSnackbar(`${text} dialing failed`);
     }
+  }
+
+  /** Minutes to the customer along the route on the map (to the store, then on), when it is known. */
+  get minutesToCustomer(): number | undefined {
+    const [first, second] = [this.agentToStoreSeconds, this.storeToCustomerSeconds];
+    if (first === undefined || second === undefined) return undefined;
+    return Math.max(1, Math.round((first + second) / 60));
+  }
+
+  /** What the driver texts his customer: on his way with the order, and when he will be there. */
+  get customerText(): string {
+    const user = this.orderRecord?.user;
+    const first = isObject(user) ? text(user.firstName).trim() : '';
+    return onTheWayText(this.deps.localizations, {
+      name: first || this.customerName.trim(),
+      orderID: text(this.orderRecord?.orderID),
+      minutes: this.minutesToCustomer,
+    });
+  }
+
+  /** Opens the phone's messages on the customer's number, the text written in. */
+  async _textCustomer(): Promise<void> {
+    await textCustomer(this.mobileNumber ?? '', this.customerText, this.deps.localizations, (message) => {
+      if (this.mounted) this.showSnackbar(message);
+    });
   }
 
   /** A pop-up message at the bottom of this screen for three seconds. */

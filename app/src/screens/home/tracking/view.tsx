@@ -9,7 +9,14 @@ import { Constants } from '../../../services/constants';
 import { useLocalizations } from '../../../services/localizations';
 import { SquareLoader } from '../../../widgets/loader';
 import type { TrackingArgs } from '../../../models/order';
-import { _TrackingState, DEFAULT_POINT, POSITION_UNKNOWN_KEY } from './state';
+import {
+  _TrackingState,
+  AGENT_PIN,
+  CUSTOMER_PIN,
+  DEFAULT_POINT,
+  POSITION_UNKNOWN_KEY,
+  STORE_PIN,
+} from './state';
 import { Sheet } from '../../../widgets/sheet';
 import { LoadFailedHeader, TripBody, TripHeader } from './panel';
 import './tracking.css';
@@ -100,6 +107,26 @@ function PositionNote({
       </button>
     </div>
   );
+}
+
+/** Kept until they have loaded: a picture let go of mid-download may be dropped with it. */
+const preloadedPictures: HTMLImageElement[] = [];
+
+/**
+ * The pictures the screen shows (the map's pins, the call button's icon) and the face its amounts
+ * are written in, fetched ahead so the first opening draws as fast as a later one.
+ */
+export function preloadTrackingAssets(currency?: string): void {
+  if (preloadedPictures.length > 0) return;
+  for (const src of [AGENT_PIN, STORE_PIN, CUSTOMER_PIN, 'lib/assets/icons/phone.png']) {
+    const picture = new Image();
+    picture.decoding = 'async';
+    picture.src = src;
+    preloadedPictures.push(picture);
+  }
+  // A currency sign outside the latin letters (₹, say) is in a face of its own, loaded on first use.
+  if (currency && typeof document !== 'undefined' && document.fonts)
+    void document.fonts.load('16px PoppinsMedium', currency).catch(() => []);
 }
 
 /**
