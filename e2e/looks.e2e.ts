@@ -178,7 +178,7 @@ async function edge(locator: Locator, part?: string) {
   }, part);
 }
 
-test('under a system high-contrast theme the back arrow, Call, the grip, the selected tab and the dialogs keep their edges', async ({
+test('under a system high-contrast theme the back arrow, Call and Text, the grip, the selected tab and the dialogs keep their edges', async ({
   page,
 }) => {
   test.setTimeout(90_000);
@@ -247,19 +247,17 @@ test('under a system high-contrast theme the back arrow, Call, the grip, the sel
   await expect(page.locator('.kb-sheet')).toBeVisible();
   await openPanel(page);
   await settled(page);
-  const call = page.locator('.kb-trip-call');
-  await expect(call).toBeVisible();
-  expect(await edge(call)).toEqual({ width: '1px', style: 'solid' });
-  // Inside its edge, the receiver shows too.
-  const callBox = await boxOf(call);
-  expect(
-    await coloursIn(page, {
-      x: callBox.x + 4,
-      y: callBox.y + 4,
-      width: callBox.width - 8,
-      height: callBox.height - 8,
-    }),
-  ).toBeGreaterThan(1);
+  // Call and the message button beside it: an edge, and inside it their pictures.
+  for (const name of [t.CALL, t.TEXT_CUSTOMER]) {
+    const button = page.getByRole('button', { name, exact: true });
+    await expect(button).toBeVisible();
+    expect(await edge(button)).toEqual({ width: '1px', style: 'solid' });
+    const box = await boxOf(button);
+    expect(
+      await coloursIn(page, { x: box.x + 4, y: box.y + 4, width: box.width - 8, height: box.height - 8 }),
+      name,
+    ).toBeGreaterThan(1);
+  }
   expect(await coloursIn(page, await boxOf(page.locator('.kb-sheet-grip')), 3)).toBeGreaterThan(1);
   await shot(page, 'looks-forced-colours-trip-panel');
 });
