@@ -174,6 +174,7 @@ test('sign-in side: login, forgotten password, code and reset, with their errors
   const password = page.getByRole('textbox', { name: t.PASSWORD, exact: true });
   await expect(password).toHaveAccessibleDescription(said!);
   await toastsSettled(page);
+  await shot(page, 'login-wrong-password-message');
   expect(await toastCovers(page, ['.kb-login-block input', ':focus'])).toEqual([]);
   await look('login, wrong password');
   await page.locator('.kb-login-block input[type="email"]').click();
@@ -571,6 +572,9 @@ test.describe('at 200 % text', () => {
 
     const session = (await page.evaluate(() => localStorage.getItem('token')))!;
     const { order } = await server.backoffice.createAndAssign(driver._id);
+    // Off Home, the new order's notice stays until the driver acts on it.
+    await expect(page.locator('ion-toast.kb-sticky-notice')).toBeVisible();
+    await dismissToasts(page);
     await deliver(page.request, server.url, session, order._id);
     await openTab(page, t.HISTORY);
     await expect(page.locator('.kb-history-card')).toHaveCount(1);
@@ -652,6 +656,8 @@ test('keyboard only: sign in, accept a new order from its alert, track it, start
   // The new root takes the focus on its heading, and the title follows the tab on show.
   await expect.poll(() => focusedElement(page)).toEqual({ tag: 'h1', text: t.HOME, heading: true });
   await expect(page).toHaveTitle(`${t.HOME} – ${APP_NAME}`);
+  await tabTo(page, rings, page.getByRole('button', { name: t.REFRESH_LIST }));
+  await shot(page, 'keyboard-home-refresh-focused');
   await homeListening(server.backoffice, driver._id);
 
   const { order } = await server.backoffice.createAndAssign(driver._id);
@@ -694,6 +700,7 @@ test('keyboard only: sign in, accept a new order from its alert, track it, start
   await expect(start).toBeVisible();
   await expect.poll(async () => (await focusedElement(page)).heading).toBe(true);
   await tabTo(page, rings, start);
+  await shot(page, 'keyboard-start-trip-focused');
   await page.keyboard.press('Enter');
   await expect(page.getByRole('button', { name: t.STARTED })).toBeVisible();
   // The panel comes up by itself once the trip is under way; its toggle closes and opens it again.

@@ -7,6 +7,7 @@ import { importWithRetry } from './platform/importRetry';
 import { nextTask, removeLaunchScreen, stylesReady } from './platform/launch';
 import { dismissAllOverlays } from './platform/overlays';
 import { lookKeeper } from './platform/look';
+import { unlockSoundOnFirstTap } from './platform/sound';
 import { setStatusBarStyle } from './platform/statusBar';
 import { followPhoneTextSize } from './platform/textSize';
 import { initPlatformPlayerState, startOnesignlTimer } from './pushRegistration';
@@ -59,6 +60,8 @@ export async function main(prefetched?: LoadedLanguage): Promise<void> {
     followPhoneTextSize();
     // The look index.html marked, now kept up to date with the phone's settings and the driver's choice.
     lookKeeper().subscribe((look) => void setStatusBarStyle(look));
+    // Sound is refused until the page has been tapped: the first tap readies it for new orders.
+    unlockSoundOnFirstTap();
     toolkitReady = true;
   }
 

@@ -16,6 +16,7 @@ import { importWithRetry } from '../../../platform/importRetry';
 import { EditProfile } from '../editProfile/view';
 import { LookEntry } from './lookChoice';
 import { _ProfileState } from './state';
+import { SoundSwitch } from './soundSwitch';
 import { NavigationChoiceEntry } from './navigationChoiceEntry';
 import '../profileScreens.css';
 
@@ -140,6 +141,9 @@ export function Profile({ localizedValues, locale }: ProfileProps): JSX.Element 
               </Tappable>
               <NavigationChoiceEntry />
               <LookEntry />
+            </div>
+            <div className="kb-profile-switches">
+              <SoundSwitch />
             </div>
             <div className="kb-profile-logout">{buildlOGOUTButton(state)}</div>
           </div>
