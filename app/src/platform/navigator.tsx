@@ -63,7 +63,10 @@ export class Navigator {
   async popAll(): Promise<void> {
     if (!this.nav || this.waiting.length === 0) return;
     const pending = this.waiting.splice(0);
+    // Back on the first screen: the focus goes to the control there that opened the first one.
+    const [opener] = this.openers.splice(0);
     await this.nav.popToRoot();
+    void screenReturned(opener ?? null);
     for (const resolve of pending.reverse()) resolve(undefined);
     browserBack.changed();
   }
