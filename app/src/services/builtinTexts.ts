@@ -59,6 +59,7 @@ export const BUILTIN_TEXTS = {
     TEXT_CUSTOMER: 'Text the customer',
     TEXT_FAILED: 'No messaging app could be opened for {number}.',
     SMS_ON_THE_WAY: 'Hello {name}, I am on my way with order #{orderID}.',
+    SMS_ON_THE_WAY_MINUTE: 'Hello {name}, I am on my way with order #{orderID}, about a minute away.',
     SMS_ON_THE_WAY_MINUTES:
       'Hello {name}, I am on my way with order #{orderID}, about {minutes} minutes away.',
     NAVIGATION_APP: 'Navigation app',
@@ -127,6 +128,7 @@ export const BUILTIN_TEXTS = {
     TEXT_CUSTOMER: 'Escribir al cliente',
     TEXT_FAILED: 'No se ha podido abrir ninguna app de mensajes para {number}.',
     SMS_ON_THE_WAY: 'Hola {name}, voy de camino con tu pedido #{orderID}.',
+    SMS_ON_THE_WAY_MINUTE: 'Hola {name}, voy de camino con tu pedido #{orderID}; llego en un minuto.',
     SMS_ON_THE_WAY_MINUTES:
       'Hola {name}, voy de camino con tu pedido #{orderID}; llego en unos {minutes} minutos.',
     NAVIGATION_APP: 'App de navegación',
