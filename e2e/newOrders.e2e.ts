@@ -197,6 +197,9 @@ test('off Home the notice stays over the trip screen, counts the new orders, and
   const noticeBox = (await notice(page).locator('.toast-wrapper').boundingBox())!;
   const backBox = (await page.getByRole('button', { name: t.BACK }).first().boundingBox())!;
   expect(noticeBox.y).toBeGreaterThanOrEqual(backBox.y + backBox.height);
+  // Nor the map's note that the phone gave no position (this browser shares none).
+  const noteBox = (await page.locator('.kb-position-note').boundingBox())!;
+  expect(noticeBox.y).toBeGreaterThanOrEqual(noteBox.y + noteBox.height);
   await shot(page, 'new-order-notice-over-trip');
 
   await notice(page).getByRole('button', { name: t.OPEN_HOME }).click();

@@ -25,8 +25,11 @@ export const OPEN_HOME_KEY = 'OPEN_HOME';
 export const DISMISS_KEY = 'DISMISS';
 /** The phone notification's title for a new order. */
 export const NEW_ORDER_TITLE_KEY = 'NEW_ORDER_TITLE';
-/** What the notice is drawn below: the top bar of a screen, the trip screen's back button. */
-const NOTICE_BELOW = '.kb-app-bar, .kb-tracking-back';
+/**
+ * What the notice is drawn below: the top bar of a screen, the trip screen's back button and its
+ * note that the phone gave no position.
+ */
+const NOTICE_BELOW = '.kb-app-bar, .kb-tracking-back, .kb-position-note';
 
 export interface ArrivalsDeps {
   localizations: () => MyLocalizations;
