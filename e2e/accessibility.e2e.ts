@@ -2,7 +2,7 @@ import { expect, test, type Page } from './support/test.ts';
 import { openApp, openTab, shot } from './support/app.ts';
 import { signIn, signInByApi } from './support/session.ts';
 import { startServer, type Account, type TestServer } from './support/server.ts';
-import { a11yFindings, CONTRAST_MODES, settled, smallTargets } from './support/a11y.ts';
+import { a11yFindings, CONTRAST_MODES, lookMode, settled, smallTargets } from './support/a11y.ts';
 import { layoutFaults, setTextSize } from './support/textSize.ts';
 import { focusedElement, focusNotShown } from './support/focus.ts';
 import {
@@ -17,8 +17,8 @@ import {
 import { deliver, homeListening, newDriver as newAccount } from './support/drivers.ts';
 
 /*
- * Every screen and state a driver meets, checked with axe in the default and the higher-contrast
- * look, as shown and scrolled to the end. Each test walks one part of the app and collects what is
+ * Every screen and state a driver meets, checked with axe in the default, the higher-contrast and
+ * the dark look, as shown and scrolled to the end. Each test walks one part of the app and collects what is
  * found on the way, so one run names every finding at once.
  */
 
@@ -110,10 +110,11 @@ function tour(page: Page) {
       seen.push([where, await a11yFindings(page, options)]);
       for (const mode of CONTRAST_MODES) {
         if (!process.env.KB_SHOTS_DIR) break;
-        await page.emulateMedia({ contrast: mode === 'more' ? 'more' : 'no-preference' });
+        const restore = await lookMode(page, mode);
+        await settled(page);
         await shot(page, `a11y-${where.replace(/[^a-z0-9]+/gi, '-')}-${mode}`);
+        await restore();
       }
-      await page.emulateMedia({ contrast: 'no-preference' });
     },
     /** Small controls of the state as shown count as findings too. */
     async targets(where: string, selector: string): Promise<void> {
@@ -132,7 +133,7 @@ const back = (page: Page) => page.getByRole('button', { name: t.BACK }).filter({
 test('sign-in side: login, forgotten password, code and reset, with their errors and dialogs', async ({
   page,
 }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(300_000);
   const { look, targets, done } = tour(page);
   const unverified = await newDriver(false);
   const driver = await newDriver();
@@ -251,7 +252,7 @@ test('sign-in side: login, forgotten password, code and reset, with their errors
 });
 
 test('Home and tracking: the list, the alert, a failure, and a trip to delivered', async ({ page }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const { look, targets, done } = tour(page);
   const driver = await newDriver();
   await signInByApi(page, server.url, driver.email, PASSWORD);
@@ -298,7 +299,7 @@ test('Home and tracking: the list, the alert, a failure, and a trip to delivered
 test('with the signal gone: an action waiting to be sent, an order shown as loaded, the sign-out question', async ({
   page,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const { look, done } = tour(page);
   const driver = await newDriver();
   const [first, second] = [
@@ -395,7 +396,7 @@ test('History and order details, loaded, empty and failed', async ({ page }) => 
 test('Profile, the language dialog, the editor with its photo chooser, and the password change', async ({
   page,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const { look, targets, done } = tour(page);
   const driver = await newDriver();
   await signInByApi(page, server.url, driver.email, PASSWORD);
@@ -431,6 +432,13 @@ test('Profile, the language dialog, the editor with its photo chooser, and the p
   await page.locator('ion-modal.kb-language-dialog').getByRole('button').first().focus();
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-modal.kb-language-dialog')).toBeHidden();
+  await page.locator('.kb-look-entry').click();
+  const looks = page.locator('ion-modal.kb-look-dialog');
+  await expect(looks.getByRole('radio', { name: t.LOOK_DARK })).toBeVisible();
+  await look('profile, look dialog');
+  await looks.getByRole('radio').first().focus();
+  await page.keyboard.press('Escape');
+  await expect(looks).toBeHidden();
 
   await page.getByRole('button', { name: t.EDIT_PROFILE }).click();
   await expect(page.getByRole('textbox', { name: t.FIRST_NAME })).toHaveValue('Ada');
@@ -632,7 +640,7 @@ async function tabTo(
 test('keyboard only: sign in, accept a new order from its alert, track it, start and deliver', async ({
   page,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const driver = await newDriver();
   const rings: string[] = [];
   await openApp(page, server.url);

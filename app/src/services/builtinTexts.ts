@@ -68,6 +68,11 @@ export const BUILTIN_TEXTS = {
     NAV_APPLE_MAPS: 'Apple Maps',
     NAV_ORGANIC_MAPS: 'Organic Maps',
     NAV_ASK: 'Ask each time',
+    LOOK: 'Look',
+    LOOK_STANDARD: 'Standard',
+    LOOK_HIGH_CONTRAST: 'High contrast',
+    LOOK_DARK: 'Dark',
+    LOOK_PHONE: 'As the phone',
   },
   es: {
     LOAD_FAILED: 'No se ha podido cargar. Comprueba la conexión y vuelve a intentarlo.',
@@ -132,6 +137,11 @@ export const BUILTIN_TEXTS = {
     NAV_APPLE_MAPS: 'Mapas de Apple',
     NAV_ORGANIC_MAPS: 'Organic Maps',
     NAV_ASK: 'Preguntar cada vez',
+    LOOK: 'Aspecto',
+    LOOK_STANDARD: 'Estándar',
+    LOOK_HIGH_CONTRAST: 'Alto contraste',
+    LOOK_DARK: 'Oscuro',
+    LOOK_PHONE: 'Como el teléfono',
   },
 } as const satisfies Record<string, Record<string, string>>;
 
