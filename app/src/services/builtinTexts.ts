@@ -59,6 +59,7 @@ export const BUILTIN_TEXTS = {
     TEXT_CUSTOMER: 'Text the customer',
     TEXT_FAILED: 'No messaging app could be opened for {number}.',
     SMS_ON_THE_WAY: 'Hello {name}, I am on my way with order #{orderID}.',
+    SMS_ON_THE_WAY_MINUTE: 'Hello {name}, I am on my way with order #{orderID}, about a minute away.',
     SMS_ON_THE_WAY_MINUTES:
       'Hello {name}, I am on my way with order #{orderID}, about {minutes} minutes away.',
     NAVIGATION_APP: 'Navigation app',
@@ -67,6 +68,11 @@ export const BUILTIN_TEXTS = {
     NAV_APPLE_MAPS: 'Apple Maps',
     NAV_ORGANIC_MAPS: 'Organic Maps',
     NAV_ASK: 'Ask each time',
+    LOOK: 'Look',
+    LOOK_STANDARD: 'Standard',
+    LOOK_HIGH_CONTRAST: 'High contrast',
+    LOOK_DARK: 'Dark',
+    LOOK_PHONE: 'As the phone',
   },
   es: {
     LOAD_FAILED: 'No se ha podido cargar. Comprueba la conexión y vuelve a intentarlo.',
@@ -122,6 +128,7 @@ export const BUILTIN_TEXTS = {
     TEXT_CUSTOMER: 'Escribir al cliente',
     TEXT_FAILED: 'No se ha podido abrir ninguna app de mensajes para {number}.',
     SMS_ON_THE_WAY: 'Hola {name}, voy de camino con tu pedido #{orderID}.',
+    SMS_ON_THE_WAY_MINUTE: 'Hola {name}, voy de camino con tu pedido #{orderID}; llego en un minuto.',
     SMS_ON_THE_WAY_MINUTES:
       'Hola {name}, voy de camino con tu pedido #{orderID}; llego en unos {minutes} minutos.',
     NAVIGATION_APP: 'App de navegación',
@@ -130,6 +137,11 @@ export const BUILTIN_TEXTS = {
     NAV_APPLE_MAPS: 'Mapas de Apple',
     NAV_ORGANIC_MAPS: 'Organic Maps',
     NAV_ASK: 'Preguntar cada vez',
+    LOOK: 'Aspecto',
+    LOOK_STANDARD: 'Estándar',
+    LOOK_HIGH_CONTRAST: 'Alto contraste',
+    LOOK_DARK: 'Oscuro',
+    LOOK_PHONE: 'Como el teléfono',
   },
 } as const satisfies Record<string, Record<string, string>>;
 

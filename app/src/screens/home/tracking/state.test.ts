@@ -593,6 +593,7 @@ describe('navigation and call hand-off', () => {
   it.each<[string, number | undefined, string]>([
     ['with the route known', 330, 'Hello Asha, I am on my way with order #1042, about 11 minutes away.'],
     ['without a route time', undefined, 'Hello Asha, I am on my way with order #1042.'],
+    ['a minute away', 25, 'Hello Asha, I am on my way with order #1042, about a minute away.'],
   ])('texts the customer %s: sms: to the number with the text written in', async (_name, seconds, body) => {
     launcher.canOpenUrl.mockResolvedValue(true);
     launcher.openUrl.mockResolvedValue(undefined);
