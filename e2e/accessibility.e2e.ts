@@ -2,7 +2,7 @@ import { expect, test, type Page } from './support/test.ts';
 import { openApp, openTab, shot } from './support/app.ts';
 import { signIn, signInByApi } from './support/session.ts';
 import { startServer, type Account, type TestServer } from './support/server.ts';
-import { a11yFindings, CONTRAST_MODES, settled, smallTargets } from './support/a11y.ts';
+import { a11yFindings, LOOK_KEY, CONTRAST_MODES, lookMode, settled, smallTargets } from './support/a11y.ts';
 import { layoutFaults, setTextSize } from './support/textSize.ts';
 import { focusedElement, focusNotShown } from './support/focus.ts';
 import {
@@ -17,8 +17,8 @@ import {
 import { deliver, homeListening, newDriver as newAccount } from './support/drivers.ts';
 
 /*
- * Every screen and state a driver meets, checked with axe in the default and the higher-contrast
- * look, as shown and scrolled to the end. Each test walks one part of the app and collects what is
+ * Every screen and state a driver meets, checked with axe in the default, the higher-contrast and
+ * the dark look, as shown and scrolled to the end. Each test walks one part of the app and collects what is
  * found on the way, so one run names every finding at once.
  */
 
@@ -110,10 +110,11 @@ function tour(page: Page) {
       seen.push([where, await a11yFindings(page, options)]);
       for (const mode of CONTRAST_MODES) {
         if (!process.env.KB_SHOTS_DIR) break;
-        await page.emulateMedia({ contrast: mode === 'more' ? 'more' : 'no-preference' });
+        const restore = await lookMode(page, mode);
+        await settled(page);
         await shot(page, `a11y-${where.replace(/[^a-z0-9]+/gi, '-')}-${mode}`);
+        await restore();
       }
-      await page.emulateMedia({ contrast: 'no-preference' });
     },
     /** Small controls of the state as shown count as findings too. */
     async targets(where: string, selector: string): Promise<void> {
@@ -132,7 +133,7 @@ const back = (page: Page) => page.getByRole('button', { name: t.BACK }).filter({
 test('sign-in side: login, forgotten password, code and reset, with their errors and dialogs', async ({
   page,
 }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(300_000);
   const { look, targets, done } = tour(page);
   const unverified = await newDriver(false);
   const driver = await newDriver();
@@ -173,6 +174,7 @@ test('sign-in side: login, forgotten password, code and reset, with their errors
   const password = page.getByRole('textbox', { name: t.PASSWORD, exact: true });
   await expect(password).toHaveAccessibleDescription(said!);
   await toastsSettled(page);
+  await shot(page, 'login-wrong-password-message');
   expect(await toastCovers(page, ['.kb-login-block input', ':focus'])).toEqual([]);
   await look('login, wrong password');
   await page.locator('.kb-login-block input[type="email"]').click();
@@ -250,7 +252,7 @@ test('sign-in side: login, forgotten password, code and reset, with their errors
 });
 
 test('Home and tracking: the list, the alert, a failure, and a trip to delivered', async ({ page }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const { look, targets, done } = tour(page);
   const driver = await newDriver();
   await signInByApi(page, server.url, driver.email, PASSWORD);
@@ -297,7 +299,7 @@ test('Home and tracking: the list, the alert, a failure, and a trip to delivered
 test('with the signal gone: an action waiting to be sent, an order shown as loaded, the sign-out question', async ({
   page,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const { look, done } = tour(page);
   const driver = await newDriver();
   const [first, second] = [
@@ -394,7 +396,7 @@ test('History and order details, loaded, empty and failed', async ({ page }) => 
 test('Profile, the language dialog, the editor with its photo chooser, and the password change', async ({
   page,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const { look, targets, done } = tour(page);
   const driver = await newDriver();
   await signInByApi(page, server.url, driver.email, PASSWORD);
@@ -430,6 +432,13 @@ test('Profile, the language dialog, the editor with its photo chooser, and the p
   await page.locator('ion-modal.kb-language-dialog').getByRole('button').first().focus();
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-modal.kb-language-dialog')).toBeHidden();
+  await page.locator('.kb-look-entry').click();
+  const looks = page.locator('ion-modal.kb-look-dialog');
+  await expect(looks.getByRole('radio', { name: t.LOOK_DARK })).toBeVisible();
+  await look('profile, look dialog');
+  await looks.getByRole('radio').first().focus();
+  await page.keyboard.press('Escape');
+  await expect(looks).toBeHidden();
 
   await page.getByRole('button', { name: t.EDIT_PROFILE }).click();
   await expect(page.getByRole('textbox', { name: t.FIRST_NAME })).toHaveValue('Ada');
@@ -563,6 +572,9 @@ test.describe('at 200 % text', () => {
 
     const session = (await page.evaluate(() => localStorage.getItem('token')))!;
     const { order } = await server.backoffice.createAndAssign(driver._id);
+    // Off Home, the new order's notice stays until the driver acts on it.
+    await expect(page.locator('ion-toast.kb-sticky-notice')).toBeVisible();
+    await dismissToasts(page);
     await deliver(page.request, server.url, session, order._id);
     await openTab(page, t.HISTORY);
     await expect(page.locator('.kb-history-card')).toHaveCount(1);
@@ -625,111 +637,122 @@ async function tabTo(
   throw new Error(`Tab did not reach ${target} in ${max} presses`);
 }
 
-test('keyboard only: sign in, accept a new order from its alert, track it, start and deliver', async ({
-  page,
-}) => {
-  test.setTimeout(120_000);
-  const driver = await newDriver();
-  const rings: string[] = [];
-  await openApp(page, server.url);
-  await expect(page.locator('.kb-login-block')).toBeVisible({ timeout: 20_000 });
-  await expect(page).toHaveTitle(`${t.LOGIN} – ${APP_NAME}`);
-  await tabTo(page, rings, page.locator('.kb-login-block input[type="email"]'));
-  await page.keyboard.type(driver.email);
-  await tabTo(page, rings, page.locator('.kb-login-block input[type="password"]'));
-  await page.keyboard.type(PASSWORD);
-  await tabTo(page, rings, page.getByRole('button', { name: t.LOGIN, exact: true }));
-  await page.keyboard.press('Enter');
-  await expect(page.getByText(t.NO_ACTIVE_REQUESTS)).toBeVisible({ timeout: 20_000 });
-  // The new root takes the focus on its heading, and the title follows the tab on show.
-  await expect.poll(() => focusedElement(page)).toEqual({ tag: 'h1', text: t.HOME, heading: true });
-  await expect(page).toHaveTitle(`${t.HOME} – ${APP_NAME}`);
-  await homeListening(server.backoffice, driver._id);
+// Every look, the system's forced colours too: the focus must show on each control in all of them.
+for (const look of ['standard', 'contrast', 'dark', 'forced colours'] as const) {
+  test(`keyboard only, ${look}: sign in, accept a new order from its alert, track it, start and deliver`, async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    const driver = await newDriver();
+    const rings: string[] = [];
+    if (look === 'forced colours') await page.emulateMedia({ forcedColors: 'active' });
+    else
+      await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [LOOK_KEY, look] as const);
+    await openApp(page, server.url);
+    await expect(page.locator('.kb-login-block')).toBeVisible({ timeout: 20_000 });
+    await expect(page).toHaveTitle(`${t.LOGIN} – ${APP_NAME}`);
+    await tabTo(page, rings, page.locator('.kb-login-block input[type="email"]'));
+    await page.keyboard.type(driver.email);
+    await tabTo(page, rings, page.locator('.kb-login-block input[type="password"]'));
+    await page.keyboard.type(PASSWORD);
+    await tabTo(page, rings, page.getByRole('button', { name: t.LOGIN, exact: true }));
+    await page.keyboard.press('Enter');
+    await expect(page.getByText(t.NO_ACTIVE_REQUESTS)).toBeVisible({ timeout: 20_000 });
+    // The new root takes the focus on its heading, and the title follows the tab on show.
+    await expect.poll(() => focusedElement(page)).toEqual({ tag: 'h1', text: t.HOME, heading: true });
+    await expect(page).toHaveTitle(`${t.HOME} – ${APP_NAME}`);
+    await tabTo(page, rings, page.getByRole('button', { name: t.REFRESH_LIST }));
+    await shot(page, `keyboard-${look.replace(' ', '-')}-home-refresh-focused`);
+    await homeListening(server.backoffice, driver._id);
 
-  const { order } = await server.backoffice.createAndAssign(driver._id);
-  const alert = page.getByRole('alertdialog');
-  await expect(alert).toContainText(`#${order.orderID}`);
-  // The alert takes the focus, and Tab stays within it and the tab bar.
-  await expect.poll(() => focusIn(page, alert)).toBe(true);
-  const bar = page.locator('ion-segment');
-  for (let i = 0; i < 8; i++) {
-    await page.keyboard.press('Tab');
-    expect((await focusIn(page, alert)) || (await focusIn(page, bar))).toBe(true);
-  }
-  await tabTo(page, rings, alert.getByRole('button', { name: t.ACCEPT }));
-  await page.keyboard.press('Enter');
-  await expect(alert).toBeHidden();
-  // The focus goes back to Home's list, not to nowhere.
-  await expect
-    .poll(() => page.evaluate(() => document.activeElement?.closest('.kb-home-page') !== null))
-    .toBe(true);
+    const { order } = await server.backoffice.createAndAssign(driver._id);
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toContainText(`#${order.orderID}`);
+    // The alert takes the focus, and Tab stays within it and the tab bar.
+    await expect.poll(() => focusIn(page, alert)).toBe(true);
+    const bar = page.locator('ion-segment');
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      expect((await focusIn(page, alert)) || (await focusIn(page, bar))).toBe(true);
+    }
+    await tabTo(page, rings, alert.getByRole('button', { name: t.ACCEPT }));
+    await page.keyboard.press('Enter');
+    await expect(alert).toBeHidden();
+    // The focus goes back to Home's list, not to nowhere.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('.kb-home-page') !== null))
+      .toBe(true);
 
-  const track = page
-    .getByRole('article', { name: `${t.ORDER_ID} #${order.orderID}` })
-    .getByRole('button', { name: t.TRACK });
-  await tabTo(page, rings, track);
-  await page.keyboard.press('Enter');
-  const start = page.getByRole('button', { name: t.START });
-  await expect(start).toBeVisible();
-  // A pushed screen takes the focus on its heading and names itself in the title.
-  await expect
-    .poll(() => focusedElement(page))
-    .toEqual({ tag: 'h1', text: t.TRACKING_HEADING, heading: true });
-  await expect(page).toHaveTitle(`${t.TRACKING_HEADING} – ${APP_NAME}`);
-  // Back gives the focus to the control that opened the screen.
-  await tabTo(page, rings, page.locator('.kb-tracking-back'));
-  await page.keyboard.press('Enter');
-  await expect(page.locator('.kb-tracking')).toHaveCount(0);
-  await expect.poll(() => focusIn(page, track)).toBe(true);
-  await expect(page).toHaveTitle(`${t.HOME} – ${APP_NAME}`);
-  await page.keyboard.press('Enter');
-  await expect(start).toBeVisible();
-  await expect.poll(async () => (await focusedElement(page)).heading).toBe(true);
-  await tabTo(page, rings, start);
-  await page.keyboard.press('Enter');
-  await expect(page.getByRole('button', { name: t.STARTED })).toBeVisible();
-  // The panel comes up by itself once the trip is under way; its toggle closes and opens it again.
-  const toggle = page.getByRole('button', { name: t.CLOSE_TRIP_DETAILS });
-  await expect(toggle).toHaveAttribute('aria-expanded', 'true');
-  await tabTo(page, rings, toggle);
-  await page.keyboard.press('Space');
-  await expect(page.getByRole('button', { name: t.OPEN_TRIP_DETAILS })).toHaveAttribute(
-    'aria-expanded',
-    'false',
-  );
-  await page.keyboard.press('Space');
-  await expect(page.getByRole('button', { name: t.CLOSE_TRIP_DETAILS })).toHaveAttribute(
-    'aria-expanded',
-    'true',
-  );
-  const delivered = page.getByRole('button', { name: t.ORDER_DELIVERED });
-  await tabTo(page, rings, delivered);
-  await page.keyboard.press('Enter');
+    const track = page
+      .getByRole('article', { name: `${t.ORDER_ID} #${order.orderID}` })
+      .getByRole('button', { name: t.TRACK });
+    await tabTo(page, rings, track);
+    await page.keyboard.press('Enter');
+    const start = page.getByRole('button', { name: t.START });
+    await expect(start).toBeVisible();
+    // A pushed screen takes the focus on its heading and names itself in the title.
+    await expect
+      .poll(() => focusedElement(page))
+      .toEqual({ tag: 'h1', text: t.TRACKING_HEADING, heading: true });
+    await expect(page).toHaveTitle(`${t.TRACKING_HEADING} – ${APP_NAME}`);
+    // Back gives the focus to the control that opened the screen.
+    await tabTo(page, rings, page.locator('.kb-tracking-back'));
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.kb-tracking')).toHaveCount(0);
+    await expect.poll(() => focusIn(page, track)).toBe(true);
+    await expect(page).toHaveTitle(`${t.HOME} – ${APP_NAME}`);
+    await page.keyboard.press('Enter');
+    await expect(start).toBeVisible();
+    await expect.poll(async () => (await focusedElement(page)).heading).toBe(true);
+    await tabTo(page, rings, start);
+    await shot(page, `keyboard-${look.replace(' ', '-')}-start-trip-focused`);
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: t.STARTED })).toBeVisible();
+    // The panel comes up by itself once the trip is under way; its toggle closes and opens it again.
+    const toggle = page.getByRole('button', { name: t.CLOSE_TRIP_DETAILS });
+    await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+    await tabTo(page, rings, toggle);
+    await page.keyboard.press('Space');
+    await expect(page.getByRole('button', { name: t.OPEN_TRIP_DETAILS })).toHaveAttribute(
+      'aria-expanded',
+      'false',
+    );
+    await page.keyboard.press('Space');
+    await expect(page.getByRole('button', { name: t.CLOSE_TRIP_DETAILS })).toHaveAttribute(
+      'aria-expanded',
+      'true',
+    );
+    const delivered = page.getByRole('button', { name: t.ORDER_DELIVERED });
+    await tabTo(page, rings, delivered);
+    await page.keyboard.press('Enter');
 
-  await expect(page.getByText(t.NO_ACTIVE_REQUESTS)).toBeVisible();
-  expect(
-    (await server.backoffice.listOrders({ driver: driver._id, status: 'DELIVERED' })).map((o) => o._id),
-  ).toEqual([order._id]);
-  // The control that opened the trip is gone with the order: the focus falls to Home's heading.
-  await expect.poll(() => focusedElement(page)).toEqual({ tag: 'h1', text: t.HOME, heading: true });
+    await expect(page.getByText(t.NO_ACTIVE_REQUESTS)).toBeVisible();
+    expect(
+      (await server.backoffice.listOrders({ driver: driver._id, status: 'DELIVERED' })).map((o) => o._id),
+    ).toEqual([order._id]);
+    // The control that opened the trip is gone with the order: the focus falls to Home's heading.
+    await expect.poll(() => focusedElement(page)).toEqual({ tag: 'h1', text: t.HOME, heading: true });
 
-  // History: a card opens the details, whose Back returns to that card.
-  await tabTo(page, rings, page.locator('ion-segment-button', { hasText: t.HISTORY }));
-  await page.keyboard.press('Enter');
-  await expect(page).toHaveTitle(`${t.HISTORY} – ${APP_NAME}`);
-  const card = page.locator('.kb-history-card').first();
-  await tabTo(page, rings, card);
-  await page.keyboard.press('Enter');
-  await expect(page.locator('.kb-details-card')).toBeVisible();
-  await expect.poll(() => focusedElement(page)).toEqual({ tag: 'h1', text: t.ORDER_DETAILS, heading: true });
-  await expect(page).toHaveTitle(`${t.ORDER_DETAILS} – ${APP_NAME}`);
-  await tabTo(page, rings, back(page));
-  await page.keyboard.press('Enter');
-  await expect(page.locator('.kb-details-card')).toHaveCount(0);
-  await expect.poll(() => focusIn(page, card)).toBe(true);
-  await expect(page).toHaveTitle(`${t.HISTORY} – ${APP_NAME}`);
-  expect(rings, 'controls whose focus cannot be seen').toEqual([]);
-});
+    // History: a card opens the details, whose Back returns to that card.
+    await tabTo(page, rings, page.locator('ion-segment-button', { hasText: t.HISTORY }));
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveTitle(`${t.HISTORY} – ${APP_NAME}`);
+    const card = page.locator('.kb-history-card').first();
+    await tabTo(page, rings, card);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.kb-details-card')).toBeVisible();
+    await expect
+      .poll(() => focusedElement(page))
+      .toEqual({ tag: 'h1', text: t.ORDER_DETAILS, heading: true });
+    await expect(page).toHaveTitle(`${t.ORDER_DETAILS} – ${APP_NAME}`);
+    await tabTo(page, rings, back(page));
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.kb-details-card')).toHaveCount(0);
+    await expect.poll(() => focusIn(page, card)).toBe(true);
+    await expect(page).toHaveTitle(`${t.HISTORY} – ${APP_NAME}`);
+    expect(rings, 'controls whose focus cannot be seen').toEqual([]);
+  });
+}
 
 test('reduced motion: the tabs change without sliding', async ({ page }) => {
   const driver = await newDriver();

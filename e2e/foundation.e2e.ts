@@ -50,9 +50,16 @@ const LOOKS = [
   { look: 'the usual look', contrast: 'no-preference', textPercent: 100, lineColour: 'rgba(0, 0, 0, 0.54)' },
   { look: 'higher contrast', contrast: 'more', textPercent: 100, lineColour: 'rgba(255, 255, 255, 0.87)' },
   { look: '200 % text', contrast: 'no-preference', textPercent: 200, lineColour: 'rgba(0, 0, 0, 0.54)' },
+  {
+    look: 'dark, chosen earlier',
+    contrast: 'no-preference',
+    textPercent: 100,
+    lineColour: 'rgba(255, 255, 255, 0.87)',
+    choice: 'dark',
+  },
 ] as const;
 
-for (const { look, contrast, textPercent, lineColour } of LOOKS) {
+for (const { look, contrast, textPercent, lineColour, ...rest } of LOOKS) {
   test(`the launch screen index.html draws is exactly the splash the app then draws in its place (${look})`, async ({
     page,
   }, testInfo) => {
@@ -60,6 +67,8 @@ for (const { look, contrast, textPercent, lineColour } of LOOKS) {
     try {
       await page.emulateMedia({ contrast });
       if (textPercent !== 100) await setTextSize(page, textPercent);
+      const choice = 'choice' in rest ? rest.choice : undefined;
+      if (choice) await page.addInitScript((value) => localStorage.setItem('look', value), choice);
       // Hold back the app's code first (only index.html's launch screen can show), then the table
       // (the app's own splash shows).
       let releaseCode: () => void = () => {};
@@ -86,6 +95,13 @@ for (const { look, contrast, textPercent, lineColour } of LOOKS) {
       expect(await line.evaluate((el) => getComputedStyle(el).fontSize)).toBe(
         `${(15 * textPercent) / 100}px`,
       );
+      // A dark start is dark from the first frame: never the white of the screens to come.
+      if (choice === 'dark') {
+        expect(await page.evaluate(() => document.documentElement.dataset.look)).toBe('dark');
+        expect(
+          await page.locator('#kb-launch .kb-splash').evaluate((el) => getComputedStyle(el).backgroundColor),
+        ).toBe('rgb(32, 29, 59)');
+      }
       const launch = await page.screenshot();
 
       releaseCode();

@@ -199,6 +199,14 @@ test("iPhone: Google Maps through its own scheme, Apple Maps offered, the search
   await install(page, ['maps']);
   await page.getByRole('button', { name: t.TO_STORE }).click();
   await expect.poll(() => opened(page)).toEqual([`maps://?daddr=${TO_STORE}&dirflg=d`]);
+  await back(page);
+
+  // Kept on the phone: the app started again still hands the trip to Apple Maps.
+  await page.reload();
+  await expect(page.getByRole('button', { name: t.TRACK })).toBeVisible();
+  await openTab(page, t.PROFILE);
+  await page.getByRole('button', { name: t.NAVIGATION_APP }).click();
+  await expect(page.getByRole('radio', { name: t.NAV_APPLE_MAPS })).toHaveAttribute('aria-checked', 'true');
 });
 
 test('"Text the customer" opens the messages on his number with the order and the minutes to him, asking the server nothing', async ({

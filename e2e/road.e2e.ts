@@ -12,6 +12,7 @@ import {
   tabSettled,
   toast,
   toastsSettled,
+  tapInPlace,
   useStrictStandIn,
 } from './support/road.ts';
 
@@ -191,7 +192,7 @@ test.describe("against a store's back-end that knows only the contract's texts",
     await openTab(page, t.HOME);
     await expect(page.getByRole('alertdialog')).toContainText(`#${pushed.order.orderID}`);
     await look('home, with the alert');
-    await page.getByRole('alertdialog').getByRole('button', { name: t.ACCEPT }).click();
+    await tapInPlace(page, page.getByRole('alertdialog').getByRole('button', { name: t.ACCEPT }));
     await expect(page.getByRole('alertdialog')).toBeHidden();
 
     // Tracking, with its panels.

@@ -131,6 +131,7 @@ for (const size of SIZES) {
     const panel = page.locator('.kb-sheet');
     expect((await box(page, '.kb-sheet-header')).y).toBeGreaterThan(0);
     expect(await layoutFaults(page, '.kb-tracking')).toEqual([]);
+    await shot(page, `trip-panel-${size.name.replace(/[^a-z0-9]+/gi, '-')}-before-start`);
 
     await start.click();
     await expect(page.getByRole('button', { name: t.STARTED, exact: true })).toBeVisible();

@@ -6,6 +6,8 @@ import { installErrorGuard } from './platform/errorGuard';
 import { importWithRetry } from './platform/importRetry';
 import { nextTask, removeLaunchScreen, stylesReady } from './platform/launch';
 import { dismissAllOverlays } from './platform/overlays';
+import { lookKeeper } from './platform/look';
+import { unlockSoundOnFirstTap } from './platform/sound';
 import { setStatusBarStyle } from './platform/statusBar';
 import { followPhoneTextSize } from './platform/textSize';
 import { initPlatformPlayerState, startOnesignlTimer } from './pushRegistration';
@@ -56,6 +58,10 @@ export async function main(prefetched?: LoadedLanguage): Promise<void> {
     installErrorGuard();
     // On a phone, the system's text size (a browser applies its own).
     followPhoneTextSize();
+    // The look index.html marked, now kept up to date with the phone's settings and the driver's choice.
+    lookKeeper().subscribe((look) => void setStatusBarStyle(look));
+    // Sound is refused until the page has been tapped: the first tap readies it for new orders.
+    unlockSoundOnFirstTap();
     toolkitReady = true;
   }
 
@@ -67,7 +73,7 @@ export async function main(prefetched?: LoadedLanguage): Promise<void> {
   await nextTask();
   if (run !== currentRun) return;
   showRoot(<AnimatedScreen />);
-  void setStatusBarStyle();
+  void setStatusBarStyle(lookKeeper().look);
   // Already downloaded beside this file; run while the table is on its way, in a task of its own.
   await nextTask();
   const rootApp = loadRootApp();

@@ -4,15 +4,22 @@ import { expect, type Page } from '@playwright/test';
 /*
  * The accessibility check every end-to-end test runs on what a driver sees: axe with the WCAG 2.0,
  * 2.1 and 2.2 A and AA rules, on the screen as shown and again with every scrolling area scrolled to
- * its end, once in the look everyone gets and once in the higher-contrast look a phone asks for.
+ * its end, in the look everyone gets, in the higher-contrast look a phone asks for, and in the dark
+ * look.
  */
 
 /** The WCAG levels checked: A and AA of 2.0, 2.1 and 2.2. */
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'] as const;
 
-/** The two looks: the store's palette as it is, and the higher-contrast one (`prefers-contrast: more`). */
-export type ContrastMode = 'default' | 'more';
-export const CONTRAST_MODES: readonly ContrastMode[] = ['default', 'more'];
+/**
+ * The looks: the store's palette as it is (a new install), the higher-contrast one a phone asking
+ * for more contrast gets (`prefers-contrast: more`), and the dark one the driver chooses.
+ */
+export type ContrastMode = 'default' | 'more' | 'dark';
+export const CONTRAST_MODES: readonly ContrastMode[] = ['default', 'more', 'dark'];
+
+/** The storage entry of the driver's look (as the app keeps it). */
+export const LOOK_KEY = 'look';
 
 export interface ColourPair {
   /** Text colour as axe reports it, `#rrggbb` in lower case. */
@@ -42,7 +49,7 @@ export const PALETTE_PAIRS: readonly ColourPair[] = [
 export interface A11yOptions {
   /** Wait for pop-up messages to leave first: one fading in or out is measured half transparent. */
   afterToasts?: boolean;
-  /** The looks to check; both unless told. */
+  /** The looks to check; every one unless told. */
   modes?: readonly ContrastMode[];
   /** Check again with every scrolling area scrolled to its end (the default). */
   scrolled?: boolean;
@@ -91,6 +98,19 @@ async function toastsAtRest(page: Page): Promise<void> {
       ),
     )
     .toBe(true);
+}
+
+/** How many pop-up messages are on show fully drawn (none fading in or out). */
+async function toastsOnShow(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      Array.from(document.querySelectorAll('ion-toast')).filter((el) => {
+        const wrapper = el.shadowRoot?.querySelector('.toast-wrapper');
+        return (
+          !!wrapper && !el.classList.contains('overlay-hidden') && getComputedStyle(wrapper).opacity === '1'
+        );
+      }).length,
+  );
 }
 
 /**
@@ -144,6 +164,7 @@ async function axePass(
   options: A11yOptions,
   where: string,
   withToasts: boolean,
+  colourRulesOnly: boolean,
 ): Promise<string[]> {
   const excluded = options.skipHiddenTabs ? await hiddenTabPages(page) : [];
   // A pop-up message lasts 3 s: it is checked in the first passes, then left out before it fades.
@@ -153,15 +174,24 @@ async function axePass(
       (axe, selector) => axe.exclude(selector),
       new AxeBuilder({ page }).withTags([...WCAG_TAGS]),
     );
-  const everythingElse = await builder().disableRules(['color-contrast']).analyze();
+  const toastsBefore = withToasts ? await toastsOnShow(page) : 0;
+  // Only the colour rules depend on the look: the others are checked in the first look only.
+  const everythingElse = colourRulesOnly
+    ? { violations: [] }
+    : await builder().disableRules(['color-contrast']).analyze();
   const contrast = await builder().withRules(['color-contrast']).analyze();
+  // A message that began to fade (or left) while it was measured is measured half transparent:
+  // this pass is made again without it.
+  if (toastsBefore > 0 && (await toastsOnShow(page)) !== toastsBefore) {
+    return axePass(page, mode, options, where, false, colourRulesOnly);
+  }
   const findings: string[] = [];
   for (const violation of [...everythingElse.violations, ...contrast.violations]) {
     if (options.seriousOnly && violation.impact !== 'serious' && violation.impact !== 'critical') continue;
     const nodes = violation.nodes.filter(
       (node) =>
         violation.id !== 'color-contrast' ||
-        mode === 'more' ||
+        mode !== 'default' ||
         !node.any.some((check) => check.id === 'color-contrast' && isPalettePair(check.data)),
     );
     if (nodes.length === 0) continue;
@@ -178,8 +208,34 @@ async function axePass(
   return findings;
 }
 
-async function emulateContrast(page: Page, mode: ContrastMode): Promise<void> {
+/**
+ * Stores `choice` as the driver's look (none: a new install) and tells the app, as another window of
+ * it changing the choice would.
+ */
+export async function storeLookChoice(page: Page, choice: string | null): Promise<void> {
+  await page.evaluate(
+    ([key, value]) => {
+      const old = localStorage.getItem(key!);
+      if (value === null) localStorage.removeItem(key!);
+      else localStorage.setItem(key!, value);
+      dispatchEvent(new StorageEvent('storage', { key, oldValue: old, newValue: value }));
+    },
+    [LOOK_KEY, choice] as const,
+  );
+}
+
+/** Puts the page in `mode`'s look; gives back the function that puts it back as it was. */
+export async function lookMode(page: Page, mode: ContrastMode): Promise<() => Promise<void>> {
+  const [wasMore, choice] = await page.evaluate(
+    (key) => [matchMedia('(prefers-contrast: more)').matches, localStorage.getItem(key)] as const,
+    LOOK_KEY,
+  );
   await page.emulateMedia({ contrast: mode === 'more' ? 'more' : 'no-preference' });
+  await storeLookChoice(page, mode === 'dark' ? 'dark' : null);
+  return async () => {
+    await page.emulateMedia({ contrast: wasMore ? 'more' : 'no-preference' });
+    await storeLookChoice(page, choice);
+  };
 }
 
 /**
@@ -188,30 +244,33 @@ async function emulateContrast(page: Page, mode: ContrastMode): Promise<void> {
  */
 export async function a11yFindings(page: Page, options: A11yOptions = {}): Promise<string[]> {
   if (options.afterToasts) await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 });
-  const wasMore = await page.evaluate(() => matchMedia('(prefers-contrast: more)').matches);
   const findings: string[] = [];
-  try {
-    for (const mode of options.modes ?? CONTRAST_MODES) {
-      await emulateContrast(page, mode);
+  const modes = options.modes ?? CONTRAST_MODES;
+  for (const mode of modes) {
+    const colourRulesOnly = mode !== modes[0];
+    const restoreLook = await lookMode(page, mode);
+    try {
       await settled(page);
       await toastsAtRest(page);
-      findings.push(...(await axePass(page, mode, options, '', true)));
+      findings.push(...(await axePass(page, mode, options, '', true, colourRulesOnly)));
       if (options.scrolled === false) continue;
       const restore = await scrollAllToEnd(page);
       try {
         await settled(page);
-        findings.push(...(await axePass(page, mode, options, ', scrolled to the end', false)));
+        findings.push(
+          ...(await axePass(page, mode, options, ', scrolled to the end', false, colourRulesOnly)),
+        );
       } finally {
         await restore();
       }
+    } finally {
+      await restoreLook();
     }
-  } finally {
-    await emulateContrast(page, wasMore ? 'more' : 'default');
   }
   return [...new Set(findings)];
 }
 
-/** Fails with every finding listed when axe finds anything on what is on show, in either look. */
+/** Fails with every finding listed when axe finds anything on what is on show, in any look. */
 export async function expectAccessible(page: Page, options: A11yOptions = {}): Promise<void> {
   expect(await a11yFindings(page, options)).toEqual([]);
 }

@@ -72,8 +72,8 @@ export async function focusNotShown(page: Page): Promise<string | null> {
   if (!back) return `${focused.name} did not take the focus back`;
   await settled(page);
   const changed = pixelsChangedBy(withFocus, without, 3);
-  // A one-pixel line around the control's visible part.
-  const needed = Math.min(box.width, right - left) + Math.min(box.height, bottom - top);
+  // A one-pixel line around the control's visible part (less a little for rounded corners).
+  const needed = 0.9 * (Math.min(box.width, right - left) + Math.min(box.height, bottom - top));
   return changed >= 2 * needed
     ? null
     : `${focused.name}: ${changed} pixels change at 3:1 with the focus, ${Math.round(2 * needed)} needed`;

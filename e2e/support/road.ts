@@ -204,3 +204,15 @@ export async function dragPanel(page: Page, by: number): Promise<void> {
   await expect(page.locator('.kb-sheet')).toHaveAttribute('data-open', by < 0 ? 'true' : 'false');
   await sheetSettled(page);
 }
+
+/**
+ * Taps a control where it stands, once it takes taps (a finger does not scroll first). A click
+ * first scrolls its target into view, and over the tab pages that scroll reads as a swipe to
+ * another tab once their slide has ended.
+ */
+export async function tapInPlace(page: Page, target: Locator): Promise<void> {
+  await expect(target).toBeEnabled();
+  await expect(target).toBeInViewport();
+  const box = (await target.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}

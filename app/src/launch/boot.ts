@@ -12,6 +12,7 @@
  *   it draws anything. The two requests above start at that moment too, beside the app's code.
  */
 import { parseEnv } from '../services/dotenv';
+import { applyStoredLook } from '../platform/look';
 
 export interface BootConfig {
   /** The app's stylesheets, added after the first paint. */
@@ -187,6 +188,11 @@ function addAfterFirstPaint(win: Window, config: BootConfig, state: BootState, r
 }
 
 export function boot(win: Window, config: BootConfig): BootState {
+  try {
+    applyStoredLook(win);
+  } catch {
+    // The app marks the look itself once its code runs.
+  }
   let stylesReady: () => void = () => {};
   const state: BootState = {
     styles:

@@ -29,3 +29,33 @@ export function onAppResume(listener: () => void): () => void {
   document.addEventListener('visibilitychange', onVisibility);
   return () => document.removeEventListener('visibilitychange', onVisibility);
 }
+
+/**
+ * Whether the app is in front of the driver, kept up to date from the phone's app state (or the
+ * browser tab's visibility); `stop` ends the watching.
+ */
+export function watchAppInFront(): { inFront: () => boolean; stop: () => void } {
+  if (isNativePlatform()) {
+    let front = true;
+    let remove: (() => void) | undefined;
+    let cancelled = false;
+    void import('@capacitor/app')
+      .then(({ App }) => App.addListener('appStateChange', ({ isActive }) => (front = isActive)))
+      .then((handle) => {
+        if (cancelled) void handle.remove();
+        else remove = () => void handle.remove();
+      })
+      .catch(() => {});
+    return {
+      inFront: () => front,
+      stop: () => {
+        cancelled = true;
+        remove?.();
+      },
+    };
+  }
+  return {
+    inFront: () => globalThis.document?.visibilityState !== 'hidden',
+    stop: () => {},
+  };
+}

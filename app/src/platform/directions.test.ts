@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { encode } from '@googlemaps/polyline-codec';
 import { LatLng } from './map';
-import { decodeRoutePoints, directionsRequestUrl, PolylinePoints, type DirectionsReply } from './directions';
+import {
+  decodeRoutePoints,
+  directionsRequestUrl,
+  PolylinePoints,
+  routeSeconds,
+  type DirectionsReply,
+} from './directions';
 
 const origin = new LatLng(12.8718, 77.6022);
 const destination = new LatLng(12.9716, 77.5946);
@@ -100,5 +106,31 @@ describe('route lookup', () => {
     expect(
       decodeRoutePoints({ routes: [{ overview_polyline: { points: wrapped } }] })[0].longitude,
     ).toBeLessThan(180);
+  });
+});
+
+describe('route driving time', () => {
+  const leg = (value: unknown) => ({ duration: { text: '', value } });
+  it.each<[string, unknown, number | undefined]>([
+    ['one leg', { routes: [{ legs: [leg(420)] }] }, 420],
+    ['legs added up', { routes: [{ legs: [leg(60), leg(90)] }] }, 150],
+    ['as text', JSON.stringify({ routes: [{ legs: [leg(30)] }] }), 30],
+    ['a leg without a time', { routes: [{ legs: [leg(60), {}] }] }, undefined],
+    ['a time that is no number', { routes: [{ legs: [leg('7 mins')] }] }, undefined],
+    ['no legs', { routes: [{ overview_polyline: { points: '' } }] }, undefined],
+    ['no route', { routes: [], status: 'ZERO_RESULTS' }, undefined],
+  ])('%s: %s seconds', (_name, body, seconds) => {
+    expect(routeSeconds(body)).toBe(seconds);
+  });
+
+  it('comes with the points of a 200 reply, and not with any other', async () => {
+    const body = { routes: [{ overview_polyline: { points: route }, legs: [leg(300)] }] };
+    const ok = client({ status: 200, body });
+    expect((await ok.points.getRoute('k', origin, destination)).seconds).toBe(300);
+    const refused = client({ status: 403, body });
+    expect(await refused.points.getRoute('k', origin, destination)).toEqual({
+      points: [],
+      seconds: undefined,
+    });
   });
 });

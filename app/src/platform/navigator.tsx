@@ -59,6 +59,18 @@ export class Navigator {
     resolve?.(result);
   }
 
+  /** Closes every screen above the first one, each as by "back" (its opener gets no result). */
+  async popAll(): Promise<void> {
+    if (!this.nav || this.waiting.length === 0) return;
+    const pending = this.waiting.splice(0);
+    // Back on the first screen: the focus goes to the control there that opened the first one.
+    const [opener] = this.openers.splice(0);
+    await this.nav.popToRoot();
+    void screenReturned(opener ?? null);
+    for (const resolve of pending.reverse()) resolve(undefined);
+    browserBack.changed();
+  }
+
   /** Throws the whole history away and shows `page` alone. */
   async replaceAll(page: Page): Promise<void> {
     const pending = this.waiting.splice(0);

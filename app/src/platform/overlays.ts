@@ -166,10 +166,107 @@ export async function showLastingSnackbar(message: string, dismissLabel: string)
   });
 }
 
-
 /** A message in the middle of the screen, drawn over whatever is shown, but for the fields. */
 export async function showCenteredToast(message: string, opts: { durationMs?: number } = {}): Promise<void> {
   await showToast(message, opts.durationMs ?? LONG_TOAST_MS, ['middle', 'top', 'bottom'], 'kb-toast-center');
+}
+
+/** A notice that stays until the driver acts on it. */
+export interface StickyNotice {
+  /** Shows another text in the same notice. */
+  update(message: string): void;
+  /** Takes the notice away (nothing once it has gone). */
+  close(): void;
+}
+
+export interface StickyNoticeOptions {
+  message: string;
+  /** The label of the button that opens what the notice is about. */
+  openLabel: string;
+  /** The label of the button that dismisses it. */
+  dismissLabel: string;
+  /** A tap on the notice or its open button. */
+  onOpen: () => void;
+  /** The notice has gone, however (tapped, dismissed, closed, cleared with the screens). */
+  onGone?: () => void;
+  /**
+   * The elements the notice must not cover (a screen's top bar, its back button): it is drawn
+   * below the lowest of them that is on show.
+   */
+  below?: string;
+}
+
+/** The lowest element on show matching `selector`, if any. */
+function lowestShown(selector: string | undefined): HTMLElement | undefined {
+  if (!selector) return undefined;
+  let lowest: HTMLElement | undefined;
+  let bottom = -1;
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+    if (el.closest('.ion-page-hidden, [inert]')) continue;
+    const box = el.getBoundingClientRect();
+    const onShow = box.width > 0 && box.left >= -1 && box.right <= window.innerWidth + 1 && box.top < 200;
+    if (onShow && box.bottom > bottom) {
+      bottom = box.bottom;
+      lowest = el;
+    }
+  }
+  return lowest;
+}
+
+/**
+ * A message at the top of the screen, over whatever screen is shown, that stays until the driver
+ * taps it (or its open button) or dismisses it: for what he must not miss. Tapping its text opens
+ * too, as a finger expects of a notification.
+ */
+export function openStickyNotice(options: StickyNoticeOptions): StickyNotice {
+  let gone = false;
+  let message = options.message;
+  let element: HTMLIonToastElement | null = null;
+  const round = clearOuts;
+  const finish = (): void => {
+    if (gone) return;
+    gone = true;
+    options.onGone?.();
+  };
+  void (async () => {
+    const [{ toastController }] = await Promise.all([controllers(), defineToast()]);
+    if (gone || round !== clearOuts) return finish();
+    const toast = await toastController.create({
+      message,
+      duration: 0,
+      position: 'top',
+      positionAnchor: lowestShown(options.below),
+      cssClass: 'kb-sticky-notice',
+      swipeGesture: 'vertical',
+      buttons: [
+        { text: options.openLabel, role: 'open', handler: () => options.onOpen() },
+        { text: options.dismissLabel, role: 'cancel' },
+      ],
+    });
+    if (gone || round !== clearOuts) return finish();
+    element = toast;
+    toast.addEventListener('click', (event) => {
+      // The buttons answer for themselves; a tap anywhere else on the notice opens.
+      const onButton = event
+        .composedPath()
+        .some((el) => el instanceof HTMLElement && el.tagName === 'BUTTON');
+      if (onButton) return;
+      options.onOpen();
+      void toast.dismiss(undefined, 'open').catch(() => {});
+    });
+    void toast.onDidDismiss().then(finish);
+    await toast.present();
+  })().catch(finish);
+  return {
+    update(next) {
+      message = next;
+      if (element) element.message = next;
+    },
+    close() {
+      if (element) void element.dismiss().catch(() => {});
+      finish();
+    },
+  };
 }
 
 export interface DialogButton {

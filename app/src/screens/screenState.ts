@@ -12,6 +12,27 @@ export abstract class ScreenState {
   mounted = false;
   private version = 0;
   private readonly listeners = new Set<() => void>();
+  /** The named operations under way (see `once`). */
+  private readonly running = new Set<string>();
+
+  /**
+   * Runs `task` unless the operation `name` is still under way: one tap, one request. A second tap
+   * on a control while its request (and what follows it) runs does nothing.
+   */
+  protected async once(name: string, task: () => Promise<void>): Promise<void> {
+    if (this.running.has(name)) return;
+    this.running.add(name);
+    try {
+      await task();
+    } finally {
+      this.running.delete(name);
+    }
+  }
+
+  /** Whether the operation `name` is under way. */
+  protected isRunning(name: string): boolean {
+    return this.running.has(name);
+  }
 
   /** Applies `change` and redraws the view, only while the screen is shown. */
   setState(change?: () => void): void {

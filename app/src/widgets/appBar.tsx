@@ -50,6 +50,7 @@ export function AppBarAction({
   icon: ReactNode;
   /** While its request runs: taps do nothing, and screen readers hear it is busy. */
   busy?: boolean;
+  /** Taps do nothing; it keeps the focus it has (a disabled button would drop it). */
   disabled?: boolean;
   onTap: () => void;
 }): JSX.Element {
@@ -60,9 +61,9 @@ export function AppBarAction({
       className="kb-app-bar-action"
       aria-label={loc.getLocalizations(labelKey)}
       aria-busy={busy}
-      disabled={disabled}
+      aria-disabled={disabled}
       onClick={() => {
-        if (!busy) onTap();
+        if (!busy && !disabled) onTap();
       }}
     >
       {icon}

@@ -98,9 +98,8 @@ describe('kit buttons', () => {
     const row = screen.container.querySelector<HTMLElement>('[data-accent]')!;
     expect(row.dataset.accent).toBe(accent);
     expect(getComputedStyle(row.querySelector('.kb-btn-label')!).color).toBe(color);
-    expect(row.querySelector('svg')!.getAttribute('stroke')).toBe(
-      color === 'rgb(223, 22, 22)' ? '#DF1616' : '#363062',
-    );
+    // The icon is drawn in the label's colour.
+    expect(getComputedStyle(row.querySelector('svg')!).stroke).toBe(color);
     expect(row.textContent).toBe(text);
   });
 

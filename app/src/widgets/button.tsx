@@ -40,6 +40,7 @@ export function Tappable({
   current,
   className,
   style,
+  held = false,
 }: {
   onTap: () => void;
   children: ReactNode;
@@ -49,12 +50,15 @@ export function Tappable({
   current?: boolean;
   className?: string;
   style?: CSSProperties;
+  /** Takes no tap for now (said to screen readers; the button keeps its place and its focus). */
+  held?: boolean;
 }): JSX.Element {
   return (
     <button
       type="button"
       className={`kb-tap${inline ? ' kb-tap-inline' : ''}${className ? ` ${className}` : ''}`}
       aria-label={label}
+      aria-disabled={held ? true : undefined}
       aria-current={current ? 'true' : undefined}
       style={style}
       onClick={onTap}

@@ -1,6 +1,11 @@
 import type { JSX } from 'react';
 
-/* Small line icons drawn for the kit (24-unit grid, stroked in the current colour). */
+/*
+ * Small line icons drawn for the kit (24-unit grid). The colour given is the icon's CSS colour and
+ * every stroke and fill is `currentColor`, so a system high-contrast theme, which sets the text
+ * colour of the control around it, recolours the icon too (a stroke spelled out would be left as it
+ * is, often the colour of the background the theme chose).
+ */
 
 interface IconProps {
   color: string;
@@ -19,7 +24,8 @@ function Svg({
       height={size}
       viewBox="0 0 24 24"
       fill="none"
-      stroke={color}
+      stroke="currentColor"
+      style={{ color }}
       strokeWidth={2.2}
       strokeLinecap="round"
       strokeLinejoin="round"
@@ -35,9 +41,9 @@ function Svg({
 export function DirectionsIcon(props: IconProps): JSX.Element {
   return (
     <Svg {...props}>
-      <path d="M12 2.5 21.5 12 12 21.5 2.5 12Z" fill={props.color} stroke={props.color} />
-      <path d="M9 15v-3.2c0-.7.5-1.3 1.3-1.3H15" stroke="#fff" strokeWidth={1.9} />
-      <path d="m13 8.3 2.3 2.2-2.3 2.2" stroke="#fff" strokeWidth={1.9} />
+      <path d="M12 2.5 21.5 12 12 21.5 2.5 12Z" fill="currentColor" />
+      <path className="kb-icon-cutout" d="M9 15v-3.2c0-.7.5-1.3 1.3-1.3H15" strokeWidth={1.9} />
+      <path className="kb-icon-cutout" d="m13 8.3 2.3 2.2-2.3 2.2" strokeWidth={1.9} />
     </Svg>
   );
 }
@@ -45,7 +51,7 @@ export function DirectionsIcon(props: IconProps): JSX.Element {
 export function PlayIcon(props: IconProps): JSX.Element {
   return (
     <Svg {...props}>
-      <path d="M7.5 4.8v14.4L19 12Z" fill={props.color} />
+      <path d="M7.5 4.8v14.4L19 12Z" fill="currentColor" />
     </Svg>
   );
 }

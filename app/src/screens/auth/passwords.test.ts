@@ -147,16 +147,89 @@ describe('forgotten password', () => {
       expect(showSnackbar.mock.calls.map((c) => c[0])).toEqual(told);
     },
   );
+});
 
-  it('every tap sends, also while a request is in flight', async () => {
-    auth.forgetPassword.mockReturnValue(new Promise(() => {}));
-    const { state } = screen('a@b.co');
-    void state.verifyEmail();
-    void state.verifyEmail();
-    await flush();
-    expect(auth.forgetPassword).toHaveBeenCalledTimes(2);
-    expect(state.isLoading).toBe(true);
-  });
+describe('one tap, one request', () => {
+  const base = { localizedValues: table, locale: 'en' };
+  // Each submit with a valid form, the request it sends, and its answer.
+  const submits: Array<[string, () => () => Promise<void>, keyof typeof auth]> = [
+    [
+      'forgotten password',
+      () => {
+        const state = new _ForgotPasswordState({ ...base, ...fakeNavigator() });
+        state.attach();
+        state.setEmail('a@b.co');
+        return () => state.verifyEmail();
+      },
+      'forgetPassword',
+    ],
+    [
+      'one-time code',
+      () => {
+        const state = new _OtpState({ ...base, email: 'a@b.co', ...fakeNavigator() });
+        state.attach();
+        state.onCodeInput('1234');
+        return () => state.verifyOTP();
+      },
+      'verifyOtp',
+    ],
+    [
+      'code resend',
+      () => {
+        const state = new _OtpState({ ...base, email: 'a@b.co', ...fakeNavigator() });
+        state.attach();
+        return () => state.resentOTP();
+      },
+      'forgetPassword',
+    ],
+    [
+      'reset password',
+      () => {
+        const state = new _ResetPasswordState({
+          ...base,
+          email: 'a@b.co',
+          verificationToken: 'vt',
+          ...fakeNavigator(),
+        });
+        state.attach();
+        state.setNewPassword('n3wpass');
+        state.setConfirm('n3wpass');
+        return () => state.resetPassword();
+      },
+      'resetPassword',
+    ],
+    [
+      'change password',
+      () => {
+        const state = new _ChangePasswordState({ ...base, ...fakeNavigator() });
+        state.attach();
+        state.setCurrent('old-pass');
+        state.setNew('n3wpass');
+        state.setConfirm('n3wpass');
+        return () => state.changePassword();
+      },
+      'changePassword',
+    ],
+  ];
+
+  it.each(submits)(
+    '%s: a second tap while the request is under way sends nothing; once it is answered, a tap sends again',
+    async (_screen, make, request) => {
+      let answer!: (reply: Record<string, unknown>) => void;
+      auth[request].mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+      const submit = make();
+      const first = submit();
+      void submit();
+      await flush();
+      expect(auth[request]).toHaveBeenCalledTimes(1);
+      // Turned down (no payload): the driver stays on the form and may try again.
+      answer({ response_code: 200, response_data: null });
+      await first;
+      void submit();
+      await flush();
+      expect(auth[request]).toHaveBeenCalledTimes(2);
+    },
+  );
 });
 
 describe('one-time code', () => {

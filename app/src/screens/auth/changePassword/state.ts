@@ -48,8 +48,15 @@ export class _ChangePasswordState extends AuthState<ChangePasswordDeps> {
     });
   }
 
-  /** Submit: changes the password, then signs this device out. Every tap sends. */
-  async changePassword(): Promise<void> {
+  /**
+   * Submit: changes the password, then signs this device out. A tap while that is under way does
+   * nothing.
+   */
+  changePassword(): Promise<void> {
+    return this.once('submit', () => this.sendChange());
+  }
+
+  private async sendChange(): Promise<void> {
     const newText = this.newPasswordController.text;
     const errors = {
       current: validatePasswordField(this.currentText, 'ENTER_OLD_PASSWORD'),

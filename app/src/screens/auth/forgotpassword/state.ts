@@ -22,8 +22,12 @@ export class _ForgotPasswordState extends PasswordState<ForgotPasswordDeps> {
     this.setState(() => (this.emailText = value));
   }
 
-  /** Submit: asks the server to mail a one-time code. Every tap sends, also while one is in flight. */
-  async verifyEmail(): Promise<void> {
+  /** Submit: asks the server to mail a one-time code; a tap while it is under way does nothing. */
+  verifyEmail(): Promise<void> {
+    return this.once('submit', () => this.sendEmail());
+  }
+
+  private async sendEmail(): Promise<void> {
     const error = validateResetEmail(this.emailText);
     this.setState(() => (this.emailError = error));
     if (error !== null) {

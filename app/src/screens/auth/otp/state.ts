@@ -33,8 +33,12 @@ export class _OtpState extends PasswordState<OtpDeps> {
     if (value.length === OTP_LENGTH) this.setState(() => (this.otp = value));
   }
 
-  /** Submit: has the server check the code. Every tap sends, also while one is in flight. */
-  async verifyOTP(): Promise<void> {
+  /** Submit: has the server check the code; a tap while it is under way does nothing. */
+  verifyOTP(): Promise<void> {
+    return this.once('submit', () => this.sendCode());
+  }
+
+  private async sendCode(): Promise<void> {
     this.clearRefusal();
     const otp = this.otp;
     if (otp === undefined) {
@@ -63,8 +67,12 @@ export class _OtpState extends PasswordState<OtpDeps> {
     void this.deps.openResetPassword(this.email, token);
   }
 
-  /** Asks for a new code for the same address. Every tap sends. */
-  async resentOTP(): Promise<void> {
+  /** Asks for a new code for the same address; a tap while one is asked for does nothing. */
+  resentOTP(): Promise<void> {
+    return this.once('resend', () => this.askAgain());
+  }
+
+  private async askAgain(): Promise<void> {
     this.setState(() => (this.isResending = true));
     const data = await this.payloadOf(
       () => AuthService.forgetPassword(this.email.toLowerCase()),

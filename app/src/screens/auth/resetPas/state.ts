@@ -52,8 +52,12 @@ export class _ResetPasswordState extends PasswordState<ResetPasswordDeps> {
     this.setState(() => (this.hideConfirmPassword = !this.hideConfirmPassword));
   }
 
-  /** Submit: sends the new password. Every tap sends, also while one is in flight. */
-  async resetPassword(): Promise<void> {
+  /** Submit: sends the new password; a tap while it is under way does nothing. */
+  resetPassword(): Promise<void> {
+    return this.once('submit', () => this.sendPassword());
+  }
+
+  private async sendPassword(): Promise<void> {
     const newText = this.newPasswordController.text;
     const newPasswordError = validatePasswordField(newText, 'ENTER_NEW_PASSWORD');
     const confirmError = validatePasswordField(this.confirmText, 'RE_ENTER_NEW_PASSWORD', newText);

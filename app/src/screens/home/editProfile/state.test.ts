@@ -286,6 +286,18 @@ describe('names and number', () => {
     expect(pop).not.toHaveBeenCalled();
   });
 
+  it('a second tap on save while it is under way, or while the screen waits to close, sends nothing', async () => {
+    const { state, elapse } = await loaded();
+    const done = state.updateUserInformation();
+    void state.updateUserInformation();
+    await vi.waitFor(() => expect(events).toContain('wait 2500'));
+    await state.updateUserInformation();
+    expect(AuthService.updateUserInfo).toHaveBeenCalledTimes(1);
+    elapse();
+    await done;
+    expect(events.filter((e) => e.startsWith('pop'))).toEqual(['pop true']);
+  });
+
   it('does not close a screen that is already gone', async () => {
     const { state, pop, elapse } = await loaded();
     const done = state.updateUserInformation();

@@ -252,7 +252,12 @@ export class _EditProfileState extends ScreenState {
     return FIELDS.every((field) => this.fieldText[field] !== '');
   }
 
-  async updateUserInformation(): Promise<void> {
+  /** Submit: saves the form, then closes; a tap while that is under way does nothing. */
+  updateUserInformation(): Promise<void> {
+    return this.once('submit', () => this.save());
+  }
+
+  private async save(): Promise<void> {
     if (this.isLoading || !this.userInfo) return;
     if (!this.validate()) return;
     this.firstName = this.fieldText.firstName;

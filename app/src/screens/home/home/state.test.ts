@@ -19,8 +19,11 @@ vi.mock('../../../services/socket', () => ({
   },
 }));
 vi.mock('../../../services/localizations', () => ({ MyLocalizations: class {} }));
-vi.mock('../../../platform/overlays', () => ({ showSnackbar: vi.fn() }));
-vi.mock('../../../platform/app', () => ({ onAppResume: vi.fn(() => () => {}) }));
+vi.mock('../../../platform/overlays', () => ({ showSnackbar: vi.fn(), openStickyNotice: vi.fn() }));
+vi.mock('../../../platform/app', () => ({
+  onAppResume: vi.fn(() => () => {}),
+  watchAppInFront: () => ({ inFront: () => true, stop: () => {} }),
+}));
 
 import { NoAnswer, RejectedReply, UnreadableReply } from '../../../services/interCepter';
 import type { Outbox, OutboxOutcome } from '../../../services/outbox';
@@ -69,9 +72,21 @@ interface Harness {
   lastingSnackbar: ReturnType<typeof vi.fn>;
   openTracking: ReturnType<typeof vi.fn>;
   resume: () => void;
-  /** Whether the test has the driver looking at Home. */
-  view: { onScreen: boolean };
+  /** Whether the test has the driver looking at Home, and the app in front. */
+  view: { onScreen: boolean; inFront: boolean };
   outbox: Outbox;
+  /** One call per ring of the new-order alarm. */
+  ring: ReturnType<typeof vi.fn>;
+  /** The notices shown off Home: their texts as they change, and whether each is still shown. */
+  notices: Array<{ texts: string[]; open: boolean; onOpen: () => void }>;
+  /** The phone's notifications: [title, body]. */
+  notify: ReturnType<typeof vi.fn>;
+  showHome: ReturnType<typeof vi.fn>;
+}
+
+interface HarnessOptions {
+  /** The alert's settling time runs on the test's fake timers (otherwise it is over at once). */
+  realSettle?: boolean;
 }
 
 /** An outbox of the test's own, over a store in memory, sending through the mocked services. */
@@ -87,15 +102,20 @@ async function shown(
   total: number = firstPage.length,
   // Only what the test asks for: the background reading of further pages is tested on its own.
   more: Partial<ConstructorParameters<typeof _HomeState>[0]> = { pagesAhead: 1 },
+  options: HarnessOptions = {},
 ): Promise<Harness> {
   api.getAssignedOrder.mockResolvedValueOnce({ response_code: 200, response_data: firstPage, total });
   const channel = new FakeChannel();
   const snackbar = vi.fn();
   const lastingSnackbar = vi.fn();
   const openTracking = vi.fn().mockResolvedValue(undefined);
-  const view = { onScreen: true };
+  const view = { onScreen: true, inFront: true };
   let resume = (): void => {};
   const outbox = testOutbox();
+  const ring = vi.fn();
+  const notify = vi.fn();
+  const showHome = vi.fn();
+  const notices: Harness['notices'] = [];
   const state = new _HomeState({
     outbox,
     startOutbox: () => () => {},
@@ -111,11 +131,51 @@ async function shown(
       resume = listener;
       return () => (resume = () => {});
     },
+    showHome,
+    arrivals: {
+      ring,
+      notify,
+      watchInFront: () => ({ inFront: () => view.inFront, stop: () => {} }),
+      onNotificationTap: () => () => {},
+      clearNotification: () => {},
+      openNotice: (o) => {
+        const notice = { texts: [o.message], open: true, onOpen: o.onOpen };
+        notices.push(notice);
+        return {
+          update: (message) => void notice.texts.push(message),
+          close: () => {
+            notice.open = false;
+            o.onGone?.();
+          },
+        };
+      },
+    },
+    ...(options.realSettle
+      ? {}
+      : {
+          setTimer: (run: () => void) => {
+            run();
+            return undefined;
+          },
+        }),
     ...more,
   });
   state.attach();
   await flush();
-  return { state, channel, snackbar, lastingSnackbar, openTracking, resume: () => resume(), view, outbox };
+  return {
+    state,
+    channel,
+    snackbar,
+    lastingSnackbar,
+    openTracking,
+    resume: () => resume(),
+    view,
+    outbox,
+    ring,
+    notices,
+    notify,
+    showHome,
+  };
 }
 
 beforeEach(() => {
@@ -606,7 +666,7 @@ describe('Home: live channel', () => {
     api.getAssignedOrder.mockResolvedValueOnce({ response_data: [order('n2'), order('n1'), order('a1')] });
     h.channel.emit('new-order-delivery-boy-5f1a', { ...payload('n2'), orderID: 1042 });
     await flush();
-    expect(h.snackbar).toHaveBeenCalledWith('new #1042');
+    expect(h.notices.map((n) => n.texts)).toEqual([['new #1042']]);
     expect(h.state.newOrder?.orderId).toBe('n2');
     expect(h.state.assignedOrders).toHaveLength(3);
   });
@@ -692,6 +752,165 @@ describe('Home: back from the tracking screen', () => {
     expect(api.getAssignedOrder).toHaveBeenCalledTimes(lists);
     expect(api.getLocationformation).toHaveBeenCalledTimes(settings);
   });
+});
+
+describe('Home: a new order the driver cannot miss', () => {
+  const event = 'new-order-delivery-boy-5f1a';
+
+  it('rings for an order that arrives live; not for one already listed, a repeat, or one without its id or number', async () => {
+    const h = await shown([order('a1')]);
+    api.getAssignedOrder.mockResolvedValue({ response_data: [order('n1'), order('a1')] });
+    h.channel.emit(event, payload('n1'));
+    await flush();
+    expect(h.ring).toHaveBeenCalledTimes(1);
+    for (const repeat of [payload('n1'), payload('a1'), { orderId: 'n3' }, { orderID: 12 }, {}]) {
+      h.channel.emit(event, repeat);
+      await flush();
+    }
+    expect(h.ring).toHaveBeenCalledTimes(1);
+    expect(h.notices).toEqual([]);
+  });
+
+  it('forty assignments at once: one ring, one notice counting them, one reload at a time and one more after', async () => {
+    const h = await shown([]);
+    h.view.onScreen = false;
+    const answers: Array<() => void> = [];
+    api.getAssignedOrder.mockImplementation(
+      () => new Promise((resolve) => answers.push(() => resolve({ response_data: [order('n1')], total: 1 }))),
+    );
+    for (let i = 1; i <= 40; i++) h.channel.emit(event, { ...payload(`n${i}`), orderID: 100 + i });
+    await flush();
+    expect(h.ring).toHaveBeenCalledTimes(1);
+    expect(h.notices).toHaveLength(1);
+    expect(h.notices[0]!.texts.at(-1)).toBe('t:NEW_ORDERS_ARRIVED');
+    expect(h.state.arrivals.notice.count).toBe(40);
+    // The page load of the start, then the event's reload: only one in flight.
+    expect(answers).toHaveLength(1);
+    answers.shift()!();
+    await flush();
+    expect(answers).toHaveLength(1);
+    answers.shift()!();
+    await flush();
+    expect(answers).toHaveLength(0);
+    expect(api.getAssignedOrder).toHaveBeenCalledTimes(3);
+  });
+
+  it('the notice brings the driver to Home; on Home it goes', async () => {
+    const h = await shown([]);
+    h.view.onScreen = false;
+    api.getAssignedOrder.mockResolvedValue({ response_data: [] });
+    h.channel.emit(event, { ...payload('n1'), orderID: 501 });
+    h.channel.emit(event, { ...payload('n2'), orderID: 502 });
+    await flush();
+    expect(h.notices).toHaveLength(1);
+    expect(h.notices[0]!.texts).toEqual(['new #501', 't:NEW_ORDERS_ARRIVED']);
+    h.notices[0]!.onOpen();
+    expect(h.showHome).toHaveBeenCalledOnce();
+    h.view.onScreen = true;
+    h.state.onShown();
+    expect(h.notices[0]!.open).toBe(false);
+    expect(h.state.arrivals.notice.count).toBe(0);
+  });
+
+  it('in the background: the phone notification counts what came, and nothing rings', async () => {
+    const h = await shown([]);
+    h.view.inFront = false;
+    api.getAssignedOrder.mockResolvedValue({ response_data: [] });
+    h.channel.emit(event, { ...payload('n1'), orderID: 501 });
+    h.channel.emit(event, { ...payload('n2'), orderID: 502 });
+    await flush();
+    expect(h.ring).not.toHaveBeenCalled();
+    expect(h.notify.mock.calls).toEqual([
+      ['t:NEW_ORDER_TITLE', 'new #501'],
+      ['t:NEW_ORDER_TITLE', 't:NEW_ORDERS_ARRIVED'],
+    ]);
+  });
+
+  it('stops ringing once the order is answered, or the whole list no longer holds it', async () => {
+    const h = await shown([]);
+    api.getAssignedOrder.mockResolvedValue({ response_data: [order('n1'), order('n2')], total: 2 });
+    h.channel.emit(event, payload('n1'));
+    h.channel.emit(event, payload('n2'));
+    await flush();
+    expect(h.state.arrivals.alarm.ringing).toBe(true);
+    api.orderAcceptApi.mockResolvedValueOnce({ response_data: 'Accepted' });
+    await h.state.newOrderAccept(h.state.newOrder!);
+    expect(h.state.arrivals.alarm.has('n2')).toBe(false);
+    expect(h.state.arrivals.alarm.has('n1')).toBe(true);
+    // Taken away by the store: the next reload shows the list without it.
+    api.getAssignedOrder.mockResolvedValue({
+      response_data: [order('n2', { isAcceptedByDeliveryBoy: true })],
+    });
+    await h.state.refresh();
+    expect(h.state.arrivals.alarm.ringing).toBe(false);
+  });
+
+  it('counts the orders waiting for an answer, and those besides the alert', async () => {
+    const h = await shown([order('a1'), order('b2', { isAcceptedByDeliveryBoy: true }), order('c3')]);
+    expect(h.state.waitingCount).toBe(2);
+    api.getAssignedOrder.mockResolvedValue({
+      response_data: [order('n1'), order('a1'), order('b2', { isAcceptedByDeliveryBoy: true }), order('c3')],
+    });
+    h.channel.emit(event, payload('n1'));
+    await flush();
+    expect(h.state.waitingCount).toBe(3);
+    expect(h.state.othersWaiting).toBe(2);
+  });
+
+  it('for 800 ms after the alert changes its taps do nothing; then one tap sends one request', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      api.getAssignedOrder.mockResolvedValue({ response_data: [] });
+      const ready = shown([], 0, undefined, { realSettle: true });
+      await vi.advanceTimersByTimeAsync(0);
+      const h = await ready;
+      h.channel.emit(event, payload('n1'));
+      await vi.advanceTimersByTimeAsync(900);
+      h.channel.emit(event, payload('n2'));
+      expect(h.state.alertFresh).toBe(true);
+      await vi.advanceTimersByTimeAsync(200);
+      await h.state.newOrderAccept(h.state.newOrder!);
+      await h.state.newOrderReject(h.state.newOrder!);
+      expect(api.orderAcceptApi).not.toHaveBeenCalled();
+      expect(api.orderRejectApi).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(600);
+      expect(h.state.alertFresh).toBe(false);
+      let answer!: (reply: unknown) => void;
+      api.orderAcceptApi.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      const first = h.state.newOrderAccept(h.state.newOrder!);
+      void h.state.newOrderAccept(h.state.newOrder!);
+      void h.state.newOrderReject(h.state.newOrder!);
+      answer({ response_data: 'Accepted' });
+      await first;
+      expect(api.orderAcceptApi).toHaveBeenCalledTimes(1);
+      expect(api.orderAcceptApi).toHaveBeenCalledWith('n2');
+      expect(api.orderRejectApi).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each(['accept', 'reject'] as const)(
+    "a card's %s tapped twice while its request is under way sends one request",
+    async (action) => {
+      const h = await shown([order('a1'), order('b2')]);
+      const api_ = action === 'accept' ? api.orderAcceptApi : api.orderRejectApi;
+      let answer!: (reply: unknown) => void;
+      api_.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      api.getAssignedOrder.mockResolvedValue({ response_data: [order('b2')] });
+      const tap = () =>
+        action === 'accept'
+          ? h.state.orderAccept(h.state.assignedOrders[0]!, 0)
+          : h.state.orderReject(h.state.assignedOrders[0]!, 0);
+      const first = tap();
+      void tap();
+      await flush();
+      expect(api_).toHaveBeenCalledTimes(1);
+      answer({ response_data: 'Done' });
+      await first;
+      expect(api_).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 describe('Home: reading ahead, the trip under way and the count', () => {

@@ -5,7 +5,6 @@ import { APIService } from '../../../services/api_service';
 import { Common } from '../../../services/common';
 import { SocketService } from '../../../services/socket';
 import { MyLocalizations } from '../../../services/localizations';
-import { fillIn } from '../../../services/placeholders';
 import { isObject, text } from '../../../services/json';
 import {
   DEFAULT_POSITION,
@@ -24,6 +23,7 @@ import {
   type OutboxOutcome,
   type OutboxRequest,
 } from '../../../services/outbox';
+import { NewOrderArrivals, type ArrivalsDeps } from './arrivals';
 import {
   ACTION_FAILED_KEY,
   DONE_KEY,
@@ -47,8 +47,19 @@ export const DISMISS_KEY = 'DISMISS';
 
 /** Shown when the next page could not be loaded. */
 export const MORE_FAILED_KEY = 'MORE_FAILED';
-/** The pop-up naming a new assignment while Home is out of sight; "{orderID}" stands for its number. */
-export const NEW_ORDER_ARRIVED_KEY = 'NEW_ORDER_ARRIVED';
+export { NEW_ORDER_ARRIVED_KEY } from './arrivals';
+
+/**
+ * For this long after the alert's content changes (it appears, or a newer order replaces it), a tap
+ * on its buttons does nothing: the finger that was on its way meant the order shown before.
+ */
+export const ALERT_SETTLE_MS = 800;
+/** The alert's line for one other order waiting in the list. */
+export const OTHER_WAITING_KEY = 'ONE_MORE_WAITING';
+/** The alert's line for several; "{count}" stands for how many. */
+export const OTHERS_WAITING_KEY = 'MORE_WAITING';
+/** Read out when a newer order takes the alert's place; "{orderID}" stands for its number. */
+export const ALERT_REPLACED_KEY = 'NEW_ORDER_REPLACED';
 
 /** The part of the live channel this screen uses (socket.io-client's socket). */
 export interface LiveChannel {
@@ -73,6 +84,13 @@ export interface HomeDeps extends ScreenDeps {
   outbox?: Pick<Outbox, 'submit' | 'pendingFor' | 'addListener' | 'removeListener' | 'onOutcomes'>;
   /** Starts sending the waiting actions whenever the connection is back; returns the stop. */
   startOutbox?: () => () => void;
+  /** Brings the driver to Home (every pushed screen closed, Home's tab chosen). */
+  showHome?: () => void;
+  /** The alarm, notice and phone notification of new orders (the app's own by default). */
+  arrivals?: Omit<ArrivalsDeps, 'localizations' | 'showHome'>;
+  /** Timers of the alert's settling time. */
+  setTimer?: (run: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
   /** How many pages the list reads by itself, first included, before the driver scrolls. */
   pagesAhead?: number;
   /** Resolves once the screen has drawn what it holds (a further page waits for it). */
@@ -133,6 +151,10 @@ export class _HomeState extends ScreenState {
   page = 0;
   /** How many orders the server says it holds, when it says. */
   total: number | undefined;
+  /** The alert's content has just changed: its buttons take no tap yet, and it is highlighted. */
+  alertFresh = false;
+  /** The alert shows an order that replaced another one (said so when it is read out). */
+  alertReplaced = false;
   /** The trip under way as the last read of the list found it (see `tripUnderWay`). */
   heldTrip: OrderRecord | undefined;
 
@@ -146,6 +168,14 @@ export class _HomeState extends ScreenState {
   private listShown = false;
   private connectionLost = false;
   private readonly cleanups: Array<() => void> = [];
+  /** The orders with an accept or reject under way: further taps on them do nothing. */
+  private readonly busyOrders = new Set<string>();
+  /** The reload an event started, and whether more events came while it ran. */
+  private eventReload: Promise<void> | undefined;
+  private reloadAgain = false;
+  private settleTimer: unknown;
+  /** The sound, vibration and notices of new orders. */
+  readonly arrivals: NewOrderArrivals;
 
   constructor(deps: HomeDeps) {
     super();
@@ -157,11 +187,20 @@ export class _HomeState extends ScreenState {
         isOnScreen: () => true,
         outbox,
         startOutbox,
+        showHome: () => {},
+        arrivals: {},
+        setTimer: (run: () => void, ms: number): unknown => setTimeout(run, ms),
+        clearTimer: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
         pagesAhead: PAGES_AHEAD,
         afterPaint: afterNextPaint,
       },
       deps,
     );
+    this.arrivals = new NewOrderArrivals({
+      ...this.deps.arrivals,
+      localizations: () => this.localizations,
+      showHome: () => this.deps.showHome(),
+    });
   }
 
   private get localizations(): MyLocalizations {
@@ -182,6 +221,7 @@ export class _HomeState extends ScreenState {
     void this.intSocket();
     this.watchForMissedEvents();
     this.followOutbox();
+    this.arrivals.start();
   }
 
   /**
@@ -239,6 +279,40 @@ export class _HomeState extends ScreenState {
   override dispose(): void {
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     this.socket?.close?.();
+    this.arrivals.stop();
+    if (this.settleTimer !== undefined) this.deps.clearTimer(this.settleTimer);
+  }
+
+  /** Whether the order waits for the driver's answer: not accepted, nothing of his waiting to be sent. */
+  isWaitingForAnswer(order: OrderRecord): boolean {
+    return order.isAcceptedByDeliveryBoy !== true && this.pendingFor(order).length === 0;
+  }
+
+  /** How many of the loaded orders wait for an answer (the Home tab's count). */
+  get waitingCount(): number {
+    return this.assignedOrders.filter((o) => this.isWaitingForAnswer(o)).length;
+  }
+
+  /** How many orders wait in the list besides the one the alert shows. */
+  get othersWaiting(): number {
+    const shown = this.newOrder === undefined ? undefined : text(this.newOrder.orderId);
+    return this.assignedOrders.filter((o) => this.isWaitingForAnswer(o) && text(o._id) !== shown).length;
+  }
+
+  /** Whether the driver has an accept or reject of this order under way. */
+  isBusy(orderId: unknown): boolean {
+    return this.busyOrders.has(text(orderId));
+  }
+
+  /** The driver came to Home (its tab chosen, or the screen above it closed). */
+  onShown(): void {
+    if (!this.mounted || !this.deps.isOnScreen()) return;
+    this.arrivals.homeShown();
+    // An alert that came while Home was out of sight is new to the driver now.
+    if (this.newOrder !== undefined) {
+      this.setState(() => (this.alertFresh = true));
+      this.settleAlert();
+    }
   }
 
   /** The order out for delivery, for the strip above the list; undefined when there is none. */
@@ -300,7 +374,14 @@ export class _HomeState extends ScreenState {
       // Read to the end: what was found is all there is. Otherwise an earlier find stands for now.
       if (trip !== undefined || !this.hasMore) this.heldTrip = trip;
     });
+    this.followAlarm();
     void this.readAhead(run);
+  }
+
+  /** The alarm stops for the orders the list shows answered, or no longer holds once it is whole. */
+  private followAlarm(): void {
+    const list = this.assignedOrders.map((o) => ({ id: text(o._id), waiting: this.isWaitingForAnswer(o) }));
+    this.arrivals.alarm.follow(list, !this.hasMore);
   }
 
   /**
@@ -391,14 +472,59 @@ export class _HomeState extends ScreenState {
    * no assignment drops out of sight, and a driver who is not looking at Home is told by a pop-up.
    */
   private onNewOrder(payload: NewOrderPayload): void {
-    this.setState(() => (this.newOrder = payload));
-    void this.getAssignedOrders(0);
-    if (!this.deps.isOnScreen()) {
-      this.showSnackbar(
-        fillIn(this.localizations.getLocalizations(NEW_ORDER_ARRIVED_KEY), {
-          orderID: text(payload.orderID),
-        }),
-      );
+    const id = text(payload.orderId);
+    const known = this.arrivals.alarm.has(id) || this.assignedOrders.some((o) => text(o._id) === id);
+    const changed = this.newOrder === undefined || text(this.newOrder.orderId) !== id;
+    this.setState(() => {
+      if (changed) {
+        this.alertReplaced = this.newOrder !== undefined;
+        this.alertFresh = true;
+      }
+      this.newOrder = payload;
+    });
+    if (changed) this.settleAlert();
+    this.reloadForEvent();
+    this.arrivals.arrived(payload, known, this.deps.isOnScreen());
+  }
+
+  /** The alert takes taps again once the driver has had time to see what it now shows. */
+  private settleAlert(): void {
+    if (this.settleTimer !== undefined) this.deps.clearTimer(this.settleTimer);
+    this.settleTimer = this.deps.setTimer(() => {
+      this.settleTimer = undefined;
+      this.setState(() => (this.alertFresh = false));
+    }, ALERT_SETTLE_MS);
+  }
+
+  /**
+   * The list reload of a new-order event: one at a time. Events that come while one runs make one
+   * more after it, however many they are.
+   */
+  private reloadForEvent(): void {
+    if (this.eventReload) {
+      this.reloadAgain = true;
+      return;
+    }
+    this.eventReload = (async () => {
+      do {
+        this.reloadAgain = false;
+        await this.getAssignedOrders(0);
+      } while (this.reloadAgain && this.mounted);
+    })().finally(() => (this.eventReload = undefined));
+  }
+
+  /**
+   * Runs an accept or reject of `orderId` unless one is already under way for that order: one tap,
+   * one request. The alarm stops for an order that was answered (or waits to be sent).
+   */
+  private async answer(orderId: unknown, run: () => Promise<boolean>): Promise<void> {
+    const id = text(orderId);
+    if (this.busyOrders.has(id)) return;
+    this.busyOrders.add(id);
+    try {
+      if (await run()) this.arrivals.alarm.answered(id);
+    } finally {
+      this.busyOrders.delete(id);
     }
   }
 
@@ -427,7 +553,13 @@ export class _HomeState extends ScreenState {
         socket.socket.off?.('connect', onConnect);
       });
     }
-    this.cleanups.push(this.deps.onResume(() => this.resync()));
+    this.cleanups.push(
+      this.deps.onResume(() => {
+        this.resync();
+        // Back in front, on Home: the phone's notification has said what it had to.
+        this.onShown();
+      }),
+    );
   }
 
   /** Fetches the list again in the background; the cards stay until the new page replaces them. */
@@ -458,7 +590,11 @@ export class _HomeState extends ScreenState {
   }
 
   /** Accepts from a list card; on success the card turns to "track" and the tracking screen opens. */
-  async orderAccept(order: OrderRecord, index?: number): Promise<void> {
+  orderAccept(order: OrderRecord, index?: number): Promise<void> {
+    return this.answer(order._id, () => this.acceptFromCard(order, index));
+  }
+
+  private async acceptFromCard(order: OrderRecord, index?: number): Promise<boolean> {
     this.setState(() => {
       if (index !== undefined) this.selectedIndex = index;
       this.isAccepting = true;
@@ -473,9 +609,9 @@ export class _HomeState extends ScreenState {
     const reply = result.queued ? undefined : result.reply;
     if (reply === undefined || !hasData(reply)) {
       this.setState(() => (this.isAccepting = false));
-      return;
+      return result.queued;
     }
-    if (!this.mounted) return;
+    if (!this.mounted) return true;
     let accepted = order;
     this.setState(() => {
       this.isAccepting = false;
@@ -483,10 +619,15 @@ export class _HomeState extends ScreenState {
       this.assignedOrders = this.assignedOrders.map((o) => (o === order ? accepted : o));
     });
     void this.trackOrder(accepted);
+    return true;
   }
 
   /** Rejects from a list card; on success only that card goes away. */
-  async orderReject(order: OrderRecord, index: number): Promise<void> {
+  orderReject(order: OrderRecord, index: number): Promise<void> {
+    return this.answer(order._id, () => this.rejectFromCard(order, index));
+  }
+
+  private async rejectFromCard(order: OrderRecord, index: number): Promise<boolean> {
     this.setState(() => {
       this.selectedIndex = index;
       this.isRejecting = true;
@@ -505,10 +646,19 @@ export class _HomeState extends ScreenState {
     });
     // The server's pages have moved up by one: the paging starts again from the first page.
     if (ok && this.mounted) void this.getAssignedOrders(0);
+    return ok || result.queued;
   }
 
-  /** Accepts the announced assignment: the alert goes and the list loads again. */
-  async newOrderAccept(payload: NewOrderPayload): Promise<void> {
+  /**
+   * Accepts the announced assignment: the alert goes and the list loads again. A tap that comes
+   * while the alert has just changed, or while its answer is under way, does nothing.
+   */
+  newOrderAccept(payload: NewOrderPayload): Promise<void> {
+    if (this.alertFresh || this.isNewOrderAccepting || this.isNewOrderRejecting) return Promise.resolve();
+    return this.answer(payload.orderId, () => this.acceptFromAlert(payload));
+  }
+
+  private async acceptFromAlert(payload: NewOrderPayload): Promise<boolean> {
     this.setState(() => (this.isNewOrderAccepting = true));
     const result = await this.action({
       orderId: String(payload.orderId),
@@ -524,13 +674,20 @@ export class _HomeState extends ScreenState {
       if (this.newOrder === payload) this.newOrder = undefined;
     });
     if (ok && !result.queued && this.mounted) void this.getAssignedOrders(0);
+    return ok;
   }
 
   /**
    * Rejects the announced assignment: the alert goes, and so does the order's card (the event's
-   * reload put it in the list); the rest of the list stays as it is.
+   * reload put it in the list); the rest of the list stays as it is. Taps are let through as for
+   * the accept.
    */
-  async newOrderReject(payload: NewOrderPayload): Promise<void> {
+  newOrderReject(payload: NewOrderPayload): Promise<void> {
+    if (this.alertFresh || this.isNewOrderAccepting || this.isNewOrderRejecting) return Promise.resolve();
+    return this.answer(payload.orderId, () => this.rejectFromAlert(payload));
+  }
+
+  private async rejectFromAlert(payload: NewOrderPayload): Promise<boolean> {
     this.setState(() => (this.isNewOrderRejecting = true));
     const result = await this.action({
       orderId: String(payload.orderId),
@@ -548,6 +705,7 @@ export class _HomeState extends ScreenState {
       const id = String(payload.orderId);
       this.assignedOrders = this.assignedOrders.filter((o) => String(o._id) !== id);
     });
+    return ok;
   }
 
   /** The `assignedAt` of the order's card (the live event does not carry it). */
@@ -564,6 +722,8 @@ export class _HomeState extends ScreenState {
       customerInfo: order.address,
       adminData: this.adminData,
     });
+    // Back on Home: a notice of orders that came meanwhile has said what it had to.
+    this.onShown();
     if (result === undefined || result === null || !this.mounted) return;
     // Delivered: its card and strip go at once, not after the list has been read again to its end;
     // a delivery still waiting to be sent keeps the card, with its mark.

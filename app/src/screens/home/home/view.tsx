@@ -26,7 +26,7 @@ import {
   type OrderRecord,
   type TrackingArgs,
 } from '../../../models/order';
-import { _HomeState } from './state';
+import { _HomeState, ALERT_REPLACED_KEY, OTHERS_WAITING_KEY, OTHER_WAITING_KEY } from './state';
 import { OrderList, buildOrderRows } from './orderList';
 import { ASSIGNED_COUNT_KEY, TRIP_UNDER_WAY_KEY } from './tripUnderWay';
 import { useAlertFocus } from './alertFocus';
@@ -44,7 +44,11 @@ function buildNeworderRejectButton(
   payload: NewOrderPayload,
 ): JSX.Element {
   return (
-    <Tappable onTap={() => void state.newOrderReject(payload)} label={loc.getLocalizations('REJECT')}>
+    <Tappable
+      onTap={() => void state.newOrderReject(payload)}
+      label={loc.getLocalizations('REJECT')}
+      held={state.alertFresh}
+    >
       {alartAcceptRejectButton('REJECT', state.isNewOrderRejecting)}
     </Tappable>
   );
@@ -56,7 +60,11 @@ function buildNeworderAcceptButton(
   payload: NewOrderPayload,
 ): JSX.Element {
   return (
-    <Tappable onTap={() => void state.newOrderAccept(payload)} label={loc.getLocalizations('ACCEPT')}>
+    <Tappable
+      onTap={() => void state.newOrderAccept(payload)}
+      label={loc.getLocalizations('ACCEPT')}
+      held={state.alertFresh}
+    >
       {alartAcceptRejectButton('ACCEPT', state.isNewOrderAccepting)}
     </Tappable>
   );
@@ -76,11 +84,12 @@ function NewOrderAlert({
   useBackHold();
   const dialog = useRef<HTMLDivElement | null>(null);
   useAlertFocus(dialog, `${text(payload.orderID)} ${active}`);
+  const others = state.othersWaiting;
   return (
     <div className="kb-home-layer" slot="fixed">
       <div
         ref={dialog}
-        className="kb-new-order"
+        className={`kb-new-order${state.alertFresh ? ' kb-new-order-fresh' : ''}`}
         role="alertdialog"
         aria-modal="true"
         aria-labelledby="kb-new-order-title"
@@ -89,12 +98,21 @@ function NewOrderAlert({
         data-testid="new-order-alert"
       >
         <p id="kb-new-order-announce" className="kb-visually-hidden" role="alert">
-          {fillIn(loc.getLocalizations('NEW_ORDER_ALERT'), { orderID: text(payload.orderID) })}
+          {fillIn(loc.getLocalizations(state.alertReplaced ? ALERT_REPLACED_KEY : 'NEW_ORDER_ALERT'), {
+            orderID: text(payload.orderID),
+          })}
         </p>
         <h2 id="kb-new-order-title" className="kb-new-order-title" style={pageHeader()}>
           {`${loc.getLocalizations('ORDER_ID', true)} #${text(payload.orderID)}`}
         </h2>
         {buildNewOrderCard(payload)}
+        {others > 0 && (
+          <p className="kb-new-order-others">
+            {fillIn(loc.getLocalizations(others === 1 ? OTHER_WAITING_KEY : OTHERS_WAITING_KEY), {
+              count: String(others),
+            })}
+          </p>
+        )}
         <div className="kb-home-actions">
           {buildNeworderRejectButton(state, loc, payload)}
           {buildNeworderAcceptButton(state, loc, payload)}
@@ -171,10 +189,14 @@ function ActiveRequests({ state }: { state: _HomeState }): JSX.Element {
 export interface HomeProps {
   /** True while Home is the tab shown. */
   active?: boolean;
+  /** Chooses Home's tab (the notice of a new order brings the driver here). */
+  onShow?: () => void;
+  /** Told how many loaded orders wait for an answer, whenever that changes. */
+  onWaitingChange?: (count: number) => void;
 }
 
 /** The active requests: the driver's assigned orders, and the alert for one pushed live. */
-export function Home({ active = true }: HomeProps): JSX.Element {
+export function Home({ active = true, onShow, onWaitingChange }: HomeProps): JSX.Element {
   const loc = useLocalizations();
   const navigator = useNavigator();
   const location = useLocationModel();
@@ -183,6 +205,8 @@ export function Home({ active = true }: HomeProps): JSX.Element {
   const activeRef = useRef(active);
   activeRef.current = active;
   const pageRef = useRef<HTMLDivElement | null>(null);
+  const showRef = useRef(onShow);
+  showRef.current = onShow;
   const state = useScreenState(
     () =>
       new _HomeState({
@@ -195,9 +219,25 @@ export function Home({ active = true }: HomeProps): JSX.Element {
         },
         // Another tab is shown, or a screen pushed over the tabs hides them (the stack hides the
         // pages beneath the top one).
-        isOnScreen: () => activeRef.current && !pageRef.current?.closest('.ion-page-hidden'),
+        isOnScreen: () =>
+          activeRef.current && navigator.depth === 0 && !pageRef.current?.closest('.ion-page-hidden'),
+        showHome: () => {
+          showRef.current?.();
+          void navigator.popAll();
+          state.arrivals.homeShown();
+        },
       }),
   );
+
+  // Home's tab chosen: the notice of a new order has said what it had to.
+  useEffect(() => {
+    if (active) state.onShown();
+  }, [active, state]);
+
+  const waiting = state.waitingCount;
+  useEffect(() => {
+    onWaitingChange?.(waiting);
+  }, [waiting, onWaitingChange]);
 
   // Each draw asks for a fresh position; the screen does not redraw on it.
   useEffect(() => {

@@ -14,7 +14,9 @@ import { alertText, buildContainerField, buildTextField } from '../../../widgets
 import { Photo } from '../../../widgets/photo';
 import { importWithRetry } from '../../../platform/importRetry';
 import { EditProfile } from '../editProfile/view';
+import { LookEntry } from './lookChoice';
 import { _ProfileState } from './state';
+import { SoundSwitch } from './soundSwitch';
 import { NavigationChoiceEntry } from './navigationChoiceEntry';
 import '../profileScreens.css';
 
@@ -138,6 +140,10 @@ export function Profile({ localizedValues, locale }: ProfileProps): JSX.Element 
                 {buildContainerField('CHANGE_PASSWORD')}
               </Tappable>
               <NavigationChoiceEntry />
+              <LookEntry />
+            </div>
+            <div className="kb-profile-switches">
+              <SoundSwitch />
             </div>
             <div className="kb-profile-logout">{buildlOGOUTButton(state)}</div>
           </div>

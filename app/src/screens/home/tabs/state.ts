@@ -33,6 +33,8 @@ export class _TabsState extends ScreenState {
   socket: Closable | undefined;
   /** The page shown; the tabs open on Home. */
   selectedTab: TabId = 'home';
+  /** How many of Home's loaded orders wait for the driver's answer (its tab's count). */
+  homeWaiting = 0;
 
   private readonly deps: Required<TabsDeps>;
 
@@ -69,6 +71,10 @@ export class _TabsState extends ScreenState {
 
   select(tab: TabId): void {
     this.setState(() => (this.selectedTab = tab));
+  }
+
+  setHomeWaiting(count: number): void {
+    if (count !== this.homeWaiting) this.setState(() => (this.homeWaiting = count));
   }
 }
 

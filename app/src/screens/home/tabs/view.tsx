@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type JSX } from 'react';
+import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
 import { IonFooter } from '../../../widgets/ionic/footer';
 import {
   IonLabel,
@@ -12,11 +12,15 @@ import { preloadOverlays } from '../../../platform/overlays';
 import { renameScreen } from '../../../platform/screenFocus';
 import { useScreenState } from '../../screenState';
 import { useLocalizations, type LocalizedValues } from '../../../services/localizations';
+import { fillIn } from '../../../services/placeholders';
 import { titlePPM } from '../../../styles/styles';
 import { Home } from '../home/view';
 import { Profile } from '../profile/view';
 import { History } from '../history/view';
 import { _TabsState, isTabId, TABS, type TabId } from './state';
+
+/** Read with the Home tab's name: how many orders wait for an answer; "{count}" stands for it. */
+export const WAITING_COUNT_KEY = 'WAITING_FOR_ANSWER';
 import './tabs.css';
 
 export interface TabsProps {
@@ -44,11 +48,17 @@ export function Tabs({ localizedValues, locale }: TabsProps): JSX.Element {
     if (isTabId(shown) && shown !== state.selectedTab) state.select(shown);
   }, [state]);
 
+  const showHome = useCallback(() => {
+    state.select('home');
+    // The bar follows its value; the page is slid into view by the bar itself.
+    if (bar.current) bar.current.value = 'home';
+  }, [state]);
+  const onWaitingChange = useCallback((count: number) => state.setHomeWaiting(count), [state]);
   // The page's title names the tab on show.
   useEffect(() => renameScreen(), [state.selectedTab]);
 
   const pages: Record<TabId, JSX.Element> = {
-    home: <Home active={state.selectedTab === 'home'} />,
+    home: <Home active={state.selectedTab === 'home'} onShow={showHome} onWaitingChange={onWaitingChange} />,
     profile: <Profile localizedValues={localizedValues} locale={locale} />,
     history: (
       <History localizedValues={localizedValues} locale={locale} active={state.selectedTab === 'history'} />
@@ -99,9 +109,22 @@ export function Tabs({ localizedValues, locale }: TabsProps): JSX.Element {
               layout="icon-top"
               className="kb-tab"
             >
-              <img src={tab.icon} className="kb-tab-icon" alt="" width={20} height={20} />
+              <span className="kb-tab-icon-box">
+                <img src={tab.icon} className="kb-tab-icon" alt="" width={20} height={20} />
+                {tab.id === 'home' && state.homeWaiting > 0 && (
+                  <span className="kb-tab-count" aria-hidden="true" data-testid="home-waiting-count">
+                    {state.homeWaiting > 99 ? '99+' : state.homeWaiting}
+                  </span>
+                )}
+              </span>
               <IonLabel className="kb-tab-label" style={titlePPM()}>
                 {loc.getLocalizations(tab.labelKey)}
+                {tab.id === 'home' && state.homeWaiting > 0 && (
+                  // Read with the tab's name; the badge on the icon shows the number.
+                  <span className="kb-visually-hidden">
+                    {fillIn(loc.getLocalizations(WAITING_COUNT_KEY), { count: String(state.homeWaiting) })}
+                  </span>
+                )}
               </IonLabel>
             </IonSegmentButton>
           ))}

@@ -23,6 +23,7 @@ export const TEXT_CUSTOMER_KEY = 'TEXT_CUSTOMER';
 export const TEXT_FAILED_KEY = 'TEXT_FAILED';
 export const ON_THE_WAY_TEXT_KEY = 'SMS_ON_THE_WAY';
 export const ON_THE_WAY_MINUTES_TEXT_KEY = 'SMS_ON_THE_WAY_MINUTES';
+export const ON_THE_WAY_MINUTE_TEXT_KEY = 'SMS_ON_THE_WAY_MINUTE';
 
 export interface NavigationRequest {
   /** Where to go. */
@@ -94,7 +95,12 @@ export function onTheWayText(
   loc: MyLocalizations,
   values: { name: string; orderID: string; minutes: number | undefined },
 ): string {
-  const key = values.minutes === undefined ? ON_THE_WAY_TEXT_KEY : ON_THE_WAY_MINUTES_TEXT_KEY;
+  const key =
+    values.minutes === undefined
+      ? ON_THE_WAY_TEXT_KEY
+      : values.minutes === 1
+        ? ON_THE_WAY_MINUTE_TEXT_KEY
+        : ON_THE_WAY_MINUTES_TEXT_KEY;
   const text = fillIn(loc.getLocalizations(key), {
     name: values.name,
     orderID: values.orderID,

@@ -373,6 +373,28 @@ describe('start and delivered', () => {
     expect(api.orderStausChange).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['start', 'CONFIRMED', 'onStartTap'],
+    ['delivered', 'OUT_FOR_DELIVERY', 'onDeliveredTap'],
+  ] as const)(
+    '%s tapped again while its request is under way, or after, sends one request',
+    async (_a, status, tap) => {
+      const { state } = await opened(status);
+      let answer!: (reply: unknown) => void;
+      api.orderStausChange.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      state[tap]();
+      state[tap]();
+      await flush();
+      expect(api.orderStausChange).toHaveBeenCalledTimes(1);
+      answer({ response_data: 'Done' });
+      await flush();
+      // Started (the order moved on), or delivered (the screen is closing): nothing more to send.
+      state[tap]();
+      await flush();
+      expect(api.orderStausChange).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it('delivered sends DELIVERED and closes the screen with true', async () => {
     const { state, navigator } = await opened('OUT_FOR_DELIVERY');
     api.orderStausChange.mockResolvedValue({ response_data: 'Order delivered' });
@@ -571,6 +593,7 @@ describe('navigation and call hand-off', () => {
   it.each<[string, number | undefined, string]>([
     ['with the route known', 330, 'Hello Asha, I am on my way with order #1042, about 11 minutes away.'],
     ['without a route time', undefined, 'Hello Asha, I am on my way with order #1042.'],
+    ['a minute away', 25, 'Hello Asha, I am on my way with order #1042, about a minute away.'],
   ])('texts the customer %s: sms: to the number with the text written in', async (_name, seconds, body) => {
     launcher.canOpenUrl.mockResolvedValue(true);
     launcher.openUrl.mockResolvedValue(undefined);

@@ -144,6 +144,8 @@ export class _TrackingState extends ScreenState {
   private readonly cleanups: Array<() => void> = [];
   /** A start was seen waiting in the outbox and its outcome has not been told yet. */
   private startSeenWaiting = false;
+  /** Delivered: the screen is closing, and the delivered control takes no further tap. */
+  private closing = false;
   /** The order has been shown once: later loads leave the panel as the driver put it. */
   private shownOnce = false;
 
@@ -469,7 +471,8 @@ export class _TrackingState extends ScreenState {
 
   /** Tap on the start control: only a confirmed order can be started. */
   onStartTap = (): void => {
-    if (this.orderStatus !== 'CONFIRMED' || !this.mounted) return;
+    // One tap, one request: a tap while a status change is under way does nothing.
+    if (this.orderStatus !== 'CONFIRMED' || !this.mounted || this.isStarting || this.isDelivering) return;
     this.setState(() => {
       this.isStarting = true;
     });
@@ -478,7 +481,9 @@ export class _TrackingState extends ScreenState {
 
   /** Tap on the delivered control: only an order out for delivery can be delivered. */
   onDeliveredTap = (): void => {
-    if (this.orderStatus !== 'OUT_FOR_DELIVERY' || !this.mounted) return;
+    if (this.orderStatus !== 'OUT_FOR_DELIVERY' || !this.mounted || this.isStarting || this.isDelivering)
+      return;
+    if (this.closing) return;
     this.setState(() => {
       this.isDelivering = true;
     });
@@ -503,6 +508,7 @@ export class _TrackingState extends ScreenState {
       this.setState(() => {
         if (delivered) void this.deps.navigator.pop(true);
         this.showStatus();
+        if (delivered) this.closing = true;
         this.isDelivering = false;
         this.isStarting = false;
         // Counted as started: the delivered control is the next step.
@@ -531,6 +537,8 @@ export class _TrackingState extends ScreenState {
           this.revealDelivered();
         }
       }
+      // A delivered order's screen is on its way out: its control takes no further tap.
+      if (done && delivered) this.closing = true;
       this.isDelivering = false;
       this.isStarting = false;
     });
