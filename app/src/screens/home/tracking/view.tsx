@@ -168,6 +168,8 @@ export function Tracking(props: TrackingProps): JSX.Element {
         </div>
         {/* A detail that never answers must not hold the driver here. */}
         <BackButton label={loc.getLocalizations('BACK')} onTap={state.goBack} />
+        {/* Already while the order loads, so what is drawn over the map's top finds it in place. */}
+        {state.positionUnknown && <PositionNote state={state} onHeight={setNoteHeight} />}
       </IonContent>
     );
   }
