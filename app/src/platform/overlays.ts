@@ -222,11 +222,30 @@ export function openStickyNotice(options: StickyNoticeOptions): StickyNotice {
   let gone = false;
   let message = options.message;
   let element: HTMLIonToastElement | null = null;
+  let presented = false;
+  let shift = 0;
+  let follow: ReturnType<typeof setInterval> | undefined;
   const round = clearOuts;
   const finish = (): void => {
     if (gone) return;
     gone = true;
+    if (follow !== undefined) clearInterval(follow);
     options.onGone?.();
+  };
+  // The toolkit places the notice once, below what is on show then. A screen still sliding in, or
+  // a note drawn later (the trip screen's "position not known"), would end up under it: follow
+  // what it must not cover for as long as it stays.
+  const replace = (): void => {
+    const wrapper = element?.shadowRoot?.querySelector('.toast-wrapper');
+    if (!element || !presented || !wrapper) return;
+    const lowest = lowestShown(options.below);
+    if (!lowest) return;
+    // Where the toolkit put it, without our own shift.
+    const placed = wrapper.getBoundingClientRect().top - shift;
+    const next = Math.round(Math.max(0, lowest.getBoundingClientRect().bottom - placed));
+    if (next === shift) return;
+    shift = next;
+    element.style.transform = shift ? `translateY(${shift}px)` : '';
   };
   void (async () => {
     const [{ toastController }] = await Promise.all([controllers(), defineToast()]);
@@ -256,11 +275,15 @@ export function openStickyNotice(options: StickyNoticeOptions): StickyNotice {
     });
     void toast.onDidDismiss().then(finish);
     await toast.present();
+    presented = true;
+    if (!gone) follow = setInterval(replace, 400);
+    replace();
   })().catch(finish);
   return {
     update(next) {
       message = next;
       if (element) element.message = next;
+      replace();
     },
     close() {
       if (element) void element.dismiss().catch(() => {});
