@@ -114,8 +114,11 @@ describe('sessions', () => {
   it('answers 401 once a session has expired', async () => {
     const short = await buildServer({ memory: true, adminKey: ADMIN_KEY, limits: { sessionTtlMs: 50 } });
     try {
+      // The clock is moved, not waited on, so a slow sign-in cannot eat into the session's life.
+      vi.useFakeTimers({ toFake: ['Date'] });
       const { token } = await signIn(short, DEMO);
-      await new Promise((r) => setTimeout(r, 80));
+      expect((await call(short, 'GET', '/users/me', { token })).status).toBe(200);
+      vi.setSystemTime(Date.now() + 51);
       const { status, json } = await call(short, 'GET', '/users/me', { token });
       expect(status).toBe(401);
       expect(json.errors[0]).toMatch(/session has ended/);
@@ -269,12 +272,13 @@ describe('forgotten password', () => {
   it('lets a code expire', async () => {
     const short = await buildServer({ memory: true, adminKey: ADMIN_KEY, limits: { codeTtlMs: 30 } });
     try {
+      vi.useFakeTimers({ toFake: ['Date'] });
       await call(short, 'POST', '/users/forgot-password', { body: { email: DEMO.email } });
       const { json } = await call(short, 'GET', '/backoffice/outbox', {
         headers: { 'x-admin-key': ADMIN_KEY },
       });
       const code = /is (\d{4})/.exec(json.response_data[0].body)![1];
-      await new Promise((r) => setTimeout(r, 60));
+      vi.setSystemTime(Date.now() + 31);
       const late = await call(
         short,
         'GET',

@@ -434,7 +434,7 @@ describe('live connections', () => {
     requestFrom(address, url, 'GET', `/socket.io/?EIO=3&transport=polling${query}`);
   const closeAll = async () => {
     for (const socket of open.splice(0)) socket.close();
-    for (let i = 0; i < 50 && server.live.connections() > 0; i++) await new Promise((r) => setTimeout(r, 20));
+    await expect.poll(() => server.live.connections(), { timeout: 10_000 }).toBe(0);
   };
 
   it('lets each client address hold a few, with or without a token', async () => {
@@ -453,8 +453,7 @@ describe('live connections', () => {
     // Another address is let in; one that closes makes room for the next.
     expect(await connect('127.0.2.2')).toBe(true);
     open.shift()!.close();
-    for (let i = 0; i < 50 && server.live.connections('127.0.2.1') > 2; i++)
-      await new Promise((r) => setTimeout(r, 20));
+    await expect.poll(() => server.live.connections('127.0.2.1'), { timeout: 10_000 }).toBe(2);
     expect(await connect('127.0.2.1')).toBe(true);
     await closeAll();
   });
@@ -536,8 +535,9 @@ describe('request bodies that stop arriving', () => {
       'POST /users/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
       `Content-Length: ${body.length}\r\n\r\n${body}`;
     const answers = async (n: number) => {
-      for (let i = 0; i < 250 && (got.match(/HTTP\/1\.1 /g) ?? []).length < n; i++)
-        await new Promise((r) => setTimeout(r, 20));
+      await expect
+        .poll(() => (got.match(/HTTP\/1\.1 /g) ?? []).length, { timeout: 10_000 })
+        .toBeGreaterThanOrEqual(n);
       return (got.match(/HTTP\/1\.1 \d+/g) ?? []).map((line) => line.slice(9));
     };
     socket.write(request);

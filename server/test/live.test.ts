@@ -31,18 +31,31 @@ function connect(token?: string, namespace = ''): Promise<SocketIOClient.Socket>
   });
 }
 
-/** Every event the socket receives, by name. */
+/** The test's own marker event, sent by the server behind whatever it has sent before. */
+const PROBE = 'test-probe';
+
+/** Every event the socket receives, by name (the test's probes aside). */
 function record(socket: SocketIOClient.Socket): { name: string; payload: any }[] {
   const seen: { name: string; payload: any }[] = [];
   const onevent = (socket as any).onevent;
   (socket as any).onevent = function (packet: { data: [string, any] }) {
-    seen.push({ name: packet.data[0], payload: packet.data[1] });
+    if (packet.data[0] !== PROBE) seen.push({ name: packet.data[0], payload: packet.data[1] });
     onevent.call(this, packet);
   };
   return seen;
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 300));
+/**
+ * Resolves once every given socket has received a probe the server sent now. Each connection
+ * delivers in order, so by then the server has set up each socket and anything it sent a socket
+ * earlier has arrived: what a socket has not seen by then, it was never sent.
+ */
+async function flush(...sockets: SocketIOClient.Socket[]): Promise<void> {
+  const arrived = sockets.map((s) => new Promise<void>((resolve) => s.once(PROBE, () => resolve())));
+  for (const namespace of new Set(sockets.map((s) => (s as any).nsp as string)))
+    server.live.io.of(namespace).emit(PROBE);
+  await Promise.all(arrived);
+}
 
 describe('new-order event', () => {
   it('reaches only the sockets signed in as the assigned driver', async () => {
@@ -54,8 +67,9 @@ describe('new-order event', () => {
     const forged = await connect('not-a-token');
     // An API address with a path puts the app's client on that namespace.
     const namespaced = await connect(demo.token, '/courier');
-    const logs = [demoSocket, otherSocket, anonymous, forged, namespaced].map(record);
-    await settle();
+    const all = [demoSocket, otherSocket, anonymous, forged, namespaced];
+    const logs = all.map(record);
+    await flush(...all);
     const drivers = (await admin(server, 'GET', '/backoffice/drivers')).json.response_data;
     expect(drivers.find((d: any) => d.email === DEMO.email).online).toBe(true);
     expect(drivers.find((d: any) => d.email === 'unverified@kestrelbay.test').online).toBe(false);
@@ -63,7 +77,7 @@ describe('new-order event', () => {
     const assigned = await admin(server, 'POST', '/backoffice/orders', { assignTo: DEMO.email });
     expect(assigned.json).toMatchObject({ event: `new-order-delivery-boy-${demo.id}`, sockets: 2 });
     expect(Date.parse(assigned.json.assignedAt)).toBe(assigned.json.assignedAtMs);
-    await settle();
+    await flush(...all);
 
     const order = assigned.json.response_data;
     expect(logs[0]).toEqual([
@@ -88,14 +102,15 @@ describe('new-order event', () => {
     const created = await admin(server, 'POST', '/backoffice/drivers', driver);
     const session = await signIn(server, driver);
     await call(server, 'PUT', '/users/update/profile', { token: session.token, body: { language: 'es' } });
-    const log = record(await connect(session.token));
-    await settle();
+    const socket = await connect(session.token);
+    const log = record(socket);
+    await flush(socket);
     const assigned = await admin(server, 'POST', '/backoffice/orders', {
       assignTo: created.json.response_data._id,
       deliveryDate: '2026-12-20',
       deliveryTime: '17:00-18:00',
     });
-    await settle();
+    await flush(socket);
     // The back office reads English; the driver's phone, Spanish.
     expect(assigned.json.response_data).toMatchObject({
       deliveryDate: '20 Dec 2026',
@@ -109,9 +124,11 @@ describe('new-order event', () => {
     const created = await admin(server, 'POST', '/backoffice/drivers', driver);
     const phone = await signIn(server, driver);
     const tablet = await signIn(server, driver);
-    const tabletLog = record(await connect(tablet.token));
-    const phoneLog = record(await connect(phone.token));
-    await settle();
+    const tabletSocket = await connect(tablet.token);
+    const phoneSocket = await connect(phone.token);
+    const tabletLog = record(tabletSocket);
+    const phoneLog = record(phoneSocket);
+    await flush(tabletSocket, phoneSocket);
     await call(server, 'POST', '/users/change-password', {
       token: phone.token,
       body: { currentPassword: driver.password, newPassword: 'secret-2', confirmPassword: 'secret-2' },
@@ -120,7 +137,7 @@ describe('new-order event', () => {
       assignTo: created.json.response_data._id,
     });
     expect(assigned.json.sockets).toBe(1);
-    await settle();
+    await flush(tabletSocket, phoneSocket);
     expect(tabletLog).toEqual([]);
     expect(phoneLog).toHaveLength(1);
   });

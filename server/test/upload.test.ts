@@ -194,7 +194,7 @@ describe('slow and idle uploads', () => {
   let port: number;
   let token: string;
   beforeAll(async () => {
-    live = await testServer({ limits: { uploadIdleMs: 400 } });
+    live = await testServer({ limits: { uploadIdleMs: 1500 } });
     port = Number(new URL(await live.listen(0)).port);
     token = (await signIn(live, await newDriver(live))).token;
   });
@@ -243,8 +243,9 @@ describe('slow and idle uploads', () => {
   });
 
   it('lets a slow upload that keeps sending take longer than the idle limit', async () => {
-    const reply = await trickle(Buffer.concat([PNG, Buffer.alloc(2000)]), 10, 150);
-    expect(reply.elapsed).toBeGreaterThan(1000);
+    // Gaps far under the limit, so a busy machine's late timers cannot stretch one past it.
+    const reply = await trickle(Buffer.concat([PNG, Buffer.alloc(2000)]), 20, 100);
+    expect(reply.elapsed).toBeGreaterThan(1500);
     expect(reply.status).toBe(200);
     expect(reply.body.response_data.url).toMatch(/\/uploads\//);
   });
