@@ -123,7 +123,7 @@ describe('route sketch', () => {
   });
 
   it('frames new routes until the driver moves the sketch, then leaves the framing to him', async () => {
-    const { tips, pointer, screen } = await drawSketch();
+    const { svg, tips, pointer, screen } = await drawSketch();
     await expect.poll(() => Object.keys(tips()).length).toBe(3);
     const far = new LatLng(13.2, 77.9);
     // The sketch centres on the driver, so the framing shows in where the other pins go.
@@ -137,7 +137,8 @@ describe('route sketch', () => {
     await screen.rerender(
       <Sketch polylines={new Set([...routes, line('d', '#000000', [agent, new LatLng(11, 76)])])} />,
     );
-    await new Promise((r) => setTimeout(r, 50));
+    // The new route drawn is the redraw that would have moved the pins.
+    await expect.poll(() => svg.querySelector('[data-polyline-id="d"]')).not.toBeNull();
     expect(tips().customerPin).toEqual(held);
   });
 });

@@ -37,17 +37,27 @@ async function drawSheet(headerHeight = 200) {
   const offset = () => Number(/translateY\((-?[\d.]+)px\)/.exec(sheet.style.transform)?.[1]);
   const ev = (type: string, y: number) =>
     new PointerEvent(type, { pointerId: 7, clientY: y, bubbles: true, pointerType: 'touch' });
-  /** Presses on the header's button, moves by `steps` (points, each 16 ms apart), lets go and clicks as a browser would. */
+  /**
+   * Presses on the header's button, moves by `steps` (points, each 16 ms apart on the panel's clock,
+   * however long the machine takes between them), lets go and clicks as a browser would.
+   */
   const drag = async (steps: number[]) => {
-    let y = 700;
-    button.dispatchEvent(ev('pointerdown', y));
-    for (const step of steps) {
-      await new Promise((r) => setTimeout(r, 16));
-      y += step;
-      window.dispatchEvent(ev('pointermove', y));
+    let clock = performance.now();
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    try {
+      let y = 700;
+      button.dispatchEvent(ev('pointerdown', y));
+      for (const step of steps) {
+        await new Promise((r) => requestAnimationFrame(r));
+        clock += 16;
+        y += step;
+        window.dispatchEvent(ev('pointermove', y));
+      }
+      window.dispatchEvent(ev('pointerup', y));
+      button.click();
+    } finally {
+      now.mockRestore();
     }
-    window.dispatchEvent(ev('pointerup', y));
-    button.click();
   };
   return { controller, onHeaderButton, sheet, button, handle, body, offset, drag };
 }
@@ -75,8 +85,8 @@ describe('trip panel sheet', () => {
   });
 
   it('a slow short drag falls back; a tap on the header is a tap and never toggles', async () => {
-    const { controller, onHeaderButton, drag, button } = await drawSheet();
-    await new Promise((r) => setTimeout(r, 50));
+    const { controller, onHeaderButton, drag, button, offset } = await drawSheet();
+    await expect.poll(offset).toBeGreaterThan(250);
     // Slow (about 0.06 points/ms) and less than half the way.
     await drag([-1, -1, -1, -1, -1, -1, -1, -1, -1, -1, -1, -1, -1, -1, -1, -1, -1, -1, -1, -1]);
     expect(controller.isOpen).toBe(false);

@@ -281,7 +281,8 @@ describe('logout', () => {
     vi.mocked(AuthService.updateUserInfo).mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const { state, release } = await loaded();
     const done = state.logout();
-    await new Promise((r) => setTimeout(r, 10));
+    // Everything before the request has run once it is asked.
+    await vi.waitFor(() => expect(AuthService.updateUserInfo).toHaveBeenCalled());
     expect(events).toEqual([]);
     answer({ response_data: null });
     await vi.waitFor(() => expect(events).toEqual(['snackbar Abgemeldet', 'wait 1500']));
