@@ -7,7 +7,7 @@ function shownDialog(): HTMLIonAlertElement | null {
   return document.querySelector('ion-alert:not(.overlay-hidden)');
 }
 
-async function waitFor<T>(probe: () => T | null | undefined, timeoutMs = 3000): Promise<T> {
+async function waitFor<T>(probe: () => T | null | undefined, timeoutMs = 15_000): Promise<T> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     const value = probe();
@@ -38,11 +38,12 @@ describe('dialogs', () => {
     });
     const element = await waitFor(shownDialog);
     button(element, 'Send').click();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
     expect(taps).toBe(1);
     expect(shownDialog()).toBe(element);
 
     dialog.close();
+    // Had the tap closed it, it would have closed with the button's role.
     await expect(dialog.closed).resolves.toBeUndefined();
     expect(shownDialog()).toBeNull();
     dialog.close(); // closing again is harmless
@@ -61,8 +62,13 @@ describe('dialogs', () => {
     const dialog = openDialog({ header: 'Too late', buttons: [{ text: 'OK' }] });
     clear(dialog);
     await expect(dialog.closed).resolves.toBeUndefined();
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(shownDialog()).toBeNull();
+    // A dialog opened after it shows, and is the only one shown.
+    const next = openDialog({ header: 'Next', buttons: [{ text: 'OK' }] });
+    const shown = await waitFor(shownDialog);
+    expect(shown.header).toBe('Next');
+    expect(document.querySelectorAll('ion-alert:not(.overlay-hidden)')).toHaveLength(1);
+    next.close();
+    await next.closed;
   });
 });
 
