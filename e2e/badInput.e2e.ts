@@ -396,7 +396,7 @@ const ROWS: BadInputAction<any>[] = [
     trigger: (page) => page.getByRole('button', { name: t.LOGOUT }).click(),
     async kept(page, _context, reply) {
       if (signsOut(reply)) {
-        await expect(page.locator('.kb-login-block')).toBeVisible({ timeout: 8000 });
+        await expect(page.locator('.kb-login-block')).toBeVisible();
         expect(await token(page)).toBeNull();
         return;
       }

@@ -147,11 +147,12 @@ test.describe('delivery history and order details', () => {
     expect(lists[0]).toBe('?limit=10&page=0');
     // Latest first: the first delivery made is the 15th card.
     const first = cards.filter({ hasText: `#${made[0]}` });
-    for (let tries = 0; tries < 10 && (await first.count()) === 0; tries++) {
+    // Scrolled to the end again until the next page has come, however long it takes to.
+    await expect(async () => {
       await page.mouse.move(195, 500);
       await page.mouse.wheel(0, 20_000);
-      await page.waitForTimeout(100);
-    }
+      await expect(first).toHaveCount(1, { timeout: 1000 });
+    }).toPass();
     await expect(cards).toHaveCount(15);
     await first.scrollIntoViewIfNeeded();
     await expect(first).toBeInViewport();

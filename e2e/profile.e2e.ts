@@ -126,7 +126,7 @@ test.describe('profile, language, logout and the profile editor', () => {
     }, en.LOGOUT_SUCCESSFULL);
     await page.getByRole('button', { name: en.LOGOUT }).click();
     await expect(page.getByText(en.LOGOUT_SUCCESSFULL)).toBeVisible();
-    await expect(page.getByRole('button', { name: en.LOGIN }).first()).toBeVisible({ timeout: 8000 });
+    await expect(page.getByRole('button', { name: en.LOGIN }).first()).toBeVisible();
     const marks = await page.evaluate(
       () => (window as unknown as { __logoutMarks: { toast: number; login: number } }).__logoutMarks,
     );
@@ -161,7 +161,7 @@ test.describe('profile, language, logout and the profile editor', () => {
       await page.route('**/users/update/profile', (route) => (asked++, route.fulfill(reply)));
       await page.getByRole('button', { name: en.LOGOUT }).click();
       if (out) {
-        await expect(page.getByRole('button', { name: en.LOGIN }).first()).toBeVisible({ timeout: 8000 });
+        await expect(page.getByRole('button', { name: en.LOGIN }).first()).toBeVisible();
         expect(
           await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('accountID')]),
         ).toEqual([null, null]);
@@ -191,7 +191,7 @@ test.describe('profile, language, logout and the profile editor', () => {
     await first.fill('Rafaela');
     await page.getByRole('textbox', { name: en.LAST_NAME }).fill('Lindqvist');
     await page.getByRole('button', { name: en.SUBMIT }).click();
-    await expect(page.getByRole('textbox', { name: en.FIRST_NAME })).toHaveCount(0, { timeout: 6000 });
+    await expect(page.getByRole('textbox', { name: en.FIRST_NAME })).toHaveCount(0);
     await expect(field(page, 'USER_NAME', en)).toHaveValue('Rafaela Lindqvist');
   });
 
@@ -213,7 +213,7 @@ test.describe('profile, language, logout and the profile editor', () => {
     await (await fileChooser).setFiles({ name: 'pic "one"\n.png', mimeType: 'image/png', buffer: image });
     await expect(chooser).toBeHidden();
     // The editor closes by itself, and Profile shows the stored photo.
-    await expect(page.getByRole('textbox', { name: en.FIRST_NAME })).toHaveCount(0, { timeout: 8000 });
+    await expect(page.getByRole('textbox', { name: en.FIRST_NAME })).toHaveCount(0);
     const photo = page.locator('img.kb-profile-photo');
     await expect(photo).toHaveAttribute('src', /\/uploads\//);
     const src = (await photo.getAttribute('src'))!;
@@ -225,7 +225,7 @@ test.describe('profile, language, logout and the profile editor', () => {
     await page.getByRole('button', { name: en.EDIT_PROFILE }).click();
     await page.getByRole('button', { name: en.SELECT }).click();
     await chooser.getByRole('button', { name: en.REMOVE_PHOTO }).click();
-    await expect(page.getByRole('textbox', { name: en.FIRST_NAME })).toHaveCount(0, { timeout: 8000 });
+    await expect(page.getByRole('textbox', { name: en.FIRST_NAME })).toHaveCount(0);
     await expect(photo).toHaveAttribute('src', /^lib\/assets\/logo\.png(\?v=\w+)?$/);
     expect((await page.request.get(src)).status()).toBe(404);
   });

@@ -99,7 +99,7 @@ test.describe('tracking an order on the road', () => {
     // The trip is under way: the panel has come up on the delivered control.
     await expect(page.locator('.kb-sheet')).toHaveAttribute('data-open', 'true');
     await expect(page.getByRole('button', { name: t.ORDER_DELIVERED })).toBeInViewport();
-    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 });
+    await expect(page.locator('ion-toast')).toHaveCount(0);
     await shot(page, 'tracking-after-start');
 
     // A second tap on "STARTED" sends nothing.
@@ -244,16 +244,19 @@ test.describe('tracking an order on the road', () => {
         asked = true;
         return new Promise(() => {});
       });
+      // The page's clock, moved by the test: the map's four seconds pass however busy the machine is.
+      await page.clock.install();
       await signInByApi(page, mapped.url, email, password);
       await openApp(page, mapped.url, mapKey);
-      const started = Date.now();
       await page.getByRole('button', { name: t.ACCEPT_TRACK }).first().click();
       // The sketch is there while the map loads, and stays once the wait is over.
       await expect(page.getByTestId('route-sketch').locator('image[data-marker-id]')).toHaveCount(3);
       await expect(page.locator('.kb-map-view-sketch')).toBeVisible();
-      await expect(page.locator('.kb-map-view-google')).toHaveCount(0, { timeout: 8000 });
-      expect(Date.now() - started).toBeLessThan(8000);
-      expect(asked).toBe(true);
+      // The script asked for means the map's wait has begun.
+      await expect.poll(() => asked).toBe(true);
+      await page.clock.runFor(5000);
+      await expect(page.locator('.kb-map-view-google')).toHaveCount(0);
+      await expect(page.getByTestId('route-sketch')).toBeVisible();
       await expect(page.getByTestId('route-sketch').locator('polyline[data-polyline-id]')).toHaveCount(2);
     } finally {
       await mapped.stop();

@@ -69,16 +69,14 @@ function isPalettePair(data: unknown): boolean {
 /** Waits for finite animations (page slides, sheet, fades) to end, so colours are measured at rest. */
 export async function settled(page: Page): Promise<void> {
   await expect
-    .poll(
-      () =>
-        page.evaluate(
-          () =>
-            document.getAnimations().filter((a) => {
-              const timing = a.effect?.getComputedTiming();
-              return a.playState === 'running' && timing?.iterations !== Infinity;
-            }).length,
-        ),
-      { timeout: 5000 },
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document.getAnimations().filter((a) => {
+            const timing = a.effect?.getComputedTiming();
+            return a.playState === 'running' && timing?.iterations !== Infinity;
+          }).length,
+      ),
     )
     .toBe(0);
   await page.evaluate(
@@ -243,7 +241,7 @@ export async function lookMode(page: Page, mode: ContrastMode): Promise<() => Pr
  * scroll position and scrolled to the end. The page is left in the look it had.
  */
 export async function a11yFindings(page: Page, options: A11yOptions = {}): Promise<string[]> {
-  if (options.afterToasts) await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 });
+  if (options.afterToasts) await expect(page.locator('ion-toast')).toHaveCount(0);
   const findings: string[] = [];
   const modes = options.modes ?? CONTRAST_MODES;
   for (const mode of modes) {
