@@ -70,7 +70,7 @@ function buildNeworderAcceptButton(
   );
 }
 
-function NewOrderAlert({
+export function NewOrderAlert({
   state,
   payload,
   active,
@@ -123,7 +123,7 @@ function NewOrderAlert({
 }
 
 /** The trip under way, one tap from its tracking screen wherever its card is in the list. */
-function TripStrip({ state, order }: { state: _HomeState; order: OrderRecord }): JSX.Element {
+export function TripStrip({ state, order }: { state: _HomeState; order: OrderRecord }): JSX.Element {
   const loc = useLocalizations();
   const label = fillIn(loc.getLocalizations(TRIP_UNDER_WAY_KEY), {
     orderID: text(order.orderID),
@@ -183,6 +183,18 @@ function ActiveRequests({ state }: { state: _HomeState }): JSX.Element {
         <OrderList state={state} loc={loc} scroller={scroller} />
       )}
     </>
+  );
+}
+
+/** Asks for the next page at the list's end, until the list is complete; never while paused. */
+export function MoreOrders({ state, paused }: { state: _HomeState; paused: boolean }): JSX.Element {
+  return (
+    <IonInfiniteScroll
+      disabled={!state.hasMore || paused}
+      onIonInfinite={(event) => void state.loadMore(() => void event.target.complete())}
+    >
+      <IonInfiniteScrollContent />
+    </IonInfiniteScroll>
   );
 }
 
@@ -287,12 +299,7 @@ export function Home({ active = true, onShow, onWaitingChange }: HomeProps): JSX
             <ActiveRequests state={state} />
           )}
         </div>
-        <IonInfiniteScroll
-          disabled={!state.hasMore || loading || blurred}
-          onIonInfinite={(event) => void state.loadMore(() => void event.target.complete())}
-        >
-          <IonInfiniteScrollContent />
-        </IonInfiniteScroll>
+        <MoreOrders state={state} paused={loading || blurred} />
         {newOrder !== undefined && <NewOrderAlert state={state} payload={newOrder} active={active} />}
       </IonContent>
     </>
