@@ -1,11 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
 import { IonContent } from '@ionic/react';
-import {
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonRefresher,
-  IonRefresherContent,
-} from '../../../widgets/ionic/lists';
+import { IonRefresher, IonRefresherContent } from '../../../widgets/ionic/lists';
 import { useScreenState } from '../../screenState';
 import { useNavigator } from '../../../platform/navigator';
 import { useBackHold } from '../../../platform/browserBack';
@@ -27,7 +22,7 @@ import {
   type TrackingArgs,
 } from '../../../models/order';
 import { _HomeState, ALERT_REPLACED_KEY, OTHERS_WAITING_KEY, OTHER_WAITING_KEY } from './state';
-import { OrderList, buildOrderRows } from './orderList';
+import { MoreOrders, OrderList, buildOrderRows } from './orderList';
 import { ASSIGNED_COUNT_KEY, TRIP_UNDER_WAY_KEY } from './tripUnderWay';
 import { useAlertFocus } from './alertFocus';
 import './home.css';
@@ -183,18 +178,6 @@ function ActiveRequests({ state }: { state: _HomeState }): JSX.Element {
         <OrderList state={state} loc={loc} scroller={scroller} />
       )}
     </>
-  );
-}
-
-/** Asks for the next page at the list's end, until the list is complete; never while paused. */
-export function MoreOrders({ state, paused }: { state: _HomeState; paused: boolean }): JSX.Element {
-  return (
-    <IonInfiniteScroll
-      disabled={!state.hasMore || paused}
-      onIonInfinite={(event) => void state.loadMore(() => void event.target.complete())}
-    >
-      <IonInfiniteScrollContent />
-    </IonInfiniteScroll>
   );
 }
 

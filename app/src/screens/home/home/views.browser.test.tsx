@@ -3,9 +3,9 @@ import { MyLocalizations } from '../../../services/localizations';
 import type { NewOrderPayload, OrderRecord } from '../../../models/order';
 import { render } from '../../../testing/render';
 import { WithTestTable, testTable } from '../../../testing/testLocalizations';
-import { OrderList } from './orderList';
+import { MoreOrders, OrderList } from './orderList';
 import type { _HomeState } from './state';
-import { MoreOrders, NewOrderAlert, TripStrip } from './view';
+import { NewOrderAlert, TripStrip } from './view';
 
 const loc = new MyLocalizations('en', testTable);
 
