@@ -7,6 +7,7 @@ import { buildOrder } from '../../../widgets/normalText';
 import { WaitingMark } from '../../../widgets/waitingMark';
 import { CollectCash } from '../../../widgets/collectCash';
 import { WindowedList, useWindowSlot } from '../../../widgets/windowedList';
+import { IonInfiniteScroll, IonInfiniteScrollContent } from '../../../widgets/ionic/lists';
 import { customerName, fullAddress, type OrderRecord } from '../../../models/order';
 import type { OutboxAction } from '../../../services/outbox';
 import { preloadTracking } from '../tracking/lazy';
@@ -202,5 +203,17 @@ export function OrderList({
     <WindowedList scroller={scroller} enabled={state.assignedOrders.length > WINDOWED_FROM}>
       {state.assignedOrders.map((order, index) => buildOrderCard(state, loc, order, index))}
     </WindowedList>
+  );
+}
+
+/** Asks for the next page at the list's end, until the list is complete; never while paused. */
+export function MoreOrders({ state, paused }: { state: _HomeState; paused: boolean }): JSX.Element {
+  return (
+    <IonInfiniteScroll
+      disabled={!state.hasMore || paused}
+      onIonInfinite={(event) => void state.loadMore(() => void event.target.complete())}
+    >
+      <IonInfiniteScrollContent />
+    </IonInfiniteScroll>
   );
 }

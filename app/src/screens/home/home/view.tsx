@@ -1,11 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
 import { IonContent } from '@ionic/react';
-import {
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonRefresher,
-  IonRefresherContent,
-} from '../../../widgets/ionic/lists';
+import { IonRefresher, IonRefresherContent } from '../../../widgets/ionic/lists';
 import { useScreenState } from '../../screenState';
 import { useNavigator } from '../../../platform/navigator';
 import { useBackHold } from '../../../platform/browserBack';
@@ -27,7 +22,7 @@ import {
   type TrackingArgs,
 } from '../../../models/order';
 import { _HomeState, ALERT_REPLACED_KEY, OTHERS_WAITING_KEY, OTHER_WAITING_KEY } from './state';
-import { OrderList, buildOrderRows } from './orderList';
+import { MoreOrders, OrderList, buildOrderRows } from './orderList';
 import { ASSIGNED_COUNT_KEY, TRIP_UNDER_WAY_KEY } from './tripUnderWay';
 import { useAlertFocus } from './alertFocus';
 import './home.css';
@@ -70,7 +65,7 @@ function buildNeworderAcceptButton(
   );
 }
 
-function NewOrderAlert({
+export function NewOrderAlert({
   state,
   payload,
   active,
@@ -123,7 +118,7 @@ function NewOrderAlert({
 }
 
 /** The trip under way, one tap from its tracking screen wherever its card is in the list. */
-function TripStrip({ state, order }: { state: _HomeState; order: OrderRecord }): JSX.Element {
+export function TripStrip({ state, order }: { state: _HomeState; order: OrderRecord }): JSX.Element {
   const loc = useLocalizations();
   const label = fillIn(loc.getLocalizations(TRIP_UNDER_WAY_KEY), {
     orderID: text(order.orderID),
@@ -287,12 +282,7 @@ export function Home({ active = true, onShow, onWaitingChange }: HomeProps): JSX
             <ActiveRequests state={state} />
           )}
         </div>
-        <IonInfiniteScroll
-          disabled={!state.hasMore || loading || blurred}
-          onIonInfinite={(event) => void state.loadMore(() => void event.target.complete())}
-        >
-          <IonInfiniteScrollContent />
-        </IonInfiniteScroll>
+        <MoreOrders state={state} paused={loading || blurred} />
         {newOrder !== undefined && <NewOrderAlert state={state} payload={newOrder} active={active} />}
       </IonContent>
     </>
