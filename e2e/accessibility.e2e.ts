@@ -542,7 +542,13 @@ test.describe('at 200 % text', () => {
     ];
     expect(rejectBox!.y + rejectBox!.height).toBeLessThanOrEqual(barBox!.y);
     expect(rejectBox!.y).toBeGreaterThanOrEqual(0);
-    await page.getByRole('alertdialog').getByRole('button', { name: t.ACCEPT }).click();
+    // Accept by keyboard too: the alert brings each of its buttons into view within its own layer,
+    // where a pointer tap's scroll into view would move the tab pages and read as a swipe.
+    const accept = page.getByRole('alertdialog').getByRole('button', { name: t.ACCEPT });
+    await expect(accept).not.toHaveAttribute('aria-disabled', 'true');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => focusIn(page, accept)).toBe(true);
+    await page.keyboard.press('Enter');
     await expect(page.getByRole('alertdialog')).toBeHidden();
     await expect(page.getByRole('button', { name: t.TRACK })).toBeVisible();
     await dismissToasts(page);
@@ -635,6 +641,16 @@ async function tabTo(
     if (await focusIn(page, target)) return;
   }
   throw new Error(`Tab did not reach ${target} in ${max} presses`);
+}
+
+/** Waits until the tab pages rest on the page at `index` (0 Home, 1 Profile, 2 History). */
+async function tabPageShown(page: Page, index: number): Promise<void> {
+  await expect
+    .poll(() =>
+      page.locator('ion-segment-view').evaluate((view) => Math.round(view.scrollLeft / view.clientWidth)),
+    )
+    .toBe(index);
+  await pagesSettled(page);
 }
 
 // Every look, the system's forced colours too: the focus must show on each control in all of them.
@@ -737,6 +753,9 @@ for (const look of ['standard', 'contrast', 'dark', 'forced colours'] as const) 
     await tabTo(page, rings, page.locator('ion-segment-button', { hasText: t.HISTORY }));
     await page.keyboard.press('Enter');
     await expect(page).toHaveTitle(`${t.HISTORY} – ${APP_NAME}`);
+    // Tab only once the pages have slid to History: a focus that scrolls them mid-slide stops the
+    // slide half-way, and the toolkit then settles on the page in the middle.
+    await tabPageShown(page, 2);
     const card = page.locator('.kb-history-card').first();
     await tabTo(page, rings, card);
     await page.keyboard.press('Enter');
