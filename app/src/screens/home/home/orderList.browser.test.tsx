@@ -2,6 +2,7 @@ import { options, type VNode } from 'preact';
 import { describe, expect, it } from 'vitest';
 import { MyLocalizations } from '../../../services/localizations';
 import type { OrderRecord } from '../../../models/order';
+import { listOrder } from '../../../testing/orders';
 import { render } from '../../../testing/render';
 import { testTable } from '../../../testing/testLocalizations';
 import { OrderList } from './orderList';
@@ -9,17 +10,7 @@ import type { _HomeState } from './state';
 
 const loc = new MyLocalizations('en', testTable);
 
-function order(n: number, accepted = false): OrderRecord {
-  return {
-    _id: `order-${n}`,
-    orderID: n,
-    user: { firstName: 'Ada', lastName: `Customer ${n}` },
-    address: { addressType: 'Home', flatNo: String(n), apartmentName: 'Ridge Court', address: 'Long Road' },
-    deliveryDate: '21 Dec',
-    deliveryTime: '10:00 - 12:00',
-    isAcceptedByDeliveryBoy: accepted,
-  } as unknown as OrderRecord;
-}
+const order = listOrder;
 
 /** Just what the list reads of Home's state. */
 function homeState(orders: OrderRecord[], marks: Record<string, string[]> = {}): _HomeState {

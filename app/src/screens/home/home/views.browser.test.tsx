@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MyLocalizations } from '../../../services/localizations';
 import type { NewOrderPayload, OrderRecord } from '../../../models/order';
+import { listOrder } from '../../../testing/orders';
 import { render } from '../../../testing/render';
 import { WithTestTable, testTable } from '../../../testing/testLocalizations';
 import { MoreOrders, OrderList } from './orderList';
@@ -9,17 +10,7 @@ import { NewOrderAlert, TripStrip } from './view';
 
 const loc = new MyLocalizations('en', testTable);
 
-function order(n: number, accepted = false): OrderRecord {
-  return {
-    _id: `order-${n}`,
-    orderID: n,
-    user: { firstName: 'Ada', lastName: `Customer ${n}` },
-    address: { addressType: 'Home', flatNo: String(n), apartmentName: 'Ridge Court', address: 'Long Road' },
-    deliveryDate: '21 Dec',
-    deliveryTime: '10:00 - 12:00',
-    isAcceptedByDeliveryBoy: accepted,
-  } as unknown as OrderRecord;
-}
+const order = listOrder;
 
 /** What Home's views read of its state, with every operation a spy. */
 function homeState(orders: OrderRecord[], fields: Partial<Record<string, unknown>> = {}) {
