@@ -23,7 +23,7 @@ export interface DeliveryAppProps {
   localizedValues: LocalizedValues;
 }
 
-export class _DeliveryAppState extends ScreenState {
+export class DeliveryAppState extends ScreenState {
   isSignedIn = false;
   isCheckingSignIn = false;
   /**
@@ -45,14 +45,14 @@ export class _DeliveryAppState extends ScreenState {
   }
 
   override initState(): void {
-    void this.checkAUthentication();
+    void this.checkAuthentication();
   }
 
   override dispose(): void {
     this.socket?.close?.();
   }
 
-  async checkAUthentication(): Promise<void> {
+  async checkAuthentication(): Promise<void> {
     this.setState(() => (this.isCheckingSignIn = true));
     let token: string | undefined;
     try {
@@ -89,7 +89,7 @@ export class _DeliveryAppState extends ScreenState {
 }
 
 export function DeliveryApp({ locale, localizedValues }: DeliveryAppProps): JSX.Element {
-  const state = useScreenState(() => new _DeliveryAppState());
+  const state = useScreenState(() => new DeliveryAppState());
   const localizations = useMemo(
     () => new MyLocalizationsDelegate(localizedValues, [locale]).load(locale),
     [locale, localizedValues],
