@@ -16,7 +16,7 @@ vi.mock('./services/common', () => ({
 }));
 vi.mock('./services/auth', () => ({ AuthService: { updateUserInfo } }));
 // The gate's logic is tested here; the screens it draws are not loaded.
-vi.mock('./screens/auth/login/view', () => ({ LOGIN: () => null }));
+vi.mock('./screens/auth/login/view', () => ({ Login: () => null }));
 vi.mock('./screens/home/tabs/lazy', () => ({ LazyTabs: () => null }));
 vi.mock('./services/socket', () => ({ SocketService: class {} }));
 

@@ -13,7 +13,7 @@ import {
   MyLocalizationsDelegate,
   type LocalizedValues,
 } from './services/localizations';
-import { LOGIN } from './screens/auth/login/view';
+import { Login } from './screens/auth/login/view';
 import { LazyTabs } from './screens/home/tabs/lazy';
 import { LoadFailedPage } from './widgets/loadFailedPage';
 import { ConnectionFrame } from './widgets/connectionBanner';
@@ -130,7 +130,7 @@ export function DeliveryApp({ locale, localizedValues }: DeliveryAppProps): JSX.
       <AppStack
         key="login"
         plain
-        root={() => <LOGIN localizedValues={localizedValues} locale={locale} />}
+        root={() => <Login localizedValues={localizedValues} locale={locale} />}
         loading={<AnimatedScreen />}
         failed={(retry) => <LoadFailedPage onRetry={retry} />}
       />

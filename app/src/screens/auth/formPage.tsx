@@ -1,7 +1,7 @@
 import type { JSX, ReactNode } from 'react';
 import { IonContent } from '@ionic/react';
 import { appBarPrimary } from '@/widgets/appBar';
-import { Tappable, buttonSecondry } from '@/widgets/button';
+import { Tappable, buttonSecondary } from '@/widgets/button';
 import { titleVerySmallPPB } from '@/styles/styles';
 
 /**
@@ -50,7 +50,7 @@ export function AuthFormPage({
           {children}
           <RefusalText text={refusal} />
         </form>
-        <Tappable onTap={onSubmit}>{buttonSecondry('SUBMIT', isLoading)}</Tappable>
+        <Tappable onTap={onSubmit}>{buttonSecondary('SUBMIT', isLoading)}</Tappable>
       </IonContent>
     </>
   );

@@ -28,7 +28,7 @@ function preloadTabs(): void {
   void loadIonicShell().catch(() => {});
 }
 
-export interface LOGINDeps extends AuthDeps {
+export interface LoginDeps extends AuthDeps {
   /** Replaces the whole history by the signed-in tabs. */
   openTabs: () => Promise<unknown>;
   /**
@@ -38,7 +38,7 @@ export interface LOGINDeps extends AuthDeps {
   loadForgotPassword: () => Promise<() => Promise<unknown>>;
 }
 
-export class LoginState extends AuthState<LOGINDeps> {
+export class LoginState extends AuthState<LoginDeps> {
   readonly formKey = Symbol('login form');
   readonly screenKey = Symbol('login screen');
   /** Saved on submit: the values that were sent. */
@@ -59,7 +59,7 @@ export class LoginState extends AuthState<LOGINDeps> {
   refusal: string | null = null;
   alert: NotVerifiedAlert | null = null;
 
-  constructor(deps: LOGINDeps) {
+  constructor(deps: LoginDeps) {
     super(deps);
     const demo = Constants.predefined === 'true';
     this.emailText = demo ? (Constants.demoEmail ?? '') : '';

@@ -19,7 +19,7 @@ import { LoginState } from './state';
 
 export { LoginState, NO_PLAYER_ID, type NotVerifiedAlert } from './state';
 
-export interface LOGINProps {
+export interface LoginProps {
   localizedValues: LocalizedValues;
   locale: string;
 }
@@ -50,7 +50,7 @@ function SignedInLoading(): JSX.Element {
 // is first drawn, so drawing it does not restyle the whole page once more.
 installAuthStyles();
 
-export function LOGIN({ localizedValues, locale }: LOGINProps): JSX.Element {
+export function Login({ localizedValues, locale }: LoginProps): JSX.Element {
   const navigator = useNavigator();
   const state = useScreenState(
     () =>
@@ -166,5 +166,5 @@ export function openLoginAnew(
   localizedValues: LocalizedValues,
   locale: string,
 ): Promise<void> {
-  return navigator.replaceAll(() => <LOGIN localizedValues={localizedValues} locale={locale} />);
+  return navigator.replaceAll(() => <Login localizedValues={localizedValues} locale={locale} />);
 }

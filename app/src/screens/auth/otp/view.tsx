@@ -7,7 +7,7 @@ import { useLocalizations, type LocalizedValues } from '@/services/localizations
 import { fillIn } from '@/services/placeholders';
 import { textBarlowMediumGreen, textBarlowRegularBlack, textBarlowMediumLargeBlack } from '@/styles/styles';
 import { appBarPrimary } from '@/widgets/appBar';
-import { Tappable, buttonSecondry } from '@/widgets/button';
+import { Tappable, buttonSecondary } from '@/widgets/button';
 import { SquareLoader } from '@/widgets/loader';
 import { ResetPassword } from '../resetPassword/view';
 import { installAuthStyles } from '../authStyles';
@@ -123,7 +123,7 @@ export function Otp({ email, localizedValues, locale }: OtpProps): JSX.Element {
             <RefusalText text={state.refusal} />
           </form>
         </div>
-        <Tappable onTap={() => void state.verifyOTP()}>{buttonSecondry('SUBMIT', state.isLoading)}</Tappable>
+        <Tappable onTap={() => void state.verifyOTP()}>{buttonSecondary('SUBMIT', state.isLoading)}</Tappable>
       </IonContent>
     </>
   );

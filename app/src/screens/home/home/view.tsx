@@ -10,7 +10,7 @@ import { fillIn } from '@/services/placeholders';
 import { pageHeader, titleGPBB } from '@/styles/styles';
 import { AppBarAction, appBar } from '@/widgets/appBar';
 import { RefreshIcon } from '@/widgets/icons';
-import { Tappable, alartAcceptRejectButton } from '@/widgets/button';
+import { Tappable, alertAcceptRejectButton } from '@/widgets/button';
 import { SquareLoader } from '@/widgets/loader';
 import { loadTracking } from '../tracking/lazy';
 import { LoadFailed } from '@/widgets/loadFailed';
@@ -39,7 +39,7 @@ function buildNeworderRejectButton(
       label={loc.getLocalizations('REJECT')}
       held={state.alertFresh}
     >
-      {alartAcceptRejectButton('REJECT', state.isNewOrderRejecting)}
+      {alertAcceptRejectButton('REJECT', state.isNewOrderRejecting)}
     </Tappable>
   );
 }
@@ -55,7 +55,7 @@ function buildNeworderAcceptButton(
       label={loc.getLocalizations('ACCEPT')}
       held={state.alertFresh}
     >
-      {alartAcceptRejectButton('ACCEPT', state.isNewOrderAccepting)}
+      {alertAcceptRejectButton('ACCEPT', state.isNewOrderAccepting)}
     </Tappable>
   );
 }
