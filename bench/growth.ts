@@ -16,16 +16,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import io from 'socket.io-client';
-import { createAccount, type UserRow } from '../server/src/accounts.ts';
-import { inTransaction, openDatabase } from '../server/src/db.ts';
-import { demoOrderFields, fillDemoIfEmpty } from '../server/src/demo.ts';
+import { createAccount, type UserRow } from '../server/src/domain/accounts.ts';
+import { inTransaction, openDatabase } from '../server/src/domain/db.ts';
+import { demoOrderFields, fillDemoIfEmpty } from '../server/src/domain/demo.ts';
 import {
   acceptOrder,
   assignOrder,
   changeStatus,
   createOrder,
   keepOrderRecords,
-} from '../server/src/orders.ts';
+} from '../server/src/domain/orders.ts';
 import { freePort, repoRoot } from './serve.ts';
 
 /** Bump when the fill below changes: a cached store of another version is filled again. */

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { BUILTIN_TEXTS } from '../../app/src/services/builtinTexts.ts';
-import { APP_KEYS, CONTRACT_KEYS } from '../../server/src/translations.ts';
+import { APP_KEYS, CONTRACT_KEYS } from '../../server/src/domain/translations.ts';
 import { translations } from './app.ts';
 
 /*

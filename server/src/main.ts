@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { FILE_MODE, RUNNING_FILE } from './dataFolder.js';
 import { announceServer } from './runningServers.js';
-import { buildServer, DEFAULT_LIMITS } from './server.js';
+import { DEFAULT_LIMITS } from './limits.js';
+import { buildServer } from './server.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverRoot = resolve(here, '..');

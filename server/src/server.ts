@@ -18,12 +18,13 @@ import {
 import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
-import { AttemptWindow, RefusalPause } from './attemptWindow.js';
-import type { Ctx, Limits } from './context.js';
-import { openDatabase, type DB } from './db.js';
-import { fillDemoIfEmpty } from './demo.js';
+import { AttemptWindow, RefusalPause } from './http/attemptWindow.js';
+import type { Ctx } from './http/context.js';
+import { DEFAULT_LIMITS, type Limits } from './limits.js';
+import { openDatabase, type DB } from './domain/db.js';
+import { fillDemoIfEmpty } from './domain/demo.js';
 import { openFileLimit, socketCeiling } from './fileLimit.js';
-import { defaultConcurrency, HashQueue } from './hashQueue.js';
+import { HashQueue } from './http/hashQueue.js';
 import {
   answerClientError,
   HttpError,
@@ -31,24 +32,24 @@ import {
   installJsonParser,
   routePath,
   sendFailure,
-} from './http.js';
-import { LiveChannel } from './live.js';
-import { keepOrderRecords } from './orders.js';
-import { messagesFor } from './messages.js';
-import { PasswordJudge } from './passwordBudget.js';
-import { registerBackofficeRoutes } from './routes/backoffice.js';
-import { registerDirectionsRoute } from './routes/directions.js';
-import { registerOrderRoutes } from './routes/orders.js';
-import { registerPublicRoutes } from './routes/public.js';
-import { registerUploadRoute } from './routes/upload.js';
-import { registerUserRoutes } from './routes/users.js';
-import { AppPolicy } from './policy.js';
-import { installJsonCompression } from './compression.js';
-import { SharedGroupStore } from './rateStore.js';
-import { newToken } from './security.js';
+} from './http/envelope.js';
+import { LiveChannel } from './http/live.js';
+import { keepOrderRecords } from './domain/orders.js';
+import { messagesFor } from './http/messages.js';
+import { PasswordJudge } from './domain/passwordBudget.js';
+import { registerBackofficeRoutes } from './http/routes/backoffice.js';
+import { registerDirectionsRoute } from './http/routes/directions.js';
+import { registerOrderRoutes } from './http/routes/orders.js';
+import { registerPublicRoutes } from './http/routes/public.js';
+import { registerUploadRoute } from './http/routes/upload.js';
+import { registerUserRoutes } from './http/routes/users.js';
+import { AppPolicy } from './http/policy.js';
+import { installJsonCompression } from './http/compression.js';
+import { SharedGroupStore } from './http/rateStore.js';
+import { newToken } from './domain/security.js';
 import { FolderInUse, FOLDER_MODE, keepPrivate, lockDataFolder, type FolderLock } from './dataFolder.js';
 import { explainStartupError } from './startup.js';
-import { removeOrphanFiles, removePartialFiles, removeStaleUploads } from './uploads.js';
+import { removeOrphanFiles, removePartialFiles, removeStaleUploads } from './domain/uploads.js';
 
 export interface ServerOptions {
   /** Keep everything in memory (tests); otherwise data lives in `dataDir`. */
@@ -101,29 +102,6 @@ export interface KestrelbayServer {
   listen(port: number, host?: string): Promise<string>;
   close(): Promise<void>;
 }
-
-export const DEFAULT_LIMITS: Limits = {
-  uploadBytes: 64 * 1024 * 1024,
-  uploadIdleMs: 30_000,
-  unattachedUploads: 5,
-  unattachedUploadTtlMs: 24 * 3600_000,
-  sessionTtlMs: 30 * 24 * 3600_000,
-  codeTtlMs: 10 * 60_000,
-  codeAttempts: 5,
-  codeBudget: { hour: 10, day: 20 },
-  codeIntervalMs: 60_000,
-  resetTtlMs: 15 * 60_000,
-  login: { max: 100, windowMs: 15 * 60_000 },
-  codes: { max: 30, windowMs: 15 * 60_000 },
-  passwords: { max: 300, windowMs: 15 * 60_000 },
-  passwordBudget: { max: 10, windowMs: 15 * 60_000 },
-  hashing: { concurrency: defaultConcurrency(), maxWaitMs: 1000, perAddress: 4 },
-  refusalPauseMs: 1000,
-  verifyMailIntervalMs: 60_000,
-  imagePixels: 40_000_000,
-  bodyIdleMs: 30_000,
-  sockets: { perAddress: 150, perToken: 5 },
-};
 
 /** How often photos never put into a profile are looked for and deleted. */
 const UPLOAD_SWEEP_MS = 3600_000;

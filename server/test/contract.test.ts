@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodePolyline, encodePolyline } from '../src/polyline.js';
+import { decodePolyline, encodePolyline } from '../src/http/polyline.js';
 import type { KestrelbayServer } from '../src/server.js';
-import { TRANSLATION_KEYS } from '../src/translations.js';
+import { TRANSLATION_KEYS } from '../src/domain/translations.js';
 import { DEMO, call, signIn, testServer } from './helpers.js';
 
 let server: KestrelbayServer;

@@ -1,9 +1,9 @@
 import { connect as rawConnect } from 'node:net';
 import io from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createAccount } from '../src/accounts.js';
+import { createAccount } from '../src/domain/accounts.js';
 import { socketCeiling, openFileLimit } from '../src/fileLimit.js';
-import { HashingBusy, HashQueue } from '../src/hashQueue.js';
+import { HashingBusy, HashQueue } from '../src/http/hashQueue.js';
 import type { KestrelbayServer } from '../src/server.js';
 import { PNG, admin, call, multipart, newDriver, requestFrom, signIn, testServer } from './helpers.js';
 

@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildDirectives } from '../src/policy.js';
+import { buildDirectives } from '../src/http/policy.js';
 import type { KestrelbayServer } from '../src/server.js';
 import { PNG, admin, call, multipart, newDriver, requestFrom, signIn, testServer } from './helpers.js';
 

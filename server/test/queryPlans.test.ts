@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import io from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DB } from '../src/db.js';
+import type { DB } from '../src/domain/db.js';
 import type { KestrelbayServer } from '../src/server.js';
 import { PNG, admin, call, latestCode, multipart, newDriver, signIn, testServer } from './helpers.js';
 

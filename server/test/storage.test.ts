@@ -13,8 +13,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { inTransaction } from '../src/db.js';
-import { keepOrderRecords } from '../src/orders.js';
+import { inTransaction } from '../src/domain/db.js';
+import { keepOrderRecords } from '../src/domain/orders.js';
 import { buildServer, type KestrelbayServer } from '../src/server.js';
 import { ADMIN_KEY, PNG, admin, call, multipart, newDriver, signIn, testServer } from './helpers.js';
 

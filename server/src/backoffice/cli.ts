@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { RUNNING_FILE } from '../dataFolder.js';
 import { processAlive, runningServers } from '../runningServers.js';
-import { keyProof, sameSecret } from '../security.js';
+import { keyProof, sameSecret } from '../domain/security.js';
 
 /*
  * The store's back office from a terminal. It talks to the running server's /backoffice API (so an

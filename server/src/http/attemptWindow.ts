@@ -1,4 +1,4 @@
-import type { RateLimit } from './context.js';
+import type { RateLimit } from '../limits.js';
 
 /** Keys kept before the oldest are let go (a flood of addresses cannot grow it for ever). */
 const MAX_KEYS = 20_000;

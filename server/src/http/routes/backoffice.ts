@@ -7,12 +7,12 @@ import {
   listAccounts,
   markVerified,
   type UserRow,
-} from '../accounts.js';
+} from '../../domain/accounts.js';
 import { publicBase, type Ctx } from '../context.js';
 import { sendVerificationMail } from './users.js';
-import { demoAddress, demoItems, nextSlot } from '../demo.js';
-import { badRequest, notFound, ok, unauthorized } from '../http.js';
-import { readOutbox } from '../mail.js';
+import { demoAddress, demoItems, nextSlot } from '../../domain/demo.js';
+import { badRequest, notFound, ok, unauthorized } from '../envelope.js';
+import { readOutbox } from '../../domain/mail.js';
 import { messagesFor } from '../messages.js';
 import {
   assignOrder,
@@ -26,11 +26,11 @@ import {
   ORDER_STATUSES,
   type Address,
   type DeliveryWhen,
-} from '../orders.js';
-import { isIsoDay, parseSlot } from '../dates.js';
-import { keyProof, sameSecret } from '../security.js';
+} from '../../domain/orders.js';
+import { isIsoDay, parseSlot } from '../../domain/dates.js';
+import { keyProof, sameSecret } from '../../domain/security.js';
 import { check, looksLikeEmail } from '../validate.js';
-import { readSettings, writeSettings } from '../settings.js';
+import { readSettings, writeSettings } from '../../domain/settings.js';
 
 const en = messagesFor('en');
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { languageOf, msg, requireDriver, type Ctx } from '../context.js';
-import { badRequest, notFound, ok, okJson } from '../http.js';
+import { badRequest, notFound, ok, okJson } from '../envelope.js';
 import type { Messages } from '../messages.js';
 import {
   acceptOrder,
@@ -10,7 +10,7 @@ import {
   rejectOrder,
   type DriverList,
   type Move,
-} from '../orders.js';
+} from '../../domain/orders.js';
 import { check } from '../validate.js';
 
 function pageOf(request: FastifyRequest, m: Messages): { limit: number; page: number } {

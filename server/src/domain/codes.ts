@@ -1,5 +1,5 @@
 import { markVerified } from './accounts.js';
-import type { Limits } from './context.js';
+import type { Limits } from '../limits.js';
 import { inTransaction, stmt, type DB } from './db.js';
 import { fourDigitCode, newToken, sha256 } from './security.js';
 

@@ -1,4 +1,4 @@
-import { badRequest } from './http.js';
+import { badRequest } from './envelope.js';
 import type { Messages } from './messages.js';
 
 type Kind = 'text' | 'number' | 'integer' | 'boolean' | 'textOrNumber' | 'object' | 'array';

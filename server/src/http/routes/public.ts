@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Ctx } from '../context.js';
-import { ok } from '../http.js';
+import { ok } from '../envelope.js';
 import { msg } from '../context.js';
-import { languageTable, listLanguages } from '../languages.js';
-import { readSettings } from '../settings.js';
+import { languageTable, listLanguages } from '../../domain/languages.js';
+import { readSettings } from '../../domain/settings.js';
 import { check } from '../validate.js';
 import { acceptedEncoding, type Encoding } from '../compression.js';
 

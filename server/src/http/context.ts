@@ -1,60 +1,13 @@
 import type { FastifyRequest } from 'fastify';
-import { lookupSession, type UserRow } from './accounts.js';
+import { lookupSession, type UserRow } from '../domain/accounts.js';
 import type { AttemptWindow, RefusalPause } from './attemptWindow.js';
-import type { DB } from './db.js';
-import type { HashingLimits, HashQueue } from './hashQueue.js';
-import { unauthorized } from './http.js';
+import type { DB } from '../domain/db.js';
+import type { HashQueue } from './hashQueue.js';
+import type { Limits } from '../limits.js';
+import { unauthorized } from './envelope.js';
 import type { LiveChannel } from './live.js';
 import { messagesFor, type Messages } from './messages.js';
-import type { PasswordJudge } from './passwordBudget.js';
-
-export interface RateLimit {
-  max: number;
-  windowMs: number;
-}
-
-export interface Limits {
-  /** Largest accepted photo, in bytes. */
-  uploadBytes: number;
-  /** An upload that sends nothing for this long is ended (it may take as long as it needs otherwise). */
-  uploadIdleMs: number;
-  /** Uploads not (yet) in a profile, per account: the oldest go beyond this. */
-  unattachedUploads: number;
-  /** Uploads never put into a profile are deleted after this long. */
-  unattachedUploadTtlMs: number;
-  sessionTtlMs: number;
-  codeTtlMs: number;
-  /** Wrong codes allowed for one code before a new one must be asked for. */
-  codeAttempts: number;
-  /** Wrong codes allowed per account, whatever the code and the client address: per hour and per day. */
-  codeBudget: { hour: number; day: number };
-  /** The least time between two new codes for one account. */
-  codeIntervalMs: number;
-  resetTtlMs: number;
-  /** Per client address and e-mail address. */
-  login: RateLimit;
-  /** Per client address, shared by every route that sends or checks a code or link. */
-  codes: RateLimit;
-  /** Per client address alone, shared by every route that hashes a password. */
-  passwords: RateLimit;
-  /** Wrong passwords allowed per account in a window, whatever the client address. */
-  passwordBudget: RateLimit;
-  /** How many password hashes run at once, and when a request is turned away rather than queued. */
-  hashing: HashingLimits;
-  /** How long a password route holds its 429 before sending it. */
-  refusalPauseMs: number;
-  /** The least time between two verification mails to one account. */
-  verifyMailIntervalMs: number;
-  /** The most pixels (width × height) a photo may have, read from its header. */
-  imagePixels: number;
-  /** A request whose body sends nothing for this long is ended (uploads: uploadIdleMs). */
-  bodyIdleMs: number;
-  /**
-   * Live-channel connections: per client address (with or without a token), per token, and for the
-   * whole server (unset: a share of the process's open-file limit, read at start).
-   */
-  sockets: { perAddress: number; perToken: number; total?: number };
-}
+import type { PasswordJudge } from '../domain/passwordBudget.js';
 
 /** What every route module needs: the database, the live channel, the limits and the log. */
 export interface Ctx {

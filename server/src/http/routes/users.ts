@@ -12,14 +12,15 @@ import {
   useVerifyToken,
   userRecord,
   type UserRow,
-} from '../accounts.js';
-import { checkCode, issueCode, resetTokenOwner } from '../codes.js';
-import { msg, publicBase, requireDriver, type Ctx, type RateLimit } from '../context.js';
+} from '../../domain/accounts.js';
+import { checkCode, issueCode, resetTokenOwner } from '../../domain/codes.js';
+import type { RateLimit } from '../../limits.js';
+import { msg, publicBase, requireDriver, type Ctx } from '../context.js';
 import { HashingBusy } from '../hashQueue.js';
-import { badRequest, ok, retryLater } from '../http.js';
-import { sendMail } from '../mail.js';
-import { decoyHash, hashPassword, verifyPassword } from '../security.js';
-import { removeUpload, uploadFileName } from '../uploads.js';
+import { badRequest, ok, retryLater } from '../envelope.js';
+import { sendMail } from '../../domain/mail.js';
+import { decoyHash, hashPassword, verifyPassword } from '../../domain/security.js';
+import { removeUpload, uploadFileName } from '../../domain/uploads.js';
 import { check, looksLikeEmail } from '../validate.js';
 
 /** Rate-limit settings for sign-in, keyed by client address and the e-mail address it names. */

@@ -1,8 +1,8 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
-import { lookupSession, sessionIsValid } from './accounts.js';
-import type { DB } from './db.js';
-import { sha256 } from './security.js';
+import { lookupSession, sessionIsValid } from '../domain/accounts.js';
+import type { DB } from '../domain/db.js';
+import { sha256 } from '../domain/security.js';
 
 /** How many live connections are let in: per client address, per token, and in all. */
 export interface SocketLimits {

@@ -6,11 +6,11 @@ import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { msg, publicBase, requireDriver, type Ctx } from '../context.js';
-import { FILE_MODE } from '../dataFolder.js';
-import { badRequest, HttpError, isStorageFault, ok } from '../http.js';
+import { FILE_MODE } from '../../dataFolder.js';
+import { badRequest, HttpError, isStorageFault, ok } from '../envelope.js';
 import type { Messages } from '../messages.js';
-import { newId } from '../security.js';
-import { PARTIAL_SUFFIX, recordUpload } from '../uploads.js';
+import { newId } from '../../domain/security.js';
+import { PARTIAL_SUFFIX, recordUpload } from '../../domain/uploads.js';
 
 interface ImageKind {
   mime: string;

@@ -1,4 +1,4 @@
-import type { RateLimit } from './context.js';
+import type { RateLimit } from '../limits.js';
 import { stmt, type DB } from './db.js';
 
 /*
