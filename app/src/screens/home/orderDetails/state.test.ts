@@ -1,13 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MyLocalizations } from '@/services/localizations';
+import { SeenOrders } from '@/services/seenOrders';
+import { NoAnswer } from '@/services/interceptor';
+import { OrderDetailsState, summaryLines } from './state';
 
-vi.mock('@/services/apiService', () => ({ APIService: { getOrderHistory: vi.fn() } }));
-vi.mock('@/services/common', () => ({ Common: { getCurrency: vi.fn(async () => '$') } }));
-
-const { APIService } = await import('@/services/apiService');
-const { OrderDetailsState, summaryLines } = await import('./state');
-const { SeenOrders } = await import('@/services/seenOrders');
-const { NoAnswer } = await import('@/services/interceptor');
+/** The order service and the store's settings, as the screen is handed them. */
+const api = { getOrderHistory: vi.fn() };
+const common = { getCurrency: vi.fn(async () => '$') };
 
 const loc = new MyLocalizations('en', {
   en: {
@@ -37,7 +36,7 @@ const zeroCart = {
   grandTotal: 20,
 };
 
-afterEach(() => vi.mocked(APIService.getOrderHistory).mockReset());
+afterEach(() => vi.mocked(api.getOrderHistory).mockReset());
 
 describe('summary and money block', () => {
   const labels = (cart: Record<string, unknown>): string[] =>
@@ -93,18 +92,18 @@ describe('summary and money block', () => {
 });
 
 describe('loading the order', () => {
-  function attached(seenOrders = new SeenOrders()): InstanceType<typeof OrderDetailsState> {
-    const state = new OrderDetailsState({ orderId: 'o1', seenOrders });
+  function attached(seenOrders = new SeenOrders()): OrderDetailsState {
+    const state = new OrderDetailsState({ orderId: 'o1', seenOrders, api, common });
     state.attach();
     return state;
   }
 
   it('holds the order with the customer name and address worked out', async () => {
-    vi.mocked(APIService.getOrderHistory).mockResolvedValue({ response_data: { order, cart: zeroCart } });
+    vi.mocked(api.getOrderHistory).mockResolvedValue({ response_data: { order, cart: zeroCart } });
     const state = attached();
     expect(state.isLoading).toBe(true);
     await vi.waitFor(() => expect(state.isLoading).toBe(false));
-    expect(APIService.getOrderHistory).toHaveBeenCalledWith('o1');
+    expect(api.getOrderHistory).toHaveBeenCalledWith('o1');
     expect(state.customerName).toBe('Ada Byron');
     expect(state.deliveryAddress).toBe('4B, Harbour View, 1 Quay St');
     expect(state.currency).toBe('$');
@@ -113,12 +112,12 @@ describe('loading the order', () => {
 
   it('with no connection, shows the order as loaded earlier in this run, and when', async () => {
     const seen = new SeenOrders(() => 7_000);
-    vi.mocked(APIService.getOrderHistory).mockResolvedValue({ response_data: { order, cart: zeroCart } });
+    vi.mocked(api.getOrderHistory).mockResolvedValue({ response_data: { order, cart: zeroCart } });
     const first = attached(seen);
     await vi.waitFor(() => expect(first.isLoading).toBe(false));
     expect(first.loadedAt).toBeUndefined();
     first.detach();
-    vi.mocked(APIService.getOrderHistory).mockRejectedValue(new NoAnswer('offline', 'down'));
+    vi.mocked(api.getOrderHistory).mockRejectedValue(new NoAnswer('offline', 'down'));
     const again = attached(seen);
     await vi.waitFor(() => expect(again.isLoading).toBe(false));
     expect(again.loadFailed).toBe(false);
@@ -127,7 +126,7 @@ describe('loading the order', () => {
   });
 
   it('tolerates an order without customer or address', async () => {
-    vi.mocked(APIService.getOrderHistory).mockResolvedValue({
+    vi.mocked(api.getOrderHistory).mockResolvedValue({
       response_data: { order: { _id: 'o1' }, cart: { products: [] } },
     });
     const state = attached();
@@ -144,13 +143,13 @@ describe('loading the order', () => {
       () => Promise.resolve({ response_data: { message: 'x' } }),
     ],
   ])('offers a retry after %s, and the retry loads the order', async (_name, reply) => {
-    vi.mocked(APIService.getOrderHistory).mockImplementationOnce(reply);
+    vi.mocked(api.getOrderHistory).mockImplementationOnce(reply);
     const state = attached();
     await vi.waitFor(() => expect(state.loadFailed).toBe(true));
     expect(state.isLoading).toBe(false);
     expect(state.orderDetail).toBeUndefined();
 
-    vi.mocked(APIService.getOrderHistory).mockResolvedValue({ response_data: { order, cart: zeroCart } });
+    vi.mocked(api.getOrderHistory).mockResolvedValue({ response_data: { order, cart: zeroCart } });
     await state.getOrderDetails();
     expect(state.loadFailed).toBe(false);
     expect(state.orderDetail?.order.orderID).toBe(1043);
@@ -158,9 +157,7 @@ describe('loading the order', () => {
 
   it('ignores a reply that arrives after the screen is gone', async () => {
     let answer: (v: unknown) => void = () => {};
-    vi.mocked(APIService.getOrderHistory).mockReturnValue(
-      new Promise((resolve) => (answer = resolve)) as never,
-    );
+    vi.mocked(api.getOrderHistory).mockReturnValue(new Promise((resolve) => (answer = resolve)) as never);
     const state = attached();
     state.detach();
     answer({ response_data: { order, cart: zeroCart } });

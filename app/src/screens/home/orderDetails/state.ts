@@ -1,4 +1,5 @@
 import { ScreenState } from '@/screens/screenState';
+import { withDefaults } from '@/screens/deps';
 import { APIService } from '@/services/apiService';
 import { Common } from '@/services/common';
 import { seenOrders, type SeenOrders } from '@/services/seenOrders';
@@ -45,6 +46,10 @@ export function summaryLines(
 export interface OrderDetailsDeps {
   /** The order's database id (`_id`). */
   orderId: string;
+  /** Reads the order's details. */
+  api?: Pick<typeof APIService, 'getOrderHistory'>;
+  /** Gives the store's currency sign. */
+  common?: Pick<typeof Common, 'getCurrency'>;
   /** The orders loaded in this run, for a reopening with no connection. */
   seenOrders?: Pick<SeenOrders, 'load'>;
 }
@@ -60,8 +65,11 @@ export class OrderDetailsState extends ScreenState {
   /** The order shown is the one loaded earlier in this run (the server is out of reach): when. */
   loadedAt: number | undefined;
 
-  constructor(private readonly deps: OrderDetailsDeps) {
+  private readonly deps: Required<OrderDetailsDeps>;
+
+  constructor(deps: OrderDetailsDeps) {
     super();
+    this.deps = withDefaults({ api: APIService, common: Common, seenOrders }, deps);
   }
 
   get orderId(): string {
@@ -70,7 +78,8 @@ export class OrderDetailsState extends ScreenState {
 
   override initState(): void {
     void this.getOrderDetails();
-    void Common.getCurrency()
+    void this.deps.common
+      .getCurrency()
       .then((currency) => this.setState(() => (this.currency = currency ?? undefined)))
       .catch(() => {});
   }
@@ -83,7 +92,8 @@ export class OrderDetailsState extends ScreenState {
     // A server error (5xx) is no order, whatever its payload; nor is a payload without one. With no
     // connection, the order as it was loaded earlier in this run, if it was.
     const id = this.orderId;
-    const load = await (this.deps.seenOrders ?? seenOrders).load(id, () => APIService.getOrderHistory(id));
+    const { api } = this.deps;
+    const load = await this.deps.seenOrders.load(id, () => api.getOrderHistory(id));
     const detail = orderDetailOf(
       load.seen ? load.seen.detail : load.settled.ok ? load.settled.reply.response_data : undefined,
     );

@@ -1,5 +1,4 @@
 import type { LatLng } from '@/platform/map';
-import { canOpenUrl, openUrl } from '@/platform/launcher';
 import {
   appNavigationAddress,
   googleNavigationAddress,
@@ -18,6 +17,14 @@ import type { ScreenDeps } from '@/screens/deps';
  * dialler and the browser page stay with the screen's state, as they always were.
  */
 
+/** What hands an address over to another app (the phone's launcher, or a test's stand-in). */
+export interface UrlLauncher {
+  /** Whether some app can open `url`. */
+  canOpenUrl(url: string): Promise<boolean>;
+  /** Opens `url`; rejects when nothing could open it. */
+  openUrl(url: string): Promise<void>;
+}
+
 export const NAVIGATION_APP_KEY = 'NAVIGATION_APP';
 export const TEXT_CUSTOMER_KEY = 'TEXT_CUSTOMER';
 export const TEXT_FAILED_KEY = 'TEXT_FAILED';
@@ -32,6 +39,7 @@ export interface NavigationRequest {
   from: LatLng | null;
   choice: NavigationApp;
   platform: LauncherPlatform;
+  launcher: UrlLauncher;
   loc: MyLocalizations;
   dialog: Required<ScreenDeps>['dialog'];
   /** The screen's own way, when the chosen app cannot take the trip: Google's address, else its search page. */
@@ -46,24 +54,24 @@ export interface NavigationRequest {
  * "ask each time", the driver picks among the apps the phone has (Google Maps always being one).
  */
 export async function navigate(request: NavigationRequest): Promise<void> {
-  const { to, from, platform } = request;
+  const { to, from, platform, launcher } = request;
   let app: NavigationApp | undefined = request.choice;
   if (app === 'ask') app = await askForApp(request);
   if (app === undefined || app === 'ask' || !request.stillShown()) return;
   const own = appNavigationAddress(app, to, platform, from);
-  if (own !== undefined && (await canOpenUrl(own))) {
-    await openUrl(own).catch(() => {});
+  if (own !== undefined && (await launcher.canOpenUrl(own))) {
+    await launcher.openUrl(own).catch(() => {});
     return;
   }
   await request.openDefault(to);
 }
 
 async function askForApp(request: NavigationRequest): Promise<NavigationApp | undefined> {
-  const { to, from, platform, loc } = request;
+  const { to, from, platform, loc, launcher } = request;
   const offered: NavigationApp[] = [];
   for (const app of navigationApps(platform)) {
     const own = appNavigationAddress(app, to, platform, from);
-    if (app === 'google' || (own !== undefined && (await canOpenUrl(own)))) offered.push(app);
+    if (app === 'google' || (own !== undefined && (await launcher.canOpenUrl(own)))) offered.push(app);
   }
   // Nothing else on the phone: no question to ask.
   if (offered.length === 1) return offered[0];
@@ -78,10 +86,14 @@ async function askForApp(request: NavigationRequest): Promise<NavigationApp | un
 }
 
 /** The screen's own way to a point: Google's navigation address, else its map search page. */
-export async function defaultNavigation(to: LatLng, openPage: (url: string) => Promise<void>): Promise<void> {
+export async function defaultNavigation(
+  to: LatLng,
+  launcher: UrlLauncher,
+  openPage: (url: string) => Promise<void>,
+): Promise<void> {
   const navigation = googleNavigationAddress(to);
-  if (await canOpenUrl(navigation)) {
-    await openUrl(navigation).catch(() => {});
+  if (await launcher.canOpenUrl(navigation)) {
+    await launcher.openUrl(navigation).catch(() => {});
     return;
   }
   await openPage(mapSearchPage(to));
@@ -119,10 +131,11 @@ export function smsAddress(number: string, body: string): string {
 export async function textCustomer(
   number: string,
   body: string,
+  launcher: UrlLauncher,
   loc: MyLocalizations,
   tell: (message: string) => void,
 ): Promise<void> {
   const address = smsAddress(number, body);
-  if (await canOpenUrl(address)) await openUrl(address).catch(() => {});
+  if (await launcher.canOpenUrl(address)) await launcher.openUrl(address).catch(() => {});
   else tell(fillIn(loc.getLocalizations(TEXT_FAILED_KEY), { number }));
 }

@@ -7,23 +7,28 @@ import type { TrackingState } from './state';
 
 const loc = new MyLocalizations('en', testTable);
 
-/** What the trip panel reads of the tracking state, its two moves as spies. */
-function tripState(orderStatus: string, fields: Partial<Record<string, unknown>> = {}) {
+/** What the trip panel reads of the tracking state's parts, its two moves as spies. */
+function tripState(orderStatus: string, actions: Partial<Record<string, unknown>> = {}) {
   return {
-    orderRecord: { _id: 'order-3', orderID: 3, orderStatus, deliveryDate: '21 Dec', deliveryTime: '10:00' },
-    orderStatus,
-    startLabel: orderStatus === 'CONFIRMED' ? 'START' : 'STARTED',
-    isStarting: false,
-    isDelivering: false,
-    waitingStart: false,
-    loadedAt: undefined,
-    currency: '$',
-    customerName: 'Ada Customer',
-    mobileNumber: '555 0100',
-    fullAddress: '3, Ridge Court, Long Road',
-    onStartTap: vi.fn(),
-    onDeliveredTap: vi.fn(),
-    ...fields,
+    order: {
+      orderRecord: { _id: 'order-3', orderID: 3, orderStatus, deliveryDate: '21 Dec', deliveryTime: '10:00' },
+      loadedAt: undefined,
+      currency: '$',
+      customerName: 'Ada Customer',
+      mobileNumber: '555 0100',
+      fullAddress: '3, Ridge Court, Long Road',
+    },
+    actions: {
+      orderStatus,
+      startLabel: orderStatus === 'CONFIRMED' ? 'START' : 'STARTED',
+      isStarting: false,
+      isDelivering: false,
+      waitingStart: false,
+      onStartTap: vi.fn(),
+      onDeliveredTap: vi.fn(),
+      ...actions,
+    },
+    handOffs: {},
   };
 }
 
@@ -52,8 +57,8 @@ describe('The trip panel', () => {
     const state = tripState(status);
     const screen = await panel(state);
     await screen.getByRole('button', { name: label, exact: true }).click();
-    expect(state[called]).toHaveBeenCalledOnce();
-    expect(state[not]).not.toHaveBeenCalled();
+    expect(state.actions[called]).toHaveBeenCalledOnce();
+    expect(state.actions[not]).not.toHaveBeenCalled();
   });
 
   it('offers delivered only once the trip is on the way', async () => {

@@ -9,7 +9,9 @@ import { itemLine, moneyRows, paymentText } from '@/models/order';
 import { WaitingMark } from '@/widgets/waitingMark';
 import { CollectCash } from '@/widgets/collectCash';
 import { LoadedAtNote } from '@/widgets/loadedAt';
-import { TrackingState, DELIVERED_REVEAL } from './state';
+import type { TrackingState } from './state';
+import { lastOpening } from './lastOpening';
+import { DELIVERED_REVEAL } from './panelOpening';
 import { TEXT_CUSTOMER_KEY } from './handOff';
 
 /*
@@ -34,8 +36,8 @@ function MessageIcon(): JSX.Element {
   );
 }
 
-export const buildTimingInfoBlock: Block = (state, loc) => {
-  const order = state.orderRecord;
+export const buildTimingInfoBlock: Block = ({ order: trip, actions }, loc) => {
+  const order = trip.orderRecord;
   return (
     <div className="kb-trip-timing">
       <div className="kb-trip-timing-lines">
@@ -48,54 +50,54 @@ export const buildTimingInfoBlock: Block = (state, loc) => {
       </div>
       <Tappable
         inline
-        onTap={state.onStartTap}
-        label={state.isStarting ? loc.getLocalizations(state.startLabel) : undefined}
+        onTap={actions.onStartTap}
+        label={actions.isStarting ? loc.getLocalizations(actions.startLabel) : undefined}
       >
-        {startAndStartedButton(state.startLabel, state.isStarting)}
+        {startAndStartedButton(actions.startLabel, actions.isStarting)}
       </Tappable>
     </div>
   );
 };
 
-export const buildDirectionBlock: Block = (state, loc) => (
+export const buildDirectionBlock: Block = ({ handOffs }, loc) => (
   <div className="kb-trip-directions">
     <span style={keyTextWhite()}>{loc.getLocalizations('DIRECTIONS', true)}</span>
     <div className="kb-trip-directions-buttons">
-      <Tappable onTap={() => void state.launchMap(TrackingState.storeLocation)}>
+      <Tappable onTap={() => void handOffs.launchMap(lastOpening.storeLocation)}>
         {mapButton('TO_STORE')}
       </Tappable>
-      <Tappable onTap={() => void state.launchMap(TrackingState.customerLocation)}>
+      <Tappable onTap={() => void handOffs.launchMap(lastOpening.customerLocation)}>
         {mapButton('TO_CUSTOMER')}
       </Tappable>
     </div>
   </div>
 );
 
-export const buildUserDetailsBlock: Block = (state, loc) => (
+export const buildUserDetailsBlock: Block = ({ order, handOffs }, loc) => (
   <div className="kb-trip-user">
     {/* The cash to collect beside the order number, so the header grows only when there is no room. */}
     <div className="kb-trip-order-line">
       <div style={keyText()}>
-        {loc.getLocalizations('ORDER_ID', true)}#{text(state.orderRecord?.orderID)}
+        {loc.getLocalizations('ORDER_ID', true)}#{text(order.orderRecord?.orderID)}
       </div>
       <CollectCash
         className="kb-trip-collect"
-        paymentType={state.orderRecord?.paymentType}
-        amountDue={TrackingState.order?.cart?.grandTotal ?? state.orderRecord?.grandTotal}
-        currency={state.currency}
+        paymentType={order.orderRecord?.paymentType}
+        amountDue={lastOpening.order?.cart?.grandTotal ?? order.orderRecord?.grandTotal}
+        currency={order.currency}
       />
     </div>
     <div className="kb-trip-user-box">
       <div className="kb-trip-user-lines">
-        <span style={titleLargeBPM()}>{state.customerName}</span>
-        <span style={titleSmallBPR()}>{state.mobileNumber ?? ''}</span>
+        <span style={titleLargeBPM()}>{order.customerName}</span>
+        <span style={titleSmallBPR()}>{order.mobileNumber ?? ''}</span>
       </div>
       {/* Drawn like the call button beside it, so it takes the same look in every theme. */}
       <button
         type="button"
         className="kb-trip-call kb-trip-text kb-hit"
         aria-label={loc.getLocalizations(TEXT_CUSTOMER_KEY)}
-        onClick={() => void state._textCustomer()}
+        onClick={() => void handOffs.textCustomer()}
       >
         <MessageIcon />
       </button>
@@ -103,7 +105,7 @@ export const buildUserDetailsBlock: Block = (state, loc) => (
         type="button"
         className="kb-trip-call kb-hit"
         aria-label={loc.getLocalizations('CALL')}
-        onClick={() => void state.initCall(state.mobileNumber)}
+        onClick={() => void handOffs.initCall(order.mobileNumber)}
       >
         <img src="lib/assets/icons/phone.png" alt="" width={22} height={22} />
       </button>
@@ -111,15 +113,15 @@ export const buildUserDetailsBlock: Block = (state, loc) => (
   </div>
 );
 
-export const buildAddressBox: Block = (state, loc) => (
+export const buildAddressBox: Block = ({ order }, loc) => (
   <section className="kb-trip-section">
     <div style={keyText()}>{loc.getLocalizations('ADDRESS', true)}</div>
-    <div style={keyValue()}>{state.fullAddress}</div>
+    <div style={keyValue()}>{order.fullAddress}</div>
   </section>
 );
 
 export const buildItemsBlock: Block = (_state, loc) => {
-  const products = TrackingState.order?.cart?.products;
+  const products = lastOpening.order?.cart?.products;
   return (
     <section className="kb-trip-section">
       <div style={keyText()}>{loc.getLocalizations('ITEMS', true)}</div>
@@ -132,11 +134,11 @@ export const buildItemsBlock: Block = (_state, loc) => {
   );
 };
 
-export const buildPaymentInfoBlock: Block = (state, loc) => {
-  const { before, total } = moneyRows(TrackingState.order?.cart, state.currency);
+export const buildPaymentInfoBlock: Block = ({ order }, loc) => {
+  const { before, total } = moneyRows(lastOpening.order?.cart, order.currency);
   return (
     <section className="kb-trip-section kb-trip-money">
-      {orderSummary('PAYMENT', paymentText(state.orderRecord?.paymentType, loc, '-'))}
+      {orderSummary('PAYMENT', paymentText(order.orderRecord?.paymentType, loc, '-'))}
       {before.map((row) => (
         <div key={row.labelKey}>{orderSummary(row.labelKey, row.value)}</div>
       ))}
@@ -147,15 +149,15 @@ export const buildPaymentInfoBlock: Block = (state, loc) => {
   );
 };
 
-export const buildDeliveredButton: Block = (state, loc) =>
-  state.orderStatus === 'OUT_FOR_DELIVERY' ? (
+export const buildDeliveredButton: Block = ({ actions }, loc) =>
+  actions.orderStatus === 'OUT_FOR_DELIVERY' ? (
     <div data-sheet-reveal={DELIVERED_REVEAL}>
       <Tappable
-        onTap={state.onDeliveredTap}
-        label={state.isDelivering ? loc.getLocalizations('ORDER_DELIVERED') : undefined}
+        onTap={actions.onDeliveredTap}
+        label={actions.isDelivering ? loc.getLocalizations('ORDER_DELIVERED') : undefined}
         className="kb-trip-delivered"
       >
-        {deliveredButton('ORDER_DELIVERED', state.isDelivering)}
+        {deliveredButton('ORDER_DELIVERED', actions.isDelivering)}
       </Tappable>
     </div>
   ) : (
@@ -166,9 +168,11 @@ export const buildDeliveredButton: Block = (state, loc) =>
 export function TripHeader({ state, loc }: { state: TrackingState; loc: MyLocalizations }): JSX.Element {
   return (
     <div className="kb-trip-header">
-      {state.loadedAt !== undefined && <LoadedAtNote at={state.loadedAt} className="kb-trip-note" />}
+      {state.order.loadedAt !== undefined && (
+        <LoadedAtNote at={state.order.loadedAt} className="kb-trip-note" />
+      )}
       {buildTimingInfoBlock(state, loc)}
-      <WaitingMark shown={state.waitingStart} className="kb-trip-note" />
+      <WaitingMark shown={state.actions.waitingStart} className="kb-trip-note" />
       {buildDirectionBlock(state, loc)}
       {buildUserDetailsBlock(state, loc)}
     </div>
@@ -198,17 +202,13 @@ export function LoadFailedHeader({
   return (
     <div className="kb-trip-header kb-trip-failed" role="alert">
       <p style={keyTextWhite()}>{loc.getLocalizations('LOAD_FAILED')}</p>
-      {state.isRetrying ? (
+      {state.order.isRetrying ? (
         <div className="kb-trip-failed-loader">
           <SquareLoader />
         </div>
       ) : (
         <div className="kb-trip-failed-actions">
-          <button
-            type="button"
-            className="kb-trip-failed-button"
-            onClick={() => void state.retryOrderDetails()}
-          >
+          <button type="button" className="kb-trip-failed-button" onClick={() => void state.order.retry()}>
             <span style={keyText()}>{loc.getLocalizations('RETRY')}</span>
           </button>
           <button type="button" className="kb-trip-failed-button kb-trip-failed-back" onClick={state.goBack}>

@@ -1,34 +1,35 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Outbox } from '@/services/outbox';
+import type { Outbox, OutboxDeps } from '@/services/outbox';
 import { LatLng, type MarkerIcon } from '@/platform/map';
 import type { PolylinePoints } from '@/platform/directions';
 import { NoAnswer, RejectedReply, UnreadableReply } from '@/services/interceptor';
 import { MyLocalizations } from '@/services/localizations';
+import { SeenOrders } from '@/services/seenOrders';
 import type { NavigationApp } from '@/models/navigation';
+import { memoryOutbox } from '@/testing/memoryOutbox';
+import { TrackingState } from './state';
+import { lastOpening } from './lastOpening';
+import { DELIVERED_REVEAL } from './panelOpening';
+import { AGENT_TO_STORE, STORE_TO_CUSTOMER } from './tripRoute';
 
-const api = vi.hoisted(() => ({ getOrderHistory: vi.fn(), orderStatusChange: vi.fn() }));
-const common = vi.hoisted(() => ({ getCurrency: vi.fn() }));
+/** The order service, the store's settings and the phone's launcher, as the screen is handed them. */
+const api = { getOrderHistory: vi.fn(), orderStatusChange: vi.fn() };
+const common = { getCurrency: vi.fn() };
+const constants = { googleMapApiKey: 'map-key' };
 const snackbar = vi.fn();
-const launcher = vi.hoisted(() => ({
-  canOpenUrl: vi.fn(),
-  openUrl: vi.fn(),
-  launcherPlatform: vi.fn(() => 'android'),
-}));
+const launcher = { canOpenUrl: vi.fn(), openUrl: vi.fn() };
 
-vi.mock('@/services/apiService', () => ({ APIService: api }));
-vi.mock('@/services/common', () => ({ Common: common }));
-vi.mock('@/services/constants', () => ({
-  Constants: { googleMapApiKey: 'map-key', directionsURL: 'http://127.0.0.1:1' },
-}));
-vi.mock('@/platform/launcher', () => launcher);
-
-const { TrackingState, AGENT_TO_STORE, STORE_TO_CUSTOMER, DELIVERED_REVEAL } = await import('./state');
-const { memoryOutbox } = await import('@/testing/memoryOutbox');
-const { SeenOrders } = await import('@/services/seenOrders');
+/** Sends a waiting action as the app's outbox does, through the test's order service. */
+const send: OutboxDeps['send'] = (entry, options) =>
+  api.orderStatusChange(
+    { status: entry.action === 'start' ? 'OUT_FOR_DELIVERY' : 'DELIVERED' },
+    entry.orderId,
+    ...(options ? [options] : []),
+  );
 
 /** An outbox of the test's own, over a store in memory, for the signed-in driver "d1". */
 function testOutbox() {
-  return memoryOutbox({ accountId: async () => 'd1', readDetail: (id) => api.getOrderHistory(id) });
+  return memoryOutbox({ accountId: async () => 'd1', readDetail: (id) => api.getOrderHistory(id), send });
 }
 
 const icon: MarkerIcon = { url: 'pin.png', width: 40, height: 50 };
@@ -71,7 +72,7 @@ interface Setup {
   route?: (origin: LatLng, destination: LatLng) => Promise<LatLng[]>;
   loadIcon?: (path: string) => Promise<MarkerIcon>;
   outbox?: Outbox;
-  seenOrders?: InstanceType<typeof SeenOrders>;
+  seenOrders?: SeenOrders;
   /** What asking the phone again does: a fix it then reports, or a refusal. */
   locate?: () => Promise<{ latitude: number; longitude: number } | null>;
   /** Each route's driving time, as the lookup gives it. */
@@ -124,6 +125,10 @@ function setup(opts: Setup = {}) {
     snackbar,
     outbox: opts.outbox ?? testOutbox(),
     seenOrders: opts.seenOrders ?? new SeenOrders(),
+    api,
+    common,
+    constants,
+    launcher,
   });
   return { state, route, calls, navigator, locationModel };
 }
@@ -139,29 +144,29 @@ describe('opening and the pin chain', () => {
     const { state, route, calls } = setup();
     state.attach();
     await flush();
-    expect(TrackingState.agentLocation.toString()).toBe('12.8718,77.60219999999998');
+    expect(lastOpening.agentLocation.toString()).toBe('12.8718,77.60219999999998');
     expect(route).toHaveBeenCalledTimes(2);
     expect(route.mock.calls[0][0]).toBe('map-key');
     expect(calls).toEqual([
       '12.8718,77.60219999999998 -> 12.9352,77.62450000000001',
       '12.9352,77.62450000000001 -> 12.9716,77.59460000000001',
     ]);
-    expect([...state.markers].map((m) => m.markerId)).toEqual(['agentPin', 'customerPin', 'storePin']);
-    expect([...state.markers].every((m) => m.anchor.x === 0.5 && m.anchor.y === 1 && m.zIndex === 0)).toBe(
-      true,
-    );
-    expect([...state.polylines].map((l) => [l.polylineId, l.color, l.width, l.points.length])).toEqual([
+    expect([...state.route.markers].map((m) => m.markerId)).toEqual(['agentPin', 'customerPin', 'storePin']);
+    expect(
+      [...state.route.markers].every((m) => m.anchor.x === 0.5 && m.anchor.y === 1 && m.zIndex === 0),
+    ).toBe(true);
+    expect([...state.route.polylines].map((l) => [l.polylineId, l.color, l.width, l.points.length])).toEqual([
       [AGENT_TO_STORE, '#FE9801', 3, 2],
       [STORE_TO_CUSTOMER, '#363062', 3, 2],
     ]);
-    expect(state.currency).toBe('$');
+    expect(state.order.currency).toBe('$');
   });
 
   it("places the driver's pin at the phone's last fix", async () => {
     const { state, calls } = setup({ fix: { latitude: 13.0, longitude: 80.25 } });
     state.attach();
     await flush();
-    expect(TrackingState.agentLocation.toString()).toBe('13.0,80.25');
+    expect(lastOpening.agentLocation.toString()).toBe('13.0,80.25');
     expect(calls[0]).toMatch(/^13\.0,80\.25 -> /);
   });
 
@@ -175,20 +180,20 @@ describe('opening and the pin chain', () => {
     });
     state.attach();
     await flush();
-    expect(state.positionUnknown).toBe(true);
+    expect(state.route.positionUnknown).toBe(true);
     // Refused again: everything drawn stays, and so does the note.
-    await state.retryPosition();
-    expect(state.positionUnknown).toBe(true);
-    expect(state.isLocating).toBe(false);
+    await state.route.retryPosition();
+    expect(state.route.positionUnknown).toBe(true);
+    expect(state.route.isLocating).toBe(false);
     expect(calls).toHaveLength(2);
     answer = { latitude: 13.0, longitude: 80.25 };
-    await state.retryPosition();
+    await state.route.retryPosition();
     expect(locationModel.requestLocation).toHaveBeenCalledTimes(2);
-    expect(state.positionUnknown).toBe(false);
-    const agent = [...state.markers].find((m) => m.markerId === 'agentPin')!;
+    expect(state.route.positionUnknown).toBe(false);
+    const agent = [...state.route.markers].find((m) => m.markerId === 'agentPin')!;
     expect(agent.position.toString()).toBe('13.0,80.25');
     expect(calls.slice(2)).toEqual(['13.0,80.25 -> 12.9352,77.62450000000001']);
-    expect([...state.polylines].map((l) => [l.polylineId, l.points[0]?.toString()])).toEqual([
+    expect([...state.route.polylines].map((l) => [l.polylineId, l.points[0]?.toString()])).toEqual([
       [STORE_TO_CUSTOMER, '12.9352,77.62450000000001'],
       [AGENT_TO_STORE, '13.0,80.25'],
     ]);
@@ -198,7 +203,7 @@ describe('opening and the pin chain', () => {
     const { state } = setup({ fix: { latitude: 13.0, longitude: 80.25 } });
     state.attach();
     await flush();
-    expect(state.positionUnknown).toBe(false);
+    expect(state.route.positionUnknown).toBe(false);
   });
 
   it('a pin image that cannot load ends the chain: no pins, no routes', async () => {
@@ -210,7 +215,7 @@ describe('opening and the pin chain', () => {
     });
     state.attach();
     await flush();
-    expect(state.markers.size).toBe(0);
+    expect(state.route.markers.size).toBe(0);
     expect(route).not.toHaveBeenCalled();
   });
 
@@ -218,14 +223,14 @@ describe('opening and the pin chain', () => {
     const empty = setup({ route: async () => [] });
     empty.state.attach();
     await flush();
-    expect([...empty.state.polylines].map((l) => l.points.length)).toEqual([0, 0]);
+    expect([...empty.state.route.polylines].map((l) => l.points.length)).toEqual([0, 0]);
 
     const failing = setup({ route: async () => Promise.reject(new Error('no route')) });
     failing.state.attach();
     await flush();
     expect(failing.route).toHaveBeenCalledTimes(1);
-    expect(failing.state.polylines.size).toBe(0);
-    expect(failing.state.markers.size).toBe(3);
+    expect(failing.state.route.polylines.size).toBe(0);
+    expect(failing.state.route.markers.size).toBe(3);
   });
 
   it.each([
@@ -236,8 +241,8 @@ describe('opening and the pin chain', () => {
     const { state } = setup(opts as Setup);
     state.attach();
     await flush();
-    expect([...state.markers].map((m) => m.markerId)).toEqual(pins);
-    expect(state.polylines.size).toBe(lines);
+    expect([...state.route.markers].map((m) => m.markerId)).toEqual(pins);
+    expect(state.route.polylines.size).toBe(lines);
   });
 
   it('integer coordinates are positions like any other', async () => {
@@ -259,22 +264,22 @@ describe('opening and the pin chain', () => {
     state.detach();
     release();
     await flush();
-    expect(state.polylines.size).toBe(0);
+    expect(state.route.polylines.size).toBe(0);
   });
 
   it("never shows the previous opening's order or positions", async () => {
     const first = setup();
     first.state.attach();
     await flush();
-    expect(TrackingState.order).not.toBeNull();
+    expect(lastOpening.order).not.toBeNull();
     first.state.detach();
 
     api.getOrderHistory.mockReturnValue(new Promise(() => {}));
     const second = setup({ loadIcon: () => new Promise(() => {}) });
     second.state.attach();
-    expect(TrackingState.order).toBeNull();
-    expect(TrackingState.storeLocation).toBeNull();
-    expect(TrackingState.customerLocation).toBeNull();
+    expect(lastOpening.order).toBeNull();
+    expect(lastOpening.storeLocation).toBeNull();
+    expect(lastOpening.customerLocation).toBeNull();
   });
 });
 
@@ -282,14 +287,14 @@ describe('order detail', () => {
   it('fills the trip fields from the reply', async () => {
     const { state } = setup();
     state.attach();
-    expect(state.isLoading).toBe(true);
+    expect(state.order.isLoading).toBe(true);
     await flush();
-    expect(state.isLoading).toBe(false);
-    expect(state.customerName).toBe('Asha Rao');
-    expect(state.mobileNumber).toBe('9876543210');
-    expect(state.fullAddress).toBe('4B, Lake View, MG Road');
-    expect(state.startLabel).toBe('START');
-    expect(state.loadFailed).toBe(false);
+    expect(state.order.isLoading).toBe(false);
+    expect(state.order.customerName).toBe('Asha Rao');
+    expect(state.order.mobileNumber).toBe('9876543210');
+    expect(state.order.fullAddress).toBe('4B, Lake View, MG Road');
+    expect(state.actions.startLabel).toBe('START');
+    expect(state.order.loadFailed).toBe(false);
   });
 
   it('opens an order already out for delivery as "STARTED"; one without user or address leaves them empty', async () => {
@@ -299,10 +304,10 @@ describe('order detail', () => {
     const { state } = setup();
     state.attach();
     await flush();
-    expect(state.startLabel).toBe('STARTED');
-    expect(state.customerName).toBe('');
-    expect(state.mobileNumber).toBe('');
-    expect(state.fullAddress).toBe('');
+    expect(state.actions.startLabel).toBe('STARTED');
+    expect(state.order.customerName).toBe('');
+    expect(state.order.mobileNumber).toBe('');
+    expect(state.order.fullAddress).toBe('');
   });
 
   it.each([
@@ -317,20 +322,20 @@ describe('order detail', () => {
     const { state } = setup();
     state.attach();
     await flush();
-    expect(state.isLoading).toBe(false);
-    expect(state.loadFailed).toBe(true);
+    expect(state.order.isLoading).toBe(false);
+    expect(state.order.loadFailed).toBe(true);
     expect(snackbar).not.toHaveBeenCalled();
     // The pin chain does not depend on the order.
-    expect(state.markers.size).toBe(3);
+    expect(state.route.markers.size).toBe(3);
 
     api.getOrderHistory.mockResolvedValue(detail());
-    const retry = state.retryOrderDetails();
-    expect(state.isRetrying).toBe(true);
+    const retry = state.order.retry();
+    expect(state.order.isRetrying).toBe(true);
     await retry;
-    expect(state.isRetrying).toBe(false);
-    expect(state.loadFailed).toBe(false);
-    expect(state.customerName).toBe('Asha Rao');
-    expect(state.markers.size).toBe(3);
+    expect(state.order.isRetrying).toBe(false);
+    expect(state.order.loadFailed).toBe(false);
+    expect(state.order.customerName).toBe('Asha Rao');
+    expect(state.route.markers.size).toBe(3);
   });
 });
 
@@ -346,14 +351,14 @@ describe('start and delivered', () => {
   it('start sends OUT_FOR_DELIVERY for the order id and applies the reply', async () => {
     const { state, navigator } = await opened('CONFIRMED');
     api.orderStatusChange.mockResolvedValue({ response_data: 'Order is out for delivery' });
-    state.onStartTap();
-    expect(state.isStarting).toBe(true);
+    state.actions.onStartTap();
+    expect(state.actions.isStarting).toBe(true);
     await flush();
     expect(api.orderStatusChange).toHaveBeenCalledWith({ status: 'OUT_FOR_DELIVERY' }, 'o-1');
     expect(snackbar).toHaveBeenCalledWith('Order is out for delivery');
-    expect(state.startLabel).toBe('STARTED');
-    expect(state.orderStatus).toBe('OUT_FOR_DELIVERY');
-    expect(state.isStarting).toBe(false);
+    expect(state.actions.startLabel).toBe('STARTED');
+    expect(state.actions.orderStatus).toBe('OUT_FOR_DELIVERY');
+    expect(state.actions.isStarting).toBe(false);
     expect(navigator.pop).not.toHaveBeenCalled();
   });
 
@@ -361,15 +366,15 @@ describe('start and delivered', () => {
     'start on a %s order sends nothing',
     async (status) => {
       const { state } = await opened(status);
-      state.onStartTap();
-      expect(state.isStarting).toBe(false);
+      state.actions.onStartTap();
+      expect(state.actions.isStarting).toBe(false);
       expect(api.orderStatusChange).not.toHaveBeenCalled();
     },
   );
 
   it.each(['CONFIRMED', 'DELIVERED'])('delivered on a %s order sends nothing', async (status) => {
     const { state } = await opened(status);
-    state.onDeliveredTap();
+    state.actions.onDeliveredTap();
     expect(api.orderStatusChange).not.toHaveBeenCalled();
   });
 
@@ -382,14 +387,14 @@ describe('start and delivered', () => {
       const { state } = await opened(status);
       let answer!: (reply: unknown) => void;
       api.orderStatusChange.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-      state[tap]();
-      state[tap]();
+      state.actions[tap]();
+      state.actions[tap]();
       await flush();
       expect(api.orderStatusChange).toHaveBeenCalledTimes(1);
       answer({ response_data: 'Done' });
       await flush();
       // Started (the order moved on), or delivered (the screen is closing): nothing more to send.
-      state[tap]();
+      state.actions[tap]();
       await flush();
       expect(api.orderStatusChange).toHaveBeenCalledTimes(1);
     },
@@ -398,12 +403,12 @@ describe('start and delivered', () => {
   it('delivered sends DELIVERED and closes the screen with true', async () => {
     const { state, navigator } = await opened('OUT_FOR_DELIVERY');
     api.orderStatusChange.mockResolvedValue({ response_data: 'Order delivered' });
-    state.onDeliveredTap();
-    expect(state.isDelivering).toBe(true);
+    state.actions.onDeliveredTap();
+    expect(state.actions.isDelivering).toBe(true);
     await flush();
     expect(api.orderStatusChange).toHaveBeenCalledWith({ status: 'DELIVERED' }, 'o-1');
     expect(navigator.pop).toHaveBeenCalledWith(true);
-    expect(state.isDelivering).toBe(false);
+    expect(state.actions.isDelivering).toBe(false);
   });
 
   it.each<[string, () => void, string | null]>([
@@ -421,10 +426,10 @@ describe('start and delivered', () => {
   ])('a status change %s clears the flags, changes nothing and says why', async (_name, arrange, told) => {
     const { state, navigator } = await opened('OUT_FOR_DELIVERY');
     arrange();
-    state.onDeliveredTap();
+    state.actions.onDeliveredTap();
     await flush();
-    expect(state.isDelivering).toBe(false);
-    expect(state.orderStatus).toBe('OUT_FOR_DELIVERY');
+    expect(state.actions.isDelivering).toBe(false);
+    expect(state.actions.orderStatus).toBe('OUT_FOR_DELIVERY');
     expect(navigator.pop).not.toHaveBeenCalled();
     if (told === null) expect(snackbar).not.toHaveBeenCalled();
     else expect(snackbar).toHaveBeenCalledWith(told);
@@ -448,11 +453,14 @@ describe('start and delivered', () => {
     ],
   ])('%s: the panel opens on the delivered control = %s', async (_name, arrange, opens) => {
     const { state } = await opened('CONFIRMED');
-    expect([state.sheetController.isOpen, state.sheetController.pendingReveal]).toEqual([false, null]);
+    expect([state.panel.sheetController.isOpen, state.panel.sheetController.pendingReveal]).toEqual([
+      false,
+      null,
+    ]);
     arrange();
-    state.onStartTap();
+    state.actions.onStartTap();
     await flush();
-    expect([state.sheetController.isOpen, state.sheetController.pendingReveal]).toEqual(
+    expect([state.panel.sheetController.isOpen, state.panel.sheetController.pendingReveal]).toEqual(
       opens ? [true, DELIVERED_REVEAL] : [false, null],
     );
   });
@@ -463,22 +471,25 @@ describe('start and delivered', () => {
     const { state } = setup({ outbox });
     state.attach();
     await flush();
-    expect([state.sheetController.isOpen, state.sheetController.pendingReveal]).toEqual([
+    expect([state.panel.sheetController.isOpen, state.panel.sheetController.pendingReveal]).toEqual([
       true,
       DELIVERED_REVEAL,
     ]);
     // The driver closes it; the order read again (another action of his refused) does not reopen it.
-    state.sheetController.revealed();
-    state.sheetController.close();
-    await state.retryOrderDetails();
-    expect([state.sheetController.isOpen, state.sheetController.pendingReveal]).toEqual([false, null]);
+    state.panel.sheetController.revealed();
+    state.panel.sheetController.close();
+    await state.order.retry();
+    expect([state.panel.sheetController.isOpen, state.panel.sheetController.pendingReveal]).toEqual([
+      false,
+      null,
+    ]);
   });
 
   it('a reply after the screen is gone neither redraws nor closes', async () => {
     const { state, navigator } = await opened('OUT_FOR_DELIVERY');
     let answer!: (v: unknown) => void;
     api.orderStatusChange.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    state.onDeliveredTap();
+    state.actions.onDeliveredTap();
     state.detach();
     answer({ response_data: 'Order delivered' });
     await flush();
@@ -495,7 +506,7 @@ describe('navigation and call hand-off', () => {
     state.attach();
     launcher.canOpenUrl.mockResolvedValue(true);
     launcher.openUrl.mockResolvedValue(undefined);
-    await state.launchMap(customer);
+    await state.handOffs.launchMap(customer);
     expect(launcher.canOpenUrl).toHaveBeenCalledWith('google.navigation:q=12.9716,77.59460000000001');
     expect(launcher.openUrl).toHaveBeenCalledWith('google.navigation:q=12.9716,77.59460000000001');
   });
@@ -505,12 +516,12 @@ describe('navigation and call hand-off', () => {
     state.attach();
     launcher.canOpenUrl.mockImplementation(async (url: string) => url.startsWith('https:'));
     launcher.openUrl.mockResolvedValue(undefined);
-    await state.launchMap(customer);
+    await state.handOffs.launchMap(customer);
     const page = 'https://www.google.com/maps/search/?api=1&query=12.9716,77.59460000000001';
     expect(launcher.openUrl).toHaveBeenCalledWith(page);
 
     launcher.canOpenUrl.mockResolvedValue(false);
-    await state.launchMap(customer);
+    await state.handOffs.launchMap(customer);
     expect(snackbar).toHaveBeenCalledWith(`${page} lauch failed`);
   });
 
@@ -538,13 +549,13 @@ describe('navigation and call hand-off', () => {
       launcher.openUrl.mockResolvedValue(undefined);
       const { state } = setup({ navigationApp: app, platform, fix: at });
       state.attach();
-      await state.launchMap(customer);
+      await state.handOffs.launchMap(customer);
       expect(launcher.openUrl.mock.calls).toEqual([[address]]);
 
       // Not on the phone: Google's address is tried, then the search page.
       installed.clear();
       launcher.openUrl.mockClear();
-      await state.launchMap(customer);
+      await state.handOffs.launchMap(customer);
       expect(launcher.canOpenUrl).toHaveBeenCalledWith('google.navigation:q=12.9716,77.59460000000001');
       expect(launcher.openUrl.mock.calls).toEqual([
         ['https://www.google.com/maps/search/?api=1&query=12.9716,77.59460000000001'],
@@ -557,7 +568,7 @@ describe('navigation and call hand-off', () => {
     launcher.openUrl.mockResolvedValue(undefined);
     const { state } = setup({ navigationApp: 'apple', platform: 'android' });
     state.attach();
-    await state.launchMap(store);
+    await state.handOffs.launchMap(store);
     expect(launcher.openUrl.mock.calls).toEqual([['google.navigation:q=12.9352,77.62450000000001']]);
   });
 
@@ -569,7 +580,7 @@ describe('navigation and call hand-off', () => {
     const dialog = vi.fn(async (_options: { buttons: Array<{ text: string; role?: string }> }) => answer);
     const { state } = setup({ navigationApp: 'ask', dialog });
     state.attach();
-    await state.launchMap(customer);
+    await state.handOffs.launchMap(customer);
     expect(dialog.mock.calls[0]![0].buttons.map((b: { role?: string }) => b.role)).toEqual([
       'google',
       'waze',
@@ -579,13 +590,13 @@ describe('navigation and call hand-off', () => {
 
     answer = 'cancel';
     launcher.openUrl.mockClear();
-    await state.launchMap(customer);
+    await state.handOffs.launchMap(customer);
     expect(launcher.openUrl).not.toHaveBeenCalled();
 
     // Only Google on the phone: nothing to ask.
     launcher.canOpenUrl.mockImplementation(async (url: string) => url.startsWith('google.navigation:'));
     dialog.mockClear();
-    await state.launchMap(customer);
+    await state.handOffs.launchMap(customer);
     expect(dialog).not.toHaveBeenCalled();
     expect(launcher.openUrl).toHaveBeenCalledWith('google.navigation:q=12.9716,77.59460000000001');
   });
@@ -600,7 +611,7 @@ describe('navigation and call hand-off', () => {
     const { state } = setup({ seconds });
     state.attach();
     await flush();
-    await state._textCustomer();
+    await state.handOffs.textCustomer();
     expect(launcher.openUrl.mock.calls).toEqual([[`sms:9876543210?body=${encodeURIComponent(body)}`]]);
     expect(api.orderStatusChange).not.toHaveBeenCalled();
   });
@@ -610,14 +621,14 @@ describe('navigation and call hand-off', () => {
     const { state } = setup();
     state.attach();
     await flush();
-    await state._textCustomer();
+    await state.handOffs.textCustomer();
     expect(snackbar).toHaveBeenCalledWith('No messaging app could be opened for 9876543210.');
   });
 
   it('a direction tap before the position is known does nothing', async () => {
     const { state } = setup();
     state.attach();
-    await state.launchMap(null);
+    await state.handOffs.launchMap(null);
     expect(launcher.canOpenUrl).not.toHaveBeenCalled();
   });
 
@@ -625,11 +636,11 @@ describe('navigation and call hand-off', () => {
     const { state } = setup();
     state.attach();
     launcher.canOpenUrl.mockResolvedValue(true);
-    await state.initCall('+91 98765 43210');
+    await state.handOffs.initCall('+91 98765 43210');
     expect(launcher.openUrl).toHaveBeenCalledWith('tel:+91 98765 43210');
 
     launcher.canOpenUrl.mockResolvedValue(false);
-    await state.initCall('9876543210');
+    await state.handOffs.initCall('9876543210');
     expect(snackbar).toHaveBeenCalledWith('9876543210 dialing failed');
   });
 });
@@ -643,12 +654,12 @@ describe('with no connection', () => {
     state.attach();
     await flush();
     api.orderStatusChange.mockImplementationOnce(offline);
-    state.onStartTap();
+    state.actions.onStartTap();
     await flush();
-    expect(state.isStarting).toBe(false);
-    expect(state.waitingStart).toBe(true);
-    expect(state.startLabel).toBe('STARTED');
-    expect(state.orderStatus).toBe('OUT_FOR_DELIVERY');
+    expect(state.actions.isStarting).toBe(false);
+    expect(state.actions.waitingStart).toBe(true);
+    expect(state.actions.startLabel).toBe('STARTED');
+    expect(state.actions.orderStatus).toBe('OUT_FOR_DELIVERY');
     expect(snackbar).not.toHaveBeenCalled();
     expect(outbox.pending).toMatchObject([{ orderId: 'o-1', orderNo: '1042', action: 'start' }]);
 
@@ -662,9 +673,9 @@ describe('with no connection', () => {
       onAnswer: expect.any(Function),
       quietRefusal: true,
     });
-    expect(state.waitingStart).toBe(false);
-    expect(state.startLabel).toBe('STARTED');
-    expect(state.orderStatus).toBe('OUT_FOR_DELIVERY');
+    expect(state.actions.waitingStart).toBe(false);
+    expect(state.actions.startLabel).toBe('STARTED');
+    expect(state.actions.orderStatus).toBe('OUT_FOR_DELIVERY');
   });
 
   it('a delivery waits in the outbox and the screen closes as delivered', async () => {
@@ -674,7 +685,7 @@ describe('with no connection', () => {
     state.attach();
     await flush();
     api.orderStatusChange.mockImplementationOnce(() => Promise.reject(new NoAnswer('timeout', 'slow')));
-    state.onDeliveredTap();
+    state.actions.onDeliveredTap();
     await flush();
     expect(navigator.pop).toHaveBeenCalledWith(true);
     expect(outbox.pending).toMatchObject([{ action: 'delivered', sent: true }]);
@@ -686,7 +697,7 @@ describe('with no connection', () => {
     state.attach();
     await flush();
     api.orderStatusChange.mockImplementationOnce(offline);
-    state.onStartTap();
+    state.actions.onStartTap();
     await flush();
     api.getOrderHistory.mockResolvedValue(detail('CONFIRMED'));
     api.orderStatusChange.mockRejectedValueOnce(new RejectedReply(400, ['Reassigned.']));
@@ -694,9 +705,9 @@ describe('with no connection', () => {
     await outbox.flush();
     await flush();
     expect(api.getOrderHistory.mock.calls.length).toBeGreaterThan(reads + 1);
-    expect(state.waitingStart).toBe(false);
-    expect(state.startLabel).toBe('START');
-    expect(state.orderStatus).toBe('CONFIRMED');
+    expect(state.actions.waitingStart).toBe(false);
+    expect(state.actions.startLabel).toBe('START');
+    expect(state.actions.orderStatus).toBe('CONFIRMED');
   });
 
   it('an order opened earlier in this run shows as last loaded, saying when', async () => {
@@ -711,14 +722,14 @@ describe('with no connection', () => {
     const again = setup({ seenOrders });
     again.state.attach();
     await flush();
-    expect(again.state.loadFailed).toBe(false);
-    expect(again.state.loadedAt).toBe(5_000);
-    expect(again.state.customerName).toBe('Asha Rao');
-    expect(again.state.orderRecord?.orderID).toBe(1042);
+    expect(again.state.order.loadFailed).toBe(false);
+    expect(again.state.order.loadedAt).toBe(5_000);
+    expect(again.state.order.customerName).toBe('Asha Rao');
+    expect(again.state.order.orderRecord?.orderID).toBe(1042);
     // An order never opened before still offers another try.
     const other = setup({ seenOrders: new SeenOrders() });
     other.state.attach();
     await flush();
-    expect(other.state.loadFailed).toBe(true);
+    expect(other.state.order.loadFailed).toBe(true);
   });
 });

@@ -9,14 +9,9 @@ import { Constants } from '@/services/constants';
 import { useLocalizations } from '@/services/localizations';
 import { SquareLoader } from '@/widgets/loader';
 import type { TrackingArgs } from '@/models/order';
-import {
-  TrackingState,
-  AGENT_PIN,
-  CUSTOMER_PIN,
-  DEFAULT_POINT,
-  POSITION_UNKNOWN_KEY,
-  STORE_PIN,
-} from './state';
+import { TrackingState } from './state';
+import { DEFAULT_POINT, lastOpening } from './lastOpening';
+import { AGENT_PIN, CUSTOMER_PIN, POSITION_UNKNOWN_KEY, STORE_PIN, type TripRoute } from './tripRoute';
 import { Sheet } from '@/widgets/sheet';
 import { LoadFailedHeader, TripBody, TripHeader } from './panel';
 import './tracking.css';
@@ -29,7 +24,7 @@ export type TrackingProps = TrackingArgs;
 function mapOptions(): MapViewOptions {
   return {
     initialCameraPosition: {
-      target: TrackingState.agentLocation ?? DEFAULT_POINT,
+      target: lastOpening.agentLocation ?? DEFAULT_POINT,
       zoom: 12,
       tilt: 0,
       bearing: 30,
@@ -72,10 +67,10 @@ function BackButton({ label, onTap }: { label: string; onTap: () => void }): JSX
  * start from a fixed point, with a way to ask the phone again.
  */
 function PositionNote({
-  state,
+  route,
   onHeight,
 }: {
-  state: TrackingState;
+  route: TripRoute;
   /** Told the room the note takes from the top of the map, and 0 once it has gone. */
   onHeight: (height: number) => void;
 }): JSX.Element {
@@ -99,9 +94,9 @@ function PositionNote({
       <button
         type="button"
         className="kb-position-retry"
-        aria-busy={state.isLocating}
-        disabled={state.isLocating}
-        onClick={() => void state.retryPosition()}
+        aria-busy={route.isLocating}
+        disabled={route.isLocating}
+        onClick={() => void route.retryPosition()}
       >
         {loc.getLocalizations('RETRY')}
       </button>
@@ -145,7 +140,7 @@ export function Tracking(props: TrackingProps): JSX.Element {
   const [noteHeight, setNoteHeight] = useState(0);
   // The failure panel covers the map's bottom like the trip panel's header does.
   const failedPanel = useRef<HTMLDivElement | null>(null);
-  const showsFailure = !TrackingState.order && state.opened && !state.isLoading;
+  const showsFailure = !lastOpening.order && state.opened && !state.order.isLoading;
   useEffect(() => {
     const el = failedPanel.current;
     if (!showsFailure || !el) return;
@@ -156,7 +151,7 @@ export function Tracking(props: TrackingProps): JSX.Element {
   // Made once the opening step has placed the driver, so the camera starts on this opening's position.
   const options = useMemo(() => (state.opened ? mapOptions() : null), [state.opened]);
 
-  if (!state.opened || state.isLoading || !options) {
+  if (!state.opened || state.order.isLoading || !options) {
     return (
       <IonContent scrollY={false} className="kb-tracking">
         <h1 className="kb-visually-hidden">{loc.getLocalizations('TRACKING_HEADING')}</h1>
@@ -169,12 +164,12 @@ export function Tracking(props: TrackingProps): JSX.Element {
         {/* A detail that never answers must not hold the driver here. */}
         <BackButton label={loc.getLocalizations('BACK')} onTap={state.goBack} />
         {/* Already while the order loads, so what is drawn over the map's top finds it in place. */}
-        {state.positionUnknown && <PositionNote state={state} onHeight={setNoteHeight} />}
+        {state.route.positionUnknown && <PositionNote route={state.route} onHeight={setNoteHeight} />}
       </IonContent>
     );
   }
 
-  const order = TrackingState.order;
+  const order = lastOpening.order;
   return (
     <IonContent scrollY={false} className="kb-tracking">
       {/* The screen has no title bar: its heading is for screen readers. */}
@@ -184,19 +179,19 @@ export function Tracking(props: TrackingProps): JSX.Element {
           <MapView
             apiKey={Constants.googleMapApiKey}
             options={options}
-            markers={state.markers}
-            polylines={state.polylines}
-            onMapCreated={state.onMapCreated}
+            markers={state.route.markers}
+            polylines={state.route.polylines}
+            onMapCreated={state.route.onMapCreated}
             bottomInset={headerHeight}
             topInset={noteHeight}
             label={loc.getLocalizations('DIRECTIONS')}
           />
         </div>
         <BackButton label={loc.getLocalizations('BACK')} onTap={state.goBack} />
-        {state.positionUnknown && <PositionNote state={state} onHeight={setNoteHeight} />}
+        {state.route.positionUnknown && <PositionNote route={state.route} onHeight={setNoteHeight} />}
         {order ? (
           <Sheet
-            controller={state.sheetController}
+            controller={state.panel.sheetController}
             handleLabel={loc.getLocalizations('ORDER_DETAILS')}
             openLabel={loc.getLocalizations('OPEN_TRIP_DETAILS')}
             closeLabel={loc.getLocalizations('CLOSE_TRIP_DETAILS')}
