@@ -1,7 +1,8 @@
 import { createAccount, type UserRow } from './accounts.js';
-import type { DB } from './db.js';
+import { inTransaction, stmt, type DB } from './db.js';
 import type { Slot } from './dates.js';
-import { assignOrder, buildCart, createOrder, type Address, type Product } from './orders.js';
+import { acceptOrder, assignOrder, changeStatus } from './orderMoves.js';
+import { buildCart, createOrder, type Address, type Product } from './orders.js';
 import { randomBytes } from 'node:crypto';
 import { languagesIfNone } from './languages.js';
 import { settingsIfNone } from './settings.js';
@@ -193,12 +194,14 @@ export interface DemoLogin {
 
 const DAY = 24 * 3600_000;
 
-/** Fills an empty database with the store, languages, accounts and orders a demo or a test needs. */
-export async function fillDemoIfEmpty(db: DB, demo: DemoLogin): Promise<boolean> {
-  languagesIfNone(db, DEFAULT_LANGUAGES);
-  settingsIfNone(db, STORE_SETTINGS);
-  if (db.prepare('SELECT 1 FROM users LIMIT 1').get()) return false;
+interface DemoAccounts {
+  demoDriver: UserRow;
+  secondDriver: UserRow;
+  customers: UserRow[];
+}
 
+/** The demo driver, an unverified and a second driver, a customer who may sign in, and the customers. */
+async function createDemoAccounts(db: DB, demo: DemoLogin): Promise<DemoAccounts> {
   const driver = (
     email: string,
     firstName: string,
@@ -242,48 +245,62 @@ export async function fillDemoIfEmpty(db: DB, demo: DemoLogin): Promise<boolean>
       }),
     ),
   );
+  return { demoDriver, secondDriver, customers };
+}
 
-  const now = Date.now();
+/**
+ * The demo orders, moved along by the same moves a driver makes: the demo driver's history and open
+ * work, the second driver's, and orders waiting in the store to be assigned.
+ */
+function placeDemoOrders(db: DB, { demoDriver, secondDriver, customers }: DemoAccounts, now: number): void {
   let n = 0;
-  const place = (driverId: string | null, dayMs: number, setup: (id: string, assignedAt: number) => void) => {
+  const place = (
+    driverId: string | null,
+    dayMs: number,
+    moveOn: (id: string, assignedAt: number) => void,
+  ) => {
     const i = n++;
     const row = createOrder(db, {
       customerId: customers[i % customers.length].id,
       ...demoOrderFields(i, dayMs),
       createdAt: dayMs - 3 * 3600_000,
     });
-    if (driverId) {
-      const assignedAt = Math.min(now, dayMs) - (60 - i) * 60_000;
-      assignOrder(db, row.id, driverId, assignedAt);
-      setup(row.id, assignedAt);
-    }
+    if (!driverId) return;
+    const assignedAt = Math.min(now, dayMs) - (60 - i) * 60_000;
+    assignOrder(db, row.id, driverId, assignedAt);
+    moveOn(row.id, assignedAt);
   };
-  const accept = db.prepare('UPDATE orders SET is_accepted = 1, accepted_at = ? WHERE id = ?');
-  const out = db.prepare(
-    "UPDATE orders SET order_status = 'OUT_FOR_DELIVERY', out_for_delivery_at = ? WHERE id = ?",
-  );
-  const done = db.prepare("UPDATE orders SET order_status = 'DELIVERED', delivered_at = ? WHERE id = ?");
-  const deliver = (id: string, at: number) => {
-    accept.run(at + 5 * 60_000, id);
-    out.run(at + 20 * 60_000, id);
-    done.run(at + 50 * 60_000, id);
+  const deliveredBy = (driverId: string) => (id: string, at: number) => {
+    acceptOrder(db, id, driverId, at + 5 * 60_000);
+    changeStatus(db, id, driverId, 'OUT_FOR_DELIVERY', at + 20 * 60_000);
+    changeStatus(db, id, driverId, 'DELIVERED', at + 50 * 60_000);
   };
+  const waiting = () => undefined;
 
-  db.transaction(() => {
+  inTransaction(db, () => {
     // Demo driver: 12 delivered over the past days, then 12 open ones: 1 on the way, 5 accepted and,
     // assigned last (so listed first), 6 waiting for his answer.
-    for (let d = 0; d < 12; d++) place(demoDriver.id, now - (12 - d) * DAY, deliver);
+    for (let d = 0; d < 12; d++) place(demoDriver.id, now - (12 - d) * DAY, deliveredBy(demoDriver.id));
     for (let k = 0; k < 12; k++) {
       place(demoDriver.id, k < 8 ? now : now + DAY, (id, at) => {
-        if (k < 6) accept.run(at + 60_000, id);
-        if (k === 0) out.run(at + 2 * 60_000, id);
+        if (k < 6) acceptOrder(db, id, demoDriver.id, at + 60_000);
+        if (k === 0) changeStatus(db, id, demoDriver.id, 'OUT_FOR_DELIVERY', at + 2 * 60_000);
       });
     }
     // The second driver's own work, which the demo driver must never see.
-    for (let d = 0; d < 3; d++) place(secondDriver.id, now - (d + 1) * DAY, deliver);
-    for (let k = 0; k < 2; k++) place(secondDriver.id, now, () => undefined);
+    for (let d = 0; d < 3; d++) place(secondDriver.id, now - (d + 1) * DAY, deliveredBy(secondDriver.id));
+    for (let k = 0; k < 2; k++) place(secondDriver.id, now, waiting);
     // Orders waiting in the store for the back office to assign.
-    for (let k = 0; k < 4; k++) place(null, now, () => undefined);
-  }).immediate();
+    for (let k = 0; k < 4; k++) place(null, now, waiting);
+  });
+}
+
+/** Fills an empty database with the store, languages, accounts and orders a demo or a test needs. */
+export async function fillDemoIfEmpty(db: DB, demo: DemoLogin): Promise<boolean> {
+  languagesIfNone(db, DEFAULT_LANGUAGES);
+  settingsIfNone(db, STORE_SETTINGS);
+  if (stmt(db, 'SELECT 1 FROM users LIMIT 1').get()) return false;
+  const accounts = await createDemoAccounts(db, demo);
+  placeDemoOrders(db, accounts, Date.now());
   return true;
 }

@@ -14,14 +14,14 @@ import { demoAddress, demoItems, nextSlot } from '../../domain/demo.js';
 import { badRequest, notFound, ok, unauthorized } from '../envelope.js';
 import { readOutbox } from '../../domain/mail.js';
 import { messagesFor } from '../messages.js';
+import { listOrders } from '../../domain/orderLists.js';
+import { assignOrder } from '../../domain/orderMoves.js';
+import { orderWithCustomer } from '../../domain/orderRecords.js';
 import {
-  assignOrder,
   buildCart,
   createOrder,
   findOrder,
-  listOrders,
   newOrderPayload,
-  orderWithCustomer,
   ordersTaken,
   ORDER_STATUSES,
   type Address,
