@@ -22,6 +22,11 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      // Modules further away than the parent folder are named from src/ (`@/services/…`).
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../../*'], message: 'Import it as @/… instead.' }] },
+      ],
     },
   },
   {

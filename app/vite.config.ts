@@ -297,6 +297,9 @@ function precompressed(): Plugin {
   };
 }
 
+// `@/…` names a module by its place under src/, so an import reads the same from any folder.
+const srcDir = fileURLToPath(new URL('./src/', import.meta.url));
+
 /**
  * The app is written against React's API and types, and rendered by Preact's compatible layer: the
  * same screens, a fifth of the renderer's download, which is what a cheap phone on a slow network
@@ -321,7 +324,7 @@ export default defineConfig({
     cspHashes(),
   ],
   // The component tests render on the same renderer (src/testing/render.tsx drives Preact's act()).
-  resolve: { alias: reactOnPreact },
+  resolve: { alias: [{ find: /^@\//, replacement: srcDir }, ...reactOnPreact] },
   base: './',
   // Settings come from the packaged ".env" above, not from Vite's build-time variables.
   envPrefix: 'KB_BUILD_',

@@ -13,7 +13,7 @@ import {
   pagesSettled,
   toastsSettled,
   waitingMark,
-} from './support/road.ts';
+} from './support/screen.ts';
 import { deliver, homeListening, newDriver as newAccount } from './support/drivers.ts';
 
 /*

@@ -2,7 +2,7 @@ import { expect, test, type Page } from './support/test.ts';
 import { openApp, openTab } from './support/app.ts';
 import { signIn, signInByApi, type ApiSession } from './support/session.ts';
 import { startServer, type TestServer } from './support/server.ts';
-import { appTexts, openPanel, pullDown, waitingMark } from './support/road.ts';
+import { appTexts, openPanel, pullDown, waitingMark } from './support/screen.ts';
 import { OUTBOX_STORE_KEY } from '../app/src/services/outboxQueue.ts';
 import { deliver, newDriver } from './support/drivers.ts';
 import {

@@ -2,7 +2,7 @@ import { expect, test, type Page } from './support/test.ts';
 import { openApp, openTab, shot } from './support/app.ts';
 import { signInByApi } from './support/session.ts';
 import { startServer, type TestServer } from './support/server.ts';
-import { appTexts, dismissToasts } from './support/road.ts';
+import { appTexts, dismissToasts } from './support/screen.ts';
 
 /*
  * The trip handed to the driver's own apps: his navigation app (chosen in Profile, each taking its

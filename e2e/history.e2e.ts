@@ -4,7 +4,7 @@ import { signInByApi } from './support/session.ts';
 import { startServer, type OrderRecord, type TestServer } from './support/server.ts';
 import { expectNoSeriousViolations } from './support/a11y.ts';
 import { deliver, newDriver } from './support/drivers.ts';
-import { pullDown } from './support/road.ts';
+import { pullDown } from './support/screen.ts';
 
 test.describe('delivery history and order details', () => {
   let server: TestServer;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { openApp, shot } from './support/app.ts';
 import { signInByApi } from './support/session.ts';
 import { deliver, homeListening, newDriver, openHome as openSignedInHome } from './support/drivers.ts';
-import { drag, pagesSettled } from './support/road.ts';
+import { drag, pagesSettled } from './support/screen.ts';
 import { startServer, type Account, type TestServer } from './support/server.ts';
 import { seriousViolations } from './support/a11y.ts';
 

@@ -5,7 +5,7 @@ import { signInByApi } from './support/session.ts';
 import { startServer, type TestServer } from './support/server.ts';
 import { LOOK_KEY, settled } from './support/a11y.ts';
 import { decodePng } from './support/png.ts';
-import { appTexts, dismissToasts, openPanel, overlaysReady } from './support/road.ts';
+import { appTexts, dismissToasts, openPanel, overlaysReady } from './support/screen.ts';
 import { newDriver } from './support/drivers.ts';
 
 /*

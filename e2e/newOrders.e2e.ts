@@ -1,7 +1,7 @@
 import { expect, test, type Page } from './support/test.ts';
 import { openApp, openTab, shot } from './support/app.ts';
 import { homeListening, newDriver, openHome as openSignedInHome } from './support/drivers.ts';
-import { appTexts, dragPanel, tapInPlace, toastsSettled } from './support/road.ts';
+import { appTexts, dragPanel, tapInPlace, toastsSettled } from './support/screen.ts';
 import { startServer, type Account, type TestServer } from './support/server.ts';
 
 /*

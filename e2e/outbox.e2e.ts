@@ -2,7 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { openTab, shot } from './support/app.ts';
 import { startServer, type TestServer } from './support/server.ts';
-import { appTexts, openPanel, overlaysReady, toast, toastsSettled, waitingMark } from './support/road.ts';
+import { appTexts, openPanel, overlaysReady, toast, toastsSettled, waitingMark } from './support/screen.ts';
 import { OUTBOX_STORE_KEY } from '../app/src/services/outboxQueue.ts';
 import { deliver, newDriver, openHome } from './support/drivers.ts';
 

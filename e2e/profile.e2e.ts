@@ -5,7 +5,7 @@ import { signInByApi } from './support/session.ts';
 import { startServer, type TestServer } from './support/server.ts';
 import { expectNoSeriousViolations } from './support/a11y.ts';
 import { deliver } from './support/drivers.ts';
-import { appTexts } from './support/road.ts';
+import { appTexts } from './support/screen.ts';
 
 const password = 'secret12';
 

@@ -14,7 +14,7 @@ import {
   toastsSettled,
   tapInPlace,
   useStrictStandIn,
-} from './support/road.ts';
+} from './support/screen.ts';
 
 /*
  * A driver's day on the road, against the reference back-end: one live connection per owner, lists

@@ -3,7 +3,7 @@ import { openApp, shot, translations } from './support/app.ts';
 import { signInByApi } from './support/session.ts';
 import { startServer, type TestServer } from './support/server.ts';
 import { expectNoSeriousViolations } from './support/a11y.ts';
-import { appTexts, dragPanel } from './support/road.ts';
+import { appTexts, dragPanel } from './support/screen.ts';
 
 const STORE = { latitude: 12.9352, longitude: 77.6245 };
 const CUSTOMER = { latitude: 12.9716, longitude: 77.5946 };

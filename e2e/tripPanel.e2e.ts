@@ -3,7 +3,7 @@ import { openApp, shot } from './support/app.ts';
 import { signInByApi, type ApiSession } from './support/session.ts';
 import { startServer, type TestServer } from './support/server.ts';
 import { layoutFaults, setTextSize } from './support/textSize.ts';
-import { appTexts, dismissToasts, drag, sheetSettled } from './support/road.ts';
+import { appTexts, dismissToasts, drag, sheetSettled } from './support/screen.ts';
 
 /*
  * The trip panel in a driver's hands: the delivered control drawn across the panel and brought into

@@ -16,16 +16,16 @@ vi.mock('./services/common', () => ({
 }));
 vi.mock('./services/auth', () => ({ AuthService: { updateUserInfo } }));
 // The gate's logic is tested here; the screens it draws are not loaded.
-vi.mock('./screens/auth/login/view', () => ({ LOGIN: () => null }));
+vi.mock('./screens/auth/login/view', () => ({ Login: () => null }));
 vi.mock('./screens/home/tabs/lazy', () => ({ LazyTabs: () => null }));
 vi.mock('./services/socket', () => ({ SocketService: class {} }));
 
-const { _DeliveryAppState } = await import('./DeliveryApp');
+const { DeliveryAppState } = await import('./DeliveryApp');
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function gate() {
-  const state = new _DeliveryAppState({ socket: { close() {} } as never });
+  const state = new DeliveryAppState({ socket: { close() {} } as never });
   state.attach();
   return state;
 }
@@ -76,7 +76,7 @@ describe('the sign-in gate', () => {
   });
 
   it('opens its own live connection once when asked, and none once the root is gone', async () => {
-    const state = new _DeliveryAppState();
+    const state = new DeliveryAppState();
     state.attach();
     await flush();
     expect(state.socket).toBeNull();
@@ -86,7 +86,7 @@ describe('the sign-in gate', () => {
     state.openSocket();
     expect(state.socket).toBe(first);
 
-    const gone = new _DeliveryAppState();
+    const gone = new DeliveryAppState();
     gone.attach();
     gone.detach();
     gone.openSocket();

@@ -13,7 +13,7 @@ import {
   MyLocalizationsDelegate,
   type LocalizedValues,
 } from './services/localizations';
-import { LOGIN } from './screens/auth/login/view';
+import { Login } from './screens/auth/login/view';
 import { LazyTabs } from './screens/home/tabs/lazy';
 import { LoadFailedPage } from './widgets/loadFailedPage';
 import { ConnectionFrame } from './widgets/connectionBanner';
@@ -23,7 +23,7 @@ export interface DeliveryAppProps {
   localizedValues: LocalizedValues;
 }
 
-export class _DeliveryAppState extends ScreenState {
+export class DeliveryAppState extends ScreenState {
   isSignedIn = false;
   isCheckingSignIn = false;
   /**
@@ -45,14 +45,14 @@ export class _DeliveryAppState extends ScreenState {
   }
 
   override initState(): void {
-    void this.checkAUthentication();
+    void this.checkAuthentication();
   }
 
   override dispose(): void {
     this.socket?.close?.();
   }
 
-  async checkAUthentication(): Promise<void> {
+  async checkAuthentication(): Promise<void> {
     this.setState(() => (this.isCheckingSignIn = true));
     let token: string | undefined;
     try {
@@ -89,7 +89,7 @@ export class _DeliveryAppState extends ScreenState {
 }
 
 export function DeliveryApp({ locale, localizedValues }: DeliveryAppProps): JSX.Element {
-  const state = useScreenState(() => new _DeliveryAppState());
+  const state = useScreenState(() => new DeliveryAppState());
   const localizations = useMemo(
     () => new MyLocalizationsDelegate(localizedValues, [locale]).load(locale),
     [locale, localizedValues],
@@ -130,7 +130,7 @@ export function DeliveryApp({ locale, localizedValues }: DeliveryAppProps): JSX.
       <AppStack
         key="login"
         plain
-        root={() => <LOGIN localizedValues={localizedValues} locale={locale} />}
+        root={() => <Login localizedValues={localizedValues} locale={locale} />}
         loading={<AnimatedScreen />}
         failed={(retry) => <LoadFailedPage onRetry={retry} />}
       />

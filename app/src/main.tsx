@@ -10,7 +10,7 @@ import { lookKeeper } from './platform/look';
 import { unlockSoundOnFirstTap } from './platform/sound';
 import { setStatusBarStyle } from './platform/statusBar';
 import { followPhoneTextSize } from './platform/textSize';
-import { initPlatformPlayerState, startOnesignlTimer } from './pushRegistration';
+import { initPlatformPlayerState, startOneSignalTimer } from './pushRegistration';
 import { dotenv } from './services/dotenv';
 import { loadLanguage, type LoadedLanguage } from './startup';
 
@@ -66,7 +66,7 @@ export async function main(prefetched?: LoadedLanguage): Promise<void> {
   }
 
   void initPlatformPlayerState().catch(() => {});
-  startOnesignlTimer();
+  startOneSignalTimer();
 
   // Drawing before the stylesheet is in would show unstyled screens for a moment.
   await stylesReady();

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  cancelOnesignlTimer,
+  cancelOneSignalTimer,
   initPlatformPlayerState,
   ONESIGNAL_RETRY_MS,
-  startOnesignlTimer,
+  startOneSignalTimer,
 } from './pushRegistration';
 
 const fake = vi.hoisted(() => ({
@@ -31,7 +31,7 @@ vi.mock('./services/common', () => ({
 /** What start-up does: one attempt at once, then the retry timer. */
 function startUp(): void {
   void initPlatformPlayerState();
-  startOnesignlTimer();
+  startOneSignalTimer();
 }
 
 function deferred<T>() {
@@ -48,7 +48,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cancelOnesignlTimer();
+  cancelOneSignalTimer();
   vi.useRealTimers();
 });
 

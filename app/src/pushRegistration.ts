@@ -21,7 +21,7 @@ export async function initPlatformPlayerState(): Promise<void> {
     if (!playerId) return;
     await Common.setPlayerID(playerId);
     void setPlayerId();
-    cancelOnesignlTimer();
+    cancelOneSignalTimer();
   } catch {
     // Registration is best effort; the driver is never told.
   }
@@ -47,14 +47,14 @@ export async function setPlayerId(): Promise<void> {
  * Starts retrying registration every 4 s (first tick 4 s from now), replacing a timer an earlier
  * start-up left running. Each tick starts an attempt without waiting for the previous one.
  */
-export function startOnesignlTimer(): void {
-  cancelOnesignlTimer();
+export function startOneSignalTimer(): void {
+  cancelOneSignalTimer();
   onesignlTimer = setInterval(() => {
     void initPlatformPlayerState();
   }, ONESIGNAL_RETRY_MS);
 }
 
-export function cancelOnesignlTimer(): void {
+export function cancelOneSignalTimer(): void {
   if (onesignlTimer === undefined) return;
   clearInterval(onesignlTimer);
   onesignlTimer = undefined;

@@ -13,7 +13,7 @@ vi.mock('./services/common', () => ({
     },
   },
 }));
-vi.mock('./services/api_service', () => ({ APIService: { getLanguageJson } }));
+vi.mock('./services/apiService', () => ({ APIService: { getLanguageJson } }));
 
 const { loadLanguage } = await import('./startup');
 

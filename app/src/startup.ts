@@ -1,4 +1,4 @@
-import { APIService } from './services/api_service';
+import { APIService } from './services/apiService';
 import { Common } from './services/common';
 import type { LocalizedValues } from './services/localizations';
 import { isObject } from './services/json';

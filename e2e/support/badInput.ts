@@ -1,7 +1,7 @@
 import { expect, test, type Page } from './test.ts';
 import type { Locator, Request, Route } from '@playwright/test';
 import { shot } from './app.ts';
-import { dismissToasts, rawAppKeysShown } from './road.ts';
+import { dismissToasts, rawAppKeysShown } from './screen.ts';
 
 /*
  * The bad-input table: every way a reply can go wrong on the road, against every action a driver

@@ -16,7 +16,7 @@ const storage = vi.hoisted(() => {
 vi.mock('../platform/overlays', () => ({ showCenteredToast: vi.fn(async () => {}), LONG_TOAST_MS: 3500 }));
 vi.mock('../platform/device', () => ({ isIOS: () => false, isNativePlatform: () => false }));
 
-import { APIService } from '../services/api_service';
+import { APIService } from '../services/apiService';
 import { Common } from '../services/common';
 import { dotenv } from '../services/dotenv';
 import { readPackagedText } from '../platform/env';

@@ -11,6 +11,7 @@ import {
   orderDetailOf,
   paymentStatusText,
   paymentText,
+  unseenOrders,
 } from './order';
 
 const loc = new MyLocalizations('en', {
@@ -146,5 +147,12 @@ describe('order texts', () => {
     expect(orderDetailOf({ order: { _id: 'o1' } })).toEqual({ order: { _id: 'o1' }, cart: {} });
     expect(orderDetailOf({ message: 'x' })).toBeUndefined();
     expect(orderDetailOf('Order not found')).toBeUndefined();
+  });
+
+  it('makes a numbered id a text, so a list and a detail of the same order match', () => {
+    expect(orderDetailOf({ order: { _id: 42 } })?.order._id).toBe('42');
+    const shown = unseenOrders([], [{ _id: 7 }, { _id: 'a' }]);
+    expect(shown.map((o) => o._id)).toEqual(['7', 'a']);
+    expect(unseenOrders(shown, [{ _id: 7 }, { _id: '7' }, { _id: 8 }]).map((o) => o._id)).toEqual(['8']);
   });
 });

@@ -50,16 +50,21 @@ export interface OrderRecord {
   [key: string]: unknown;
 }
 
+/** The record with its `_id` as a text: a store's back-end may number its ids. */
+function withTextId(order: Json): OrderRecord {
+  return (typeof order._id === 'string' ? order : { ...order, _id: String(order._id) }) as OrderRecord;
+}
+
 /** The orders of `page` that `shown` does not hold yet (by `_id`), each once, in the page's order. */
 export function unseenOrders(shown: readonly OrderRecord[], page: readonly unknown[]): OrderRecord[] {
-  const seen = new Set(shown.map((o) => String(o?._id)));
+  const seen = new Set(shown.map((o) => o?._id));
   const added: OrderRecord[] = [];
   for (const order of page) {
     if (!isObject(order)) continue;
     const id = String(order._id);
     if (seen.has(id)) continue;
     seen.add(id);
-    added.push(order as OrderRecord);
+    added.push(withTextId(order));
   }
   return added;
 }
@@ -123,7 +128,7 @@ export const DEFAULT_POSITION: Readonly<Position> = Object.freeze({ latitude: 12
 /** The detail reply's order and cart, or undefined when it carries no order. */
 export function orderDetailOf(data: unknown): OrderDetail | undefined {
   if (!isObject(data) || !isObject(data.order)) return undefined;
-  return { order: data.order as OrderRecord, cart: (isObject(data.cart) ? data.cart : {}) as CartRecord };
+  return { order: withTextId(data.order), cart: (isObject(data.cart) ? data.cart : {}) as CartRecord };
 }
 
 /** The customer's name: first and last name joined by a blank; a missing part counts as empty. */

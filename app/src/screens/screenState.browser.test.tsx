@@ -2,8 +2,8 @@ import { Suspense, type JSX } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { render } from '../testing/render';
 import { ScreenState, useScreenState } from './screenState';
-import { _TabsState } from './home/tabs/view';
-import { _HomeState } from './home/home/state';
+import { TabsState } from './home/tabs/view';
+import { HomeState } from './home/home/state';
 import { MyLocalizations } from '../services/localizations';
 
 /** Stands in for a live connection: counts what is opened and closed. */
@@ -45,11 +45,11 @@ function suspendingScreen(make: () => object, until: Promise<void>) {
 
 describe('a render thrown away before it is shown', () => {
   it.each<[string, (open: () => never) => object]>([
-    ['the tabs', (open) => new _TabsState({ openSocket: open })],
+    ['the tabs', (open) => new TabsState({ openSocket: open })],
     [
       'Home',
       (open) =>
-        new _HomeState({
+        new HomeState({
           localizations: new MyLocalizations('en', {}),
           openTracking: vi.fn(),
           openSocket: open,

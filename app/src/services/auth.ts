@@ -7,7 +7,7 @@ import {
   encodeComponent,
   type Envelope,
   type HttpClient,
-} from './interCepter';
+} from './interceptor';
 
 let client: HttpClient | undefined;
 const http = (): HttpClient => (client ??= createClient());

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 vi.mock('../platform/overlays', () => ({ showCenteredToast: vi.fn(async () => {}), showSnackbar: vi.fn() }));
 
 import { withLock } from '../platform/sharedLock';
-import { NoAnswer, RejectedReply, UnreadableReply, type SendOptions } from './interCepter';
+import { NoAnswer, RejectedReply, UnreadableReply, type SendOptions } from './interceptor';
 import { Outbox, outcomeMessages, type OutboxAction, type OutboxOutcome, type OutboxStore } from './outbox';
 import { accountDigest, parseOutbox, serializeOutbox } from './outboxQueue';
 import { withStatus } from '../testing/replies';

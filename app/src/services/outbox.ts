@@ -2,7 +2,7 @@ import { onAppResume } from '../platform/app';
 import { onNetworkBack } from '../platform/network';
 import { onStoredElsewhere, withLock } from '../platform/sharedLock';
 import { keyValueStore } from '../platform/storage';
-import { APIService } from './api_service';
+import { APIService } from './apiService';
 import { ChangeNotifier } from './changeNotifier';
 import { Common } from './common';
 import { connectivity, type Connectivity } from './connectivity';
@@ -13,7 +13,7 @@ import {
   type Envelope,
   type FailureKind,
   type SendOptions,
-} from './interCepter';
+} from './interceptor';
 import {
   OUTBOX_STORE_KEY,
   accountDigest,
@@ -202,12 +202,12 @@ export class Outbox extends ChangeNotifier {
 
   /** The actions waiting for `orderId`, oldest first. */
   pendingFor(orderId: string): OutboxAction[] {
-    return this.entries.filter((e) => e.orderId === String(orderId)).map((e) => e.action);
+    return this.entries.filter((e) => e.orderId === orderId).map((e) => e.action);
   }
 
   /** Whether `action` waits for `orderId`. */
   isPending(orderId: string, action: OutboxAction): boolean {
-    return this.entries.some((e) => e.orderId === String(orderId) && e.action === action);
+    return this.entries.some((e) => e.orderId === orderId && e.action === action);
   }
 
   /** Tells `listener` what became of the actions each flush settled; returns the removal. */
@@ -228,7 +228,7 @@ export class Outbox extends ChangeNotifier {
     const assignedAt = assignedText(request.assignedAt);
     const entry = (sent: boolean): OutboxEntry => ({
       id: this.deps.newId(),
-      orderId: String(request.orderId),
+      orderId: request.orderId,
       orderNo: request.orderNo === undefined || request.orderNo === null ? '' : String(request.orderNo),
       action: request.action,
       at: this.deps.now(),
@@ -320,7 +320,7 @@ export class Outbox extends ChangeNotifier {
   private async currentAccount(): Promise<string | undefined> {
     try {
       const id = await this.deps.accountId();
-      return id === undefined || id === null || id === '' ? undefined : String(id);
+      return id === undefined || id === null || id === '' ? undefined : id;
     } catch {
       return undefined;
     }
@@ -678,7 +678,7 @@ export function sendAction(
   entry: Pick<OutboxEntry, 'orderId' | 'action'>,
   options?: SendOptions,
 ): Promise<Envelope> {
-  const id = String(entry.orderId);
+  const id = entry.orderId;
   // The services are called exactly as the screens call them when there is nothing to ask.
   const asked: [] | [SendOptions] = options ? [options] : [];
   switch (entry.action) {
@@ -687,9 +687,9 @@ export function sendAction(
     case 'reject':
       return APIService.orderRejectApi(id, ...asked);
     case 'start':
-      return APIService.orderStausChange({ status: 'OUT_FOR_DELIVERY' }, id, ...asked);
+      return APIService.orderStatusChange({ status: 'OUT_FOR_DELIVERY' }, id, ...asked);
     case 'delivered':
-      return APIService.orderStausChange({ status: 'DELIVERED' }, id, ...asked);
+      return APIService.orderStatusChange({ status: 'DELIVERED' }, id, ...asked);
   }
 }
 

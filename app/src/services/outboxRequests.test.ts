@@ -3,7 +3,7 @@ import { startStubServer, type StubServer } from '../testing/stubServer';
 
 vi.mock('../platform/overlays', () => ({ showCenteredToast: vi.fn(async () => {}), showSnackbar: vi.fn() }));
 
-import { APIService } from './api_service';
+import { APIService } from './apiService';
 import { Common } from './common';
 import { dotenv } from './dotenv';
 import { Outbox, sendAction } from './outbox';

@@ -9,7 +9,7 @@ vi.mock('../platform/overlays', () => ({
 }));
 vi.mock('../platform/device', () => ({ isIOS: () => false, isNativePlatform: () => false }));
 
-import { ApiInterceptor, HttpClient, decodeMap, replyStatus } from './interCepter';
+import { ApiInterceptor, HttpClient, decodeMap, replyStatus } from './interceptor';
 import { MyLocalizations } from './localizations';
 import { failureText, listPage, replyText, settle, textOf } from './replies';
 

@@ -1,4 +1,4 @@
-import { failureKind, RejectedReply, replyStatus, type Envelope, type FailureKind } from './interCepter';
+import { failureKind, RejectedReply, replyStatus, type Envelope, type FailureKind } from './interceptor';
 import type { MyLocalizations } from './localizations';
 import { isObject } from './json';
 

@@ -3,7 +3,7 @@ import { startStubServer, type StubServer } from '../testing/stubServer';
 
 vi.mock('../platform/overlays', () => ({ showCenteredToast: vi.fn(async () => {}), showSnackbar: vi.fn() }));
 
-import { APIService } from './api_service';
+import { APIService } from './apiService';
 import { AuthService } from './auth';
 import { dotenv } from './dotenv';
 
@@ -90,8 +90,8 @@ describe('request shapes', () => {
       { method: 'GET', url: '/api/orders/delivery-boy/assigned/list?limit=10&page=0', body: '' },
     ],
     [
-      'getDeliverdOrder',
-      () => APIService.getDeliverdOrder(10, 0),
+      'getDeliveredOrder',
+      () => APIService.getDeliveredOrder(10, 0),
       { method: 'GET', url: '/api/orders/delivery-boy/delivered/list?limit=10&page=0', body: '' },
     ],
     [
@@ -110,8 +110,8 @@ describe('request shapes', () => {
       { method: 'PUT', url: '/api/orders/delivery-boy/reject/o-1', body: '' },
     ],
     [
-      'orderStausChange',
-      () => APIService.orderStausChange({ status: 'DELIVERED' }, 'o-1'),
+      'orderStatusChange',
+      () => APIService.orderStatusChange({ status: 'DELIVERED' }, 'o-1'),
       { method: 'PUT', url: '/api/orders/delivery-boy/status-update/o-1', body: '{"status":"DELIVERED"}' },
     ],
     [
@@ -130,8 +130,8 @@ describe('request shapes', () => {
       { method: 'GET', url: '/api/languages/delivery?code=pt%20BR', body: '' },
     ],
     [
-      'getLocationformation',
-      () => APIService.getLocationformation(),
+      'getLocationInformation',
+      () => APIService.getLocationInformation(),
       { method: 'GET', url: '/api/settings/details', body: '' },
     ],
   ])('%s', async (_name, call, expected) => {
@@ -163,7 +163,7 @@ describe('reply bodies that are not objects', () => {
     ['imagedelete', () => AuthService.imagedelete()],
     ['verificationMailSendApi', () => AuthService.verificationMailSendApi('a@b.c')],
     ['getAssignedOrder', () => APIService.getAssignedOrder(10, 0)],
-    ['orderStausChange', () => APIService.orderStausChange({ status: 'DELIVERED' }, 'x')],
+    ['orderStatusChange', () => APIService.orderStatusChange({ status: 'DELIVERED' }, 'x')],
   ])('pass through %s', async (_name, call) => {
     server.reply(200, [1, 2]);
     await expect(call()).resolves.toEqual([1, 2]);

@@ -1,4 +1,4 @@
-import { APIService } from './api_service';
+import { APIService } from './apiService';
 import { connectivity, type Connectivity } from './connectivity';
 
 /** The pauses between two probes while requests stay down: soon at first, then less often. */

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('../platform/overlays', () => ({ showCenteredToast: vi.fn(async () => {}), showSnackbar: vi.fn() }));
 
-import { NoAnswer, RejectedReply, UnreadableReply } from './interCepter';
+import { NoAnswer, RejectedReply, UnreadableReply } from './interceptor';
 import { SeenOrders } from './seenOrders';
 
 const detail = { order: { _id: 'o1', orderID: 7, orderStatus: 'CONFIRMED' }, cart: { grandTotal: 12 } };

@@ -1,4 +1,4 @@
-import type { Envelope } from './interCepter';
+import type { Envelope } from './interceptor';
 import { isObject } from './json';
 import { settle, unreached, type Settled } from './replies';
 
@@ -28,11 +28,11 @@ export class SeenOrders {
   constructor(private readonly now: () => number = () => Date.now()) {}
 
   remember(orderId: string, detail: Record<string, unknown>): void {
-    this.orders.set(String(orderId), { detail, loadedAt: this.now() });
+    this.orders.set(orderId, { detail, loadedAt: this.now() });
   }
 
   recall(orderId: string): SeenOrder | undefined {
-    return this.orders.get(String(orderId));
+    return this.orders.get(orderId);
   }
 
   clear(): void {

@@ -72,13 +72,13 @@ export const keyValue = (): CSSProperties => style('PoppinsRegular', 14, 400, bl
 export const keyText = (): CSSProperties => style('PoppinsBold', 14, 500, black);
 export const keyTextWhite = (): CSSProperties => style('PoppinsBold', 14, 500, white);
 
-export const textbarlowRegularBlack = (): CSSProperties => style('BarlowRegular', 15, undefined, black);
-export const textbarlowMediumBlack = (): CSSProperties => style('BarlowMedium', 20, 400, black);
-export const textBarlowRegularrBlack = (): CSSProperties => style('BarlowRegular', 20, 400, black);
+export const textBarlowRegularSmallBlack = (): CSSProperties => style('BarlowRegular', 15, undefined, black);
+export const textBarlowMediumLargeBlack = (): CSSProperties => style('BarlowMedium', 20, 400, black);
+export const textBarlowRegularLargeBlack = (): CSSProperties => style('BarlowRegular', 20, 400, black);
 export const textBarlowRegularBlack = (): CSSProperties => style('BarlowRegular', 16, 500, black);
 export const textBarlowMediumBlack = (): CSSProperties => style('BarlowMedium', 17, 500, black);
 export const textBarlowMediumGreen = (): CSSProperties => style('BarlowMedium', 16, 400, green);
-export const textbarlowRegularaPrimary = (): CSSProperties => style('BarlowRegular', 16, 600, primary);
+export const textBarlowRegularPrimary = (): CSSProperties => style('BarlowRegular', 16, 600, primary);
 
 export const titleXLargeBPSB = (): CSSProperties => style('PoppinsSemiBold', 25, 500, black);
 export const titleXLargeWPB = (): CSSProperties => style('PoppinsBold', 25, 500, white);
@@ -90,8 +90,8 @@ export const titleRPM = (color: string): CSSProperties => style('PoppinsMedium',
 export const titleSmallBPR = (): CSSProperties => style('PoppinsRegular', 15, 400, black60);
 export const titleWPS = (): CSSProperties => style('PoppinsSemiBold', 17, 500, white);
 export const titleWPM = (): CSSProperties => style('PoppinsMedium', 13, 500, white);
-export const titleVerySamllPPB = (): CSSProperties => style('PoppinsBold', 10, 500, secondary);
+export const titleVerySmallPPB = (): CSSProperties => style('PoppinsBold', 10, 500, secondary);
 export const pageHeader = (): CSSProperties => style('PoppinsSemiBold', 18, 500, black);
 
-export const hintSfMediumredsmall = (): CSSProperties => style('SfUiDMedium', 16, 400, red);
-export const hintSfboldBig = (): CSSProperties => style('SfUiDBold', 16, 500, black);
+export const hintSfMediumRedSmall = (): CSSProperties => style('SfUiDMedium', 16, 400, red);
+export const hintSfBoldBig = (): CSSProperties => style('SfUiDBold', 16, 500, black);

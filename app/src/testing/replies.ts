@@ -1,4 +1,4 @@
-import { decodeMap } from '../services/interCepter';
+import { decodeMap } from '../services/interceptor';
 
 /** A decoded reply, its HTTP status riding along as the services leave it. */
 export function withStatus<T extends object>(reply: T, statusCode: number): T {

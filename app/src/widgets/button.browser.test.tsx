@@ -4,8 +4,8 @@ import '../theme.css';
 import {
   Tappable,
   acceptRejectButton,
-  alartAcceptRejectButton,
-  buttonSecondry,
+  alertAcceptRejectButton,
+  buttonSecondary,
   deliveredButton,
   loginButton,
   logoutButton,
@@ -44,7 +44,7 @@ describe('kit buttons', () => {
 
   it.each([
     ['loginButton', loginButton('LOGIN', true), false],
-    ['buttonSecondry', buttonSecondry('SUBMIT', true), true],
+    ['buttonSecondary', buttonSecondary('SUBMIT', true), true],
   ])('%s while loading: spinner, label kept = %s', async (_name, ui, labelKept) => {
     const screen = await draw(ui);
     const spinner = screen.container.querySelector<HTMLElement>('.kb-activity');
@@ -78,7 +78,7 @@ describe('kit buttons', () => {
   });
 
   it.each([
-    ['alartAcceptRejectButton', (l: boolean) => alartAcceptRejectButton('REJECT', l), 'Reject'],
+    ['alertAcceptRejectButton', (l: boolean) => alertAcceptRejectButton('REJECT', l), 'Reject'],
     ['deliveredButton', (l: boolean) => deliveredButton('ORDER_DELIVERED', l), 'Delivered'],
   ])('%s swaps its label for the square loader while loading', async (_name, make, label) => {
     const idle = await draw(make(false));

@@ -161,7 +161,7 @@ export function loginButton(labelKey: string, isLoading: boolean): JSX.Element {
 function ButtonSecondry({ labelKey, isLoading }: { labelKey: string; isLoading: boolean }): JSX.Element {
   return (
     <KitButton
-      kind="buttonSecondry"
+      kind="buttonSecondary"
       box={{ minHeight: 55, background: secondary, margin: '30px 20px 20px' }}
       surface={{ kind: 'solid', color: secondary }}
       fullWidth
@@ -177,7 +177,7 @@ function ButtonSecondry({ labelKey, isLoading }: { labelKey: string; isLoading: 
 }
 
 /** The submit button of the password screens: the label stays, a spinner joins it while loading. */
-export function buttonSecondry(labelKey: string, isLoading: boolean): JSX.Element {
+export function buttonSecondary(labelKey: string, isLoading: boolean): JSX.Element {
   return <ButtonSecondry labelKey={labelKey} isLoading={isLoading} />;
 }
 
@@ -226,10 +226,10 @@ export function acceptRejectButton(
 }
 
 /** Accept or reject in the new-order alert: the loader while loading, else the label. */
-export function alartAcceptRejectButton(labelKey: string, isLoading: boolean): JSX.Element {
+export function alertAcceptRejectButton(labelKey: string, isLoading: boolean): JSX.Element {
   return (
     <KitButton
-      kind="alartAcceptRejectButton"
+      kind="alertAcceptRejectButton"
       box={{ minHeight: 51 }}
       surface={{ kind: 'outlined', color: greyB }}
       fullWidth={false}

@@ -1,6 +1,6 @@
 import type { JSX, ReactNode } from 'react';
 import { useLocalizations } from '../services/localizations';
-import { greyA, hintSfboldBig, keyText, keyValue, titleLargeBPM, titleSmallBPR } from '../styles/styles';
+import { greyA, hintSfBoldBig, keyText, keyValue, titleLargeBPM, titleSmallBPR } from '../styles/styles';
 import './widgets.css';
 
 /* Labelled text rows and read-only fields. Every label is a translation key. */
@@ -103,7 +103,7 @@ function AlertText({ textKey, icon }: { textKey: string; icon?: ReactNode }): JS
   const loc = useLocalizations();
   return (
     <div className="kb-spread-row kb-alert-text">
-      <span style={hintSfboldBig()}>{loc.getLocalizations(textKey)}</span>
+      <span style={hintSfBoldBig()}>{loc.getLocalizations(textKey)}</span>
       {icon ?? <span className="kb-alert-text-empty" />}
     </div>
   );

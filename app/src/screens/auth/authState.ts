@@ -1,6 +1,6 @@
 import { ScreenState } from '../screenState';
 import { SCREEN_DEFAULTS, withDefaults, type ScreenDeps } from '../deps';
-import { MyLocalizations, type LocalizedValues } from '../../services/localizations';
+import { MyLocalizations, type LocalizedValues } from '@/services/localizations';
 
 /** What every sign-in and password screen is handed: the texts of its language, passed on. */
 export interface AuthDeps extends ScreenDeps {

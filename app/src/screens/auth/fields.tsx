@@ -1,8 +1,8 @@
 import { useEffect, useId, useRef, type CSSProperties, type JSX } from 'react';
-import { IonButton, IonIcon, IonInput } from '../../widgets/ionic/fields';
+import { IonButton, IonIcon, IonInput } from '@/widgets/ionic/fields';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { useLocalizations } from '../../services/localizations';
-import { red, rem, textBarlowRegularBlack, titleVerySamllPPB } from '../../styles/styles';
+import { useLocalizations } from '@/services/localizations';
+import { red, rem, textBarlowRegularBlack, titleVerySmallPPB } from '@/styles/styles';
 import './auth.css';
 
 /*
@@ -51,7 +51,7 @@ export function AuthField(props: AuthFieldProps): JSX.Element {
   const withEye = hidden !== undefined && onToggleHidden !== undefined;
   const inputType = withEye ? (hidden ? 'password' : 'text') : type;
   const errorStyle: CSSProperties =
-    look === 'login' ? titleVerySamllPPB() : { color: red, fontSize: rem(12) };
+    look === 'login' ? titleVerySmallPPB() : { color: red, fontSize: rem(12) };
   const invalid = error !== null;
   // The toolkit copies aria attributes onto its inner input only once, when it is first drawn: the
   // error's state and its link are set on the real input each time they change.

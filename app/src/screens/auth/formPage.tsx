@@ -1,8 +1,8 @@
 import type { JSX, ReactNode } from 'react';
 import { IonContent } from '@ionic/react';
-import { appBarPrimary } from '../../widgets/appBar';
-import { Tappable, buttonSecondry } from '../../widgets/button';
-import { titleVerySamllPPB } from '../../styles/styles';
+import { appBarPrimary } from '@/widgets/appBar';
+import { Tappable, buttonSecondary } from '@/widgets/button';
+import { titleVerySmallPPB } from '@/styles/styles';
 
 /**
  * The server's reasons for turning the last request down, in words under the form, where the
@@ -11,7 +11,7 @@ import { titleVerySamllPPB } from '../../styles/styles';
 export function RefusalText({ text }: { text: string | null }): JSX.Element | null {
   if (text === null) return null;
   return (
-    <p className="kb-auth-error kb-auth-refusal" style={titleVerySamllPPB()} role="alert">
+    <p className="kb-auth-error kb-auth-refusal" style={titleVerySmallPPB()} role="alert">
       {text}
     </p>
   );
@@ -50,7 +50,7 @@ export function AuthFormPage({
           {children}
           <RefusalText text={refusal} />
         </form>
-        <Tappable onTap={onSubmit}>{buttonSecondry('SUBMIT', isLoading)}</Tappable>
+        <Tappable onTap={onSubmit}>{buttonSecondary('SUBMIT', isLoading)}</Tappable>
       </IonContent>
     </>
   );

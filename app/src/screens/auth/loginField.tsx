@@ -1,5 +1,5 @@
 import { useId, type JSX } from 'react';
-import { titleSmallBPR, titleVerySamllPPB } from '../../styles/styles';
+import { titleSmallBPR, titleVerySmallPPB } from '@/styles/styles';
 import './auth.css';
 
 /*
@@ -61,7 +61,7 @@ export function LoginField({
         />
       </div>
       {error !== null && (
-        <p id={errorId} className="kb-auth-error" style={titleVerySamllPPB()} role="alert">
+        <p id={errorId} className="kb-auth-error" style={titleVerySmallPPB()} role="alert">
           {error}
         </p>
       )}

@@ -1,7 +1,7 @@
-import { textForm } from '../../services/json';
-import { failureText, settle } from '../../services/replies';
+import { textForm } from '@/services/json';
+import { failureText, settle } from '@/services/replies';
 import { AuthState, type AuthDeps } from './authState';
-import { DIALOG } from './look';
+import { DIALOG } from './authStyles';
 
 /** The state of a password screen: what sending a form and telling its answer take on each of them. */
 export abstract class PasswordState<D extends AuthDeps> extends AuthState<D> {

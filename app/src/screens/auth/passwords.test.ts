@@ -16,8 +16,8 @@ const showDialog = vi.fn(async (options: { message?: string; buttons: { text: st
   return 'ok';
 });
 
-vi.mock('../../services/auth', () => ({ AuthService: auth }));
-vi.mock('../../services/common', () => ({
+vi.mock('@/services/auth', () => ({ AuthService: auth }));
+vi.mock('@/services/common', () => ({
   Common: {
     getSelectedLanguage: async () => stored.get('selectedLanguage'),
     setToken: async (value?: string) => {
@@ -33,18 +33,18 @@ vi.mock('../../services/common', () => ({
     showSnackbar: vi.fn(),
   },
 }));
-vi.mock('../../services/constants', () => ({
+vi.mock('@/services/constants', () => ({
   Constants: { predefined: 'false', appName: 'Kestrelbay Courier' },
 }));
-vi.mock('../../platform/overlays', () => ({ showSnackbar, showDialog }));
+vi.mock('@/platform/overlays', () => ({ showSnackbar, showDialog }));
 
-const { _ForgotPasswordState } = await import('./forgotpassword/state');
-const { _OtpState } = await import('./otp/state');
-const { _ResetPasswordState } = await import('./resetPas/state');
-const { _ChangePasswordState } = await import('./changePassword/state');
-const { NoAnswer, RejectedReply } = await import('../../services/interCepter');
-const { withStatus } = await import('../../testing/replies');
-const { BUILTIN_TEXTS } = await import('../../services/builtinTexts');
+const { ForgotPasswordState } = await import('./forgotPassword/state');
+const { OtpState } = await import('./otp/state');
+const { ResetPasswordState } = await import('./resetPassword/state');
+const { ChangePasswordState } = await import('./changePassword/state');
+const { NoAnswer, RejectedReply } = await import('@/services/interceptor');
+const { withStatus } = await import('@/testing/replies');
+const { BUILTIN_TEXTS } = await import('@/services/builtinTexts');
 
 const table = {
   en: { OK: 'Fine', OTP_MSG: 'Enter all four digits', DO_NOT_ENTER_SAME_PASS: 'Pick a new one' },
@@ -73,7 +73,7 @@ beforeEach(() => {
 describe('forgotten password', () => {
   function screen(email: string) {
     const navigator = fakeNavigator();
-    const state = new _ForgotPasswordState({ localizedValues: table, locale: 'en', ...navigator });
+    const state = new ForgotPasswordState({ localizedValues: table, locale: 'en', ...navigator });
     state.attach();
     state.setEmail(email);
     return { state, navigator };
@@ -156,7 +156,7 @@ describe('one tap, one request', () => {
     [
       'forgotten password',
       () => {
-        const state = new _ForgotPasswordState({ ...base, ...fakeNavigator() });
+        const state = new ForgotPasswordState({ ...base, ...fakeNavigator() });
         state.attach();
         state.setEmail('a@b.co');
         return () => state.verifyEmail();
@@ -166,7 +166,7 @@ describe('one tap, one request', () => {
     [
       'one-time code',
       () => {
-        const state = new _OtpState({ ...base, email: 'a@b.co', ...fakeNavigator() });
+        const state = new OtpState({ ...base, email: 'a@b.co', ...fakeNavigator() });
         state.attach();
         state.onCodeInput('1234');
         return () => state.verifyOTP();
@@ -176,16 +176,16 @@ describe('one tap, one request', () => {
     [
       'code resend',
       () => {
-        const state = new _OtpState({ ...base, email: 'a@b.co', ...fakeNavigator() });
+        const state = new OtpState({ ...base, email: 'a@b.co', ...fakeNavigator() });
         state.attach();
-        return () => state.resentOTP();
+        return () => state.resendOtp();
       },
       'forgetPassword',
     ],
     [
       'reset password',
       () => {
-        const state = new _ResetPasswordState({
+        const state = new ResetPasswordState({
           ...base,
           email: 'a@b.co',
           verificationToken: 'vt',
@@ -201,7 +201,7 @@ describe('one tap, one request', () => {
     [
       'change password',
       () => {
-        const state = new _ChangePasswordState({ ...base, ...fakeNavigator() });
+        const state = new ChangePasswordState({ ...base, ...fakeNavigator() });
         state.attach();
         state.setCurrent('old-pass');
         state.setNew('n3wpass');
@@ -235,7 +235,7 @@ describe('one tap, one request', () => {
 describe('one-time code', () => {
   function screen() {
     const navigator = fakeNavigator();
-    const state = new _OtpState({
+    const state = new OtpState({
       email: 'driver+1@example.com',
       localizedValues: table,
       locale: 'en',
@@ -311,7 +311,7 @@ describe('one-time code', () => {
     auth.forgetPassword.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const { state } = screen();
     state.onCodeInput('1234');
-    const resend = state.resentOTP();
+    const resend = state.resendOtp();
     expect(state.isResending).toBe(true);
     expect(auth.forgetPassword).toHaveBeenCalledWith('driver+1@example.com');
     answer({ response_data: 'A new code is on its way' });
@@ -331,7 +331,7 @@ describe('one-time code', () => {
   ])('a resend with %s drops the loader and keeps the code screen', async (_case, reply, told) => {
     auth.forgetPassword.mockImplementation(reply);
     const { state, navigator } = screen();
-    await state.resentOTP();
+    await state.resendOtp();
     expect(state.isResending).toBe(false);
     expect(navigator.openResetPassword).not.toHaveBeenCalled();
     expect(showSnackbar.mock.calls.map((c) => c[0])).toEqual(told);
@@ -341,7 +341,7 @@ describe('one-time code', () => {
 describe('reset password', () => {
   function screen(newPassword: string, again: string, token: string | null = 'vt-1') {
     const navigator = fakeNavigator();
-    const state = new _ResetPasswordState({
+    const state = new ResetPasswordState({
       email: 'driver@example.com',
       verificationToken: token ?? undefined,
       localizedValues: table,
@@ -410,7 +410,7 @@ describe('reset password', () => {
 describe('change password', () => {
   function screen(current: string, next: string, confirm: string) {
     const navigator = fakeNavigator();
-    const state = new _ChangePasswordState({ localizedValues: table, locale: 'en', ...navigator });
+    const state = new ChangePasswordState({ localizedValues: table, locale: 'en', ...navigator });
     state.attach();
     state.setCurrent(current);
     state.setNew(next);

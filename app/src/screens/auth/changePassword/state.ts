@@ -1,8 +1,8 @@
 import { AuthState, type AuthDeps } from '../authState';
-import { AuthService } from '../../../services/auth';
-import { Common } from '../../../services/common';
-import { DONE_KEY, failureText, replyText, settle, unreached, type Failure } from '../../../services/replies';
-import { TextController } from '../../../widgets/textController';
+import { AuthService } from '@/services/auth';
+import { Common } from '@/services/common';
+import { DONE_KEY, failureText, replyText, settle, unreached, type Failure } from '@/services/replies';
+import { TextController } from '@/widgets/textController';
 import { validatePasswordField } from '../validators';
 
 export type Field = 'current' | 'new' | 'confirm';
@@ -12,7 +12,7 @@ export interface ChangePasswordDeps extends AuthDeps {
   openLogin: () => Promise<unknown>;
 }
 
-export class _ChangePasswordState extends AuthState<ChangePasswordDeps> {
+export class ChangePasswordState extends AuthState<ChangePasswordDeps> {
   readonly formKey = Symbol('change password form');
   readonly screenKey = Symbol('change password screen');
   readonly newPasswordController = new TextController();

@@ -1,25 +1,25 @@
 import type { JSX } from 'react';
-import { useScreenState } from '../../screenState';
-import { useNavigator } from '../../../platform/navigator';
-import { type LocalizedValues } from '../../../services/localizations';
+import { useScreenState } from '@/screens/screenState';
+import { useNavigator } from '@/platform/navigator';
+import { type LocalizedValues } from '@/services/localizations';
 import { openLoginAnew } from '../login/view';
 import { PasswordField } from '../fields';
 import { AuthFormPage } from '../formPage';
-import { installAuthStyles } from '../look';
-import { _ChangePasswordState } from './state';
+import { installAuthStyles } from '../authStyles';
+import { ChangePasswordState } from './state';
 
 export interface ChangePasswordProps {
   localizedValues: LocalizedValues;
   locale: string;
 }
 
-export { _ChangePasswordState } from './state';
+export { ChangePasswordState } from './state';
 
 export function ChangePassword({ localizedValues, locale }: ChangePasswordProps): JSX.Element {
   const navigator = useNavigator();
   const state = useScreenState(
     () =>
-      new _ChangePasswordState({
+      new ChangePasswordState({
         localizedValues,
         locale,
         openLogin: () => openLoginAnew(navigator, localizedValues, locale),

@@ -6,8 +6,8 @@ const verificationMailSendApi = vi.fn<(email: string) => Promise<unknown>>();
 const snackbar = vi.fn<(message: string) => void>();
 const settings = { predefined: 'false', demoEmail: 'demo@kestrelbay.test', demoPassword: '123456' };
 
-vi.mock('../../../services/auth', () => ({ AuthService: { login, verificationMailSendApi } }));
-vi.mock('../../../services/common', () => ({
+vi.mock('@/services/auth', () => ({ AuthService: { login, verificationMailSendApi } }));
+vi.mock('@/services/common', () => ({
   Common: {
     getPlayerId: async () => stored.get('playerId'),
     setToken: async (value?: string) => (
@@ -20,7 +20,7 @@ vi.mock('../../../services/common', () => ({
     ),
   },
 }));
-vi.mock('../../../services/constants', () => ({
+vi.mock('@/services/constants', () => ({
   Constants: {
     get predefined() {
       return settings.predefined;
@@ -34,11 +34,11 @@ vi.mock('../../../services/constants', () => ({
     appName: 'Kestrelbay Courier',
   },
 }));
-vi.mock('../../home/tabs/view', () => ({ Tabs: () => null }));
-vi.mock('../../../platform/appStack', () => ({ loadIonicShell: async () => ({}) }));
+vi.mock('@/screens/home/tabs/view', () => ({ Tabs: () => null }));
+vi.mock('@/platform/appStack', () => ({ loadIonicShell: async () => ({}) }));
 
-const { _LOGINState } = await import('./state');
-const { decodeMap, RejectedReply } = await import('../../../services/interCepter');
+const { LoginState } = await import('./state');
+const { decodeMap, RejectedReply } = await import('@/services/interceptor');
 
 /** A decoded reply as the HTTP layer hands it on, its status riding along. */
 const answered = (statusCode: number, body: unknown) =>
@@ -59,7 +59,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function screen(email = 'Driver@Example.com', password = 'secret1') {
   const navigator = { openTabs: vi.fn(async () => {}), loadForgotPassword: vi.fn() };
-  const state = new _LOGINState({ localizedValues: table, locale: 'en', snackbar, ...navigator });
+  const state = new LoginState({ localizedValues: table, locale: 'en', snackbar, ...navigator });
   state.attach();
   state.setEmail(email);
   state.setPassword(password);
@@ -101,7 +101,7 @@ describe('sign-in form', () => {
     ['false', '', ''],
   ])('PREDEFINED=%j prefills %j / %j', (predefined, email, password) => {
     settings.predefined = predefined;
-    const state = new _LOGINState({
+    const state = new LoginState({
       localizedValues: table,
       locale: 'en',
       openTabs: vi.fn(),

@@ -1,11 +1,11 @@
 import { AuthState, type AuthDeps } from '../authState';
-import { loadIonicShell } from '../../../platform/appStack';
-import { AuthService } from '../../../services/auth';
-import { Common } from '../../../services/common';
-import { Constants } from '../../../services/constants';
-import { RejectedReply, replyStatus } from '../../../services/interCepter';
-import { isObject } from '../../../services/json';
-import { ACTION_FAILED_KEY, errorsText, TOO_MANY_REQUESTS } from '../../../services/replies';
+import { loadIonicShell } from '@/platform/appStack';
+import { AuthService } from '@/services/auth';
+import { Common } from '@/services/common';
+import { Constants } from '@/services/constants';
+import { RejectedReply, replyStatus } from '@/services/interceptor';
+import { isObject } from '@/services/json';
+import { ACTION_FAILED_KEY, errorsText, TOO_MANY_REQUESTS } from '@/services/replies';
 import { validateLoginEmail, validateLoginPassword } from '../validators';
 
 /** Sent in place of a push id when this device has none yet (the server stores it as is). */
@@ -24,11 +24,11 @@ export interface NotVerifiedAlert {
  * the tabs are (nearly) ready when the answer comes. A failure here is retried by the real load.
  */
 function preloadTabs(): void {
-  void import('../../home/tabs/view').catch(() => {});
+  void import('@/screens/home/tabs/view').catch(() => {});
   void loadIonicShell().catch(() => {});
 }
 
-export interface LOGINDeps extends AuthDeps {
+export interface LoginDeps extends AuthDeps {
   /** Replaces the whole history by the signed-in tabs. */
   openTabs: () => Promise<unknown>;
   /**
@@ -38,7 +38,7 @@ export interface LOGINDeps extends AuthDeps {
   loadForgotPassword: () => Promise<() => Promise<unknown>>;
 }
 
-export class _LOGINState extends AuthState<LOGINDeps> {
+export class LoginState extends AuthState<LoginDeps> {
   readonly formKey = Symbol('login form');
   readonly screenKey = Symbol('login screen');
   /** Saved on submit: the values that were sent. */
@@ -59,7 +59,7 @@ export class _LOGINState extends AuthState<LOGINDeps> {
   refusal: string | null = null;
   alert: NotVerifiedAlert | null = null;
 
-  constructor(deps: LOGINDeps) {
+  constructor(deps: LoginDeps) {
     super(deps);
     const demo = Constants.predefined === 'true';
     this.emailText = demo ? (Constants.demoEmail ?? '') : '';

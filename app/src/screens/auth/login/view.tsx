@@ -1,25 +1,25 @@
 import { Suspense, useEffect, type JSX } from 'react';
-import { useScreenState } from '../../screenState';
-import { useNavigator, type Navigator } from '../../../platform/navigator';
-import { whenIdle } from '../../../platform/idle';
-import { importWithRetry } from '../../../platform/importRetry';
-import { openDialog } from '../../../platform/overlays';
-import { prefetchLater } from '../../../platform/launch';
-import { loadIonicShell } from '../../../platform/appStack';
-import { Constants } from '../../../services/constants';
-import { useLocalizations, type LocalizedValues } from '../../../services/localizations';
-import { titleSmallBPR } from '../../../styles/styles';
-import { appBarPrimary } from '../../../widgets/appBar';
-import { Tappable, loginButton } from '../../../widgets/button';
-import { SquareLoader } from '../../../widgets/loader';
-import { LazyTabs } from '../../home/tabs/lazy';
+import { useScreenState } from '@/screens/screenState';
+import { useNavigator, type Navigator } from '@/platform/navigator';
+import { whenIdle } from '@/platform/idle';
+import { importWithRetry } from '@/platform/importRetry';
+import { openDialog } from '@/platform/overlays';
+import { prefetchLater } from '@/platform/launch';
+import { loadIonicShell } from '@/platform/appStack';
+import { Constants } from '@/services/constants';
+import { useLocalizations, type LocalizedValues } from '@/services/localizations';
+import { titleSmallBPR } from '@/styles/styles';
+import { appBarPrimary } from '@/widgets/appBar';
+import { Tappable, loginButton } from '@/widgets/button';
+import { SquareLoader } from '@/widgets/loader';
+import { LazyTabs } from '@/screens/home/tabs/lazy';
 import { LoginField } from '../loginField';
-import { DIALOG, installAuthStyles } from '../look';
-import { _LOGINState } from './state';
+import { DIALOG, installAuthStyles } from '../authStyles';
+import { LoginState } from './state';
 
-export { _LOGINState, NO_PLAYER_ID, type NotVerifiedAlert } from './state';
+export { LoginState, NO_PLAYER_ID, type NotVerifiedAlert } from './state';
 
-export interface LOGINProps {
+export interface LoginProps {
   localizedValues: LocalizedValues;
   locale: string;
 }
@@ -28,10 +28,10 @@ export interface LOGINProps {
  * The password-reset screens (e-mail, code, new password) are downloaded when first opened, not
  * before the login screen is drawn: most starts never need them.
  */
-export async function loadForgotPassword(): Promise<typeof import('../forgotpassword/view')> {
+export async function loadForgotPassword(): Promise<typeof import('../forgotPassword/view')> {
   // They open on the toolkit's screen stack, which loads with them.
   const [screens] = await Promise.all([
-    importWithRetry(() => import('../forgotpassword/view')),
+    importWithRetry(() => import('../forgotPassword/view')),
     loadIonicShell(),
   ]);
   return screens;
@@ -50,11 +50,11 @@ function SignedInLoading(): JSX.Element {
 // is first drawn, so drawing it does not restyle the whole page once more.
 installAuthStyles();
 
-export function LOGIN({ localizedValues, locale }: LOGINProps): JSX.Element {
+export function Login({ localizedValues, locale }: LoginProps): JSX.Element {
   const navigator = useNavigator();
   const state = useScreenState(
     () =>
-      new _LOGINState({
+      new LoginState({
         localizedValues,
         locale,
         openTabs: () =>
@@ -166,5 +166,5 @@ export function openLoginAnew(
   localizedValues: LocalizedValues,
   locale: string,
 ): Promise<void> {
-  return navigator.replaceAll(() => <LOGIN localizedValues={localizedValues} locale={locale} />);
+  return navigator.replaceAll(() => <Login localizedValues={localizedValues} locale={locale} />);
 }

@@ -1,8 +1,8 @@
 import type { AuthDeps } from '../authState';
 import { PasswordState } from '../passwordState';
-import { AuthService } from '../../../services/auth';
-import { isObject } from '../../../services/json';
-import { DIALOG } from '../look';
+import { AuthService } from '@/services/auth';
+import { isObject } from '@/services/json';
+import { DIALOG } from '../authStyles';
 
 export const OTP_LENGTH = 4;
 /** The code-accepted dialog's action reads the same in every language. */
@@ -15,7 +15,7 @@ export interface OtpDeps extends AuthDeps {
   openResetPassword: (email: string, verificationToken: string | undefined) => Promise<unknown>;
 }
 
-export class _OtpState extends PasswordState<OtpDeps> {
+export class OtpState extends PasswordState<OtpDeps> {
   readonly formKey = Symbol('otp form');
   readonly screenKey = Symbol('otp screen');
   /** The last complete code: kept when a box is cleared afterwards. */
@@ -68,7 +68,7 @@ export class _OtpState extends PasswordState<OtpDeps> {
   }
 
   /** Asks for a new code for the same address; a tap while one is asked for does nothing. */
-  resentOTP(): Promise<void> {
+  resendOtp(): Promise<void> {
     return this.once('resend', () => this.askAgain());
   }
 

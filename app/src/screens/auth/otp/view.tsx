@@ -1,18 +1,18 @@
 import { useEffect, useId, useRef, type JSX } from 'react';
 import { IonContent } from '@ionic/react';
-import { IonInputOtp } from '../../../widgets/ionic/otp';
-import { useScreenState } from '../../screenState';
-import { useNavigator } from '../../../platform/navigator';
-import { useLocalizations, type LocalizedValues } from '../../../services/localizations';
-import { fillIn } from '../../../services/placeholders';
-import { textBarlowMediumGreen, textBarlowRegularBlack, textbarlowMediumBlack } from '../../../styles/styles';
-import { appBarPrimary } from '../../../widgets/appBar';
-import { Tappable, buttonSecondry } from '../../../widgets/button';
-import { SquareLoader } from '../../../widgets/loader';
-import { ResetPassword } from '../resetPas/view';
-import { installAuthStyles } from '../look';
+import { IonInputOtp } from '@/widgets/ionic/otp';
+import { useScreenState } from '@/screens/screenState';
+import { useNavigator } from '@/platform/navigator';
+import { useLocalizations, type LocalizedValues } from '@/services/localizations';
+import { fillIn } from '@/services/placeholders';
+import { textBarlowMediumGreen, textBarlowRegularBlack, textBarlowMediumLargeBlack } from '@/styles/styles';
+import { appBarPrimary } from '@/widgets/appBar';
+import { Tappable, buttonSecondary } from '@/widgets/button';
+import { SquareLoader } from '@/widgets/loader';
+import { ResetPassword } from '../resetPassword/view';
+import { installAuthStyles } from '../authStyles';
 import { RefusalText } from '../formPage';
-import { _OtpState, OTP_LENGTH } from './state';
+import { OtpState, OTP_LENGTH } from './state';
 
 export interface OtpProps {
   /** The account's address, in lower case. */
@@ -21,13 +21,13 @@ export interface OtpProps {
   locale: string;
 }
 
-export { _OtpState, OTP_LENGTH } from './state';
+export { OtpState, OTP_LENGTH } from './state';
 
 export function Otp({ email, localizedValues, locale }: OtpProps): JSX.Element {
   const navigator = useNavigator();
   const state = useScreenState(
     () =>
-      new _OtpState({
+      new OtpState({
         email,
         localizedValues,
         locale,
@@ -69,7 +69,7 @@ export function Otp({ email, localizedValues, locale }: OtpProps): JSX.Element {
       {appBarPrimary('WELCOME')}
       <IonContent className="kb-auth-page">
         <div className="kb-auth-list">
-          <h2 className="kb-auth-heading" style={textbarlowMediumBlack()}>
+          <h2 className="kb-auth-heading" style={textBarlowMediumLargeBlack()}>
             {loc.getLocalizations('VERIFY_OTP')}
           </h2>
           <p className="kb-otp-line">
@@ -82,7 +82,7 @@ export function Otp({ email, localizedValues, locale }: OtpProps): JSX.Element {
             type="button"
             className="kb-otp-resend"
             aria-busy={state.isResending}
-            onClick={() => void state.resentOTP()}
+            onClick={() => void state.resendOtp()}
           >
             <span style={textBarlowRegularBlack()}>{loc.getLocalizations('RESENT_OTP')}</span>
             {state.isResending && <SquareLoader />}
@@ -123,7 +123,7 @@ export function Otp({ email, localizedValues, locale }: OtpProps): JSX.Element {
             <RefusalText text={state.refusal} />
           </form>
         </div>
-        <Tappable onTap={() => void state.verifyOTP()}>{buttonSecondry('SUBMIT', state.isLoading)}</Tappable>
+        <Tappable onTap={() => void state.verifyOTP()}>{buttonSecondary('SUBMIT', state.isLoading)}</Tappable>
       </IonContent>
     </>
   );

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PickedImage } from '../../../platform/camera';
+import type { PickedImage } from '@/platform/camera';
 
-vi.mock('../../../services/auth', () => ({
+vi.mock('@/services/auth', () => ({
   AuthService: { getUserInfo: vi.fn(), updateUserInfo: vi.fn(), imagedelete: vi.fn() },
 }));
-vi.mock('../../../services/common', () => ({ Common: { getToken: vi.fn(async () => 'tok') } }));
-vi.mock('../../../services/constants', () => ({ Constants: { apiURL: 'http://api.test' } }));
+vi.mock('@/services/common', () => ({ Common: { getToken: vi.fn(async () => 'tok') } }));
+vi.mock('@/services/constants', () => ({ Constants: { apiURL: 'http://api.test' } }));
 
-const { AuthService } = await import('../../../services/auth');
-const { _EditProfileState } = await import('./view');
-const { NoAnswer, RejectedReply } = await import('../../../services/interCepter');
-const { BUILTIN_TEXTS } = await import('../../../services/builtinTexts');
+const { AuthService } = await import('@/services/auth');
+const { EditProfileState } = await import('./view');
+const { NoAnswer, RejectedReply } = await import('@/services/interceptor');
+const { BUILTIN_TEXTS } = await import('@/services/builtinTexts');
 
 const user = {
   firstName: 'Ada',
@@ -38,7 +38,7 @@ function make(overrides: { picked?: PickedImage; upload?: () => Promise<unknown>
         response_data: { url: 'http://api.test/uploads/b.jpg', key: 'k1', filePath: 'uploads/b.jpg' },
       })),
   );
-  const state = new _EditProfileState({
+  const state = new EditProfileState({
     navigator: { pop } as never,
     snackbar: (message) => void events.push(`snackbar ${message}`),
     wait: (ms) => {
@@ -112,7 +112,7 @@ describe('photo chooser', () => {
   it('closes and sends nothing when the picker is cancelled', async () => {
     const { state, upload } = await loaded({ picked: undefined });
     state.selectImage();
-    await state.selectGallary();
+    await state.selectGallery();
     expect(state.isChooserOpen).toBe(false);
     expect(state.isUploading).toBe(false);
     expect(upload).not.toHaveBeenCalled();
@@ -150,7 +150,7 @@ describe('photo upload', () => {
   it('shows the loader in the square while the photo is on its way', async () => {
     let answer: (v: unknown) => void = () => {};
     const { state } = await loaded({ picked: photo, upload: () => new Promise((r) => (answer = r)) });
-    void state.selectGallary();
+    void state.selectGallery();
     await vi.waitFor(() => expect(state.isUploading).toBe(true));
     expect(state.photoSource).toBeUndefined();
     answer({ response_data: { url: 'u', key: 'k', filePath: 'p' } });
@@ -159,7 +159,7 @@ describe('photo upload', () => {
 
   it('passes missing reply values on as null', async () => {
     const { state } = await loaded({ picked: photo, upload: async () => ({ response_data: { url: 'u' } }) });
-    await state.selectGallary();
+    await state.selectGallery();
     expect(vi.mocked(AuthService.updateUserInfo).mock.calls[0][0]).toEqual({
       imageUrl: 'u',
       imageId: null,
@@ -177,7 +177,7 @@ describe('photo upload', () => {
     ],
   ])('after %s clears the loader, shows the stored photo again and says why', async (_name, upload, told) => {
     const { state } = await loaded({ picked: photo, upload });
-    await state.selectGallary();
+    await state.selectGallery();
     expect(state.isUploading).toBe(false);
     expect(state.pickedImage).toBeUndefined();
     expect(state.photoSource).toBe(user.imageUrl);
@@ -190,7 +190,7 @@ describe('photo upload', () => {
       picked: photo,
       upload: async () => ({ response_data: 'Only images can be uploaded' }),
     });
-    await state.selectGallary();
+    await state.selectGallery();
     expect(events).toEqual(['snackbar Only images can be uploaded']);
     expect(state.photoSource).toBe(user.imageUrl);
   });
@@ -198,7 +198,7 @@ describe('photo upload', () => {
   it('does not close when the profile update fails', async () => {
     vi.mocked(AuthService.updateUserInfo).mockRejectedValue(new RejectedReply(400));
     const { state, pop } = await loaded({ picked: photo });
-    await state.selectGallary();
+    await state.selectGallery();
     expect(state.isUploading).toBe(false);
     expect(events).toEqual([]);
     expect(pop).not.toHaveBeenCalled();

@@ -1,15 +1,15 @@
-import { chooseFromGallery, releasePickedImage, takePhoto, type PickedImage } from '../../../platform/camera';
-import type { Navigator } from '../../../platform/navigator';
-import { uploadPhoto } from '../../../platform/upload';
-import { ScreenState } from '../../screenState';
-import { SCREEN_DEFAULTS, withDefaults, type ScreenDeps } from '../../deps';
-import { AuthService } from '../../../services/auth';
-import { Common } from '../../../services/common';
-import { Constants } from '../../../services/constants';
-import { isObject, text, type Json } from '../../../services/json';
-import { MyLocalizations } from '../../../services/localizations';
-import { DONE_KEY, failureText, replyText, settle, textOf, type Failure } from '../../../services/replies';
-import { LOGO } from '../../../widgets/photo';
+import { chooseFromGallery, releasePickedImage, takePhoto, type PickedImage } from '@/platform/camera';
+import type { Navigator } from '@/platform/navigator';
+import { uploadPhoto } from '@/platform/upload';
+import { ScreenState } from '@/screens/screenState';
+import { SCREEN_DEFAULTS, withDefaults, type ScreenDeps } from '@/screens/deps';
+import { AuthService } from '@/services/auth';
+import { Common } from '@/services/common';
+import { Constants } from '@/services/constants';
+import { isObject, text, type Json } from '@/services/json';
+import { MyLocalizations } from '@/services/localizations';
+import { DONE_KEY, failureText, replyText, settle, textOf, type Failure } from '@/services/replies';
+import { LOGO } from '@/widgets/photo';
 
 /** How long the server's message shows before the editor closes after a successful change. */
 export const CLOSE_DELAY_MS = 2500;
@@ -33,7 +33,7 @@ export interface EditProfileDeps extends ScreenDeps {
   upload?: typeof uploadPhoto;
 }
 
-export class _EditProfileState extends ScreenState {
+export class EditProfileState extends ScreenState {
   readonly formKey = Symbol('edit profile form');
   readonly screenKey = Symbol('edit profile screen');
   userInfo: Json | undefined;
@@ -144,7 +144,7 @@ export class _EditProfileState extends ScreenState {
     return this.pick(this.deps.takePhoto);
   }
 
-  selectGallary(): Promise<void> {
+  selectGallery(): Promise<void> {
     return this.pick(this.deps.chooseFromGallery);
   }
 

@@ -1,23 +1,23 @@
 import { useId, type JSX } from 'react';
 import { IonContent, IonModal } from '@ionic/react';
-import { IonFooter } from '../../../widgets/ionic/footer';
-import { useNavigator } from '../../../platform/navigator';
-import { useScreenState } from '../../screenState';
-import { useLocalizations } from '../../../services/localizations';
-import { text } from '../../../services/json';
-import { red, textBarlowRegularBlack, titleSmallBPR } from '../../../styles/styles';
-import { appBarPrimary } from '../../../widgets/appBar';
-import { Tappable, loginButton } from '../../../widgets/button';
-import { LoadFailed } from '../../../widgets/loadFailed';
-import { SquareLoader } from '../../../widgets/loader';
-import { alertText } from '../../../widgets/normalText';
-import { Photo } from '../../../widgets/photo';
-import { _EditProfileState, type FormField } from './state';
+import { IonFooter } from '@/widgets/ionic/footer';
+import { useNavigator } from '@/platform/navigator';
+import { useScreenState } from '@/screens/screenState';
+import { useLocalizations } from '@/services/localizations';
+import { text } from '@/services/json';
+import { red, textBarlowRegularBlack, titleSmallBPR } from '@/styles/styles';
+import { appBarPrimary } from '@/widgets/appBar';
+import { Tappable, loginButton } from '@/widgets/button';
+import { LoadFailed } from '@/widgets/loadFailed';
+import { SquareLoader } from '@/widgets/loader';
+import { alertText } from '@/widgets/normalText';
+import { Photo } from '@/widgets/photo';
+import { EditProfileState, type FormField } from './state';
 import '../profileScreens.css';
 
-export { _EditProfileState } from './state';
+export { EditProfileState } from './state';
 
-function PhotoSquare({ state }: { state: _EditProfileState }): JSX.Element {
+function PhotoSquare({ state }: { state: EditProfileState }): JSX.Element {
   const loc = useLocalizations();
   const source = state.photoSource;
   return (
@@ -48,7 +48,7 @@ function FormInput({
   field,
   labelKey,
 }: {
-  state: _EditProfileState;
+  state: EditProfileState;
   field: FormField;
   labelKey: string;
 }): JSX.Element {
@@ -80,7 +80,7 @@ function FormInput({
   );
 }
 
-function PhotoChooser({ state }: { state: _EditProfileState }): JSX.Element {
+function PhotoChooser({ state }: { state: EditProfileState }): JSX.Element {
   const loc = useLocalizations();
   const icon = (name: string): JSX.Element => (
     <img src={`lib/assets/icons/${name}.svg`} alt="" width={24} height={24} />
@@ -99,7 +99,7 @@ function PhotoChooser({ state }: { state: _EditProfileState }): JSX.Element {
         <Tappable className="kb-dialog-choice" onTap={() => void state.selectCamera()}>
           {alertText('TAKE_PHOTO', icon('camera'))}
         </Tappable>
-        <Tappable className="kb-dialog-choice" onTap={() => void state.selectGallary()}>
+        <Tappable className="kb-dialog-choice" onTap={() => void state.selectGallery()}>
           {alertText('CHOOSE_FROM_PHOTOS', icon('photo'))}
         </Tappable>
         {state.canRemovePhoto && (
@@ -112,7 +112,7 @@ function PhotoChooser({ state }: { state: _EditProfileState }): JSX.Element {
   );
 }
 
-function EditForm({ state }: { state: _EditProfileState }): JSX.Element {
+function EditForm({ state }: { state: EditProfileState }): JSX.Element {
   return (
     <form
       className="kb-edit-form"
@@ -137,7 +137,7 @@ function EditForm({ state }: { state: _EditProfileState }): JSX.Element {
 export function EditProfile(): JSX.Element {
   const navigator = useNavigator();
   const loc = useLocalizations();
-  const state = useScreenState(() => new _EditProfileState({ navigator, localizations: loc }));
+  const state = useScreenState(() => new EditProfileState({ navigator, localizations: loc }));
   let body: JSX.Element;
   // Without a user record there is no form, so no submit either: the body offers another try.
   if (state.userInfo && !state.isLoading) body = <EditForm state={state} />;

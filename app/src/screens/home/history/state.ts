@@ -1,10 +1,10 @@
-import { ScreenState } from '../../screenState';
-import { SCREEN_DEFAULTS, withDefaults, type ScreenDeps } from '../../deps';
-import { APIService } from '../../../services/api_service';
-import { MyLocalizations } from '../../../services/localizations';
-import { REFRESH_FAILED_KEY, listPage, settle, type ListPage } from '../../../services/replies';
-import { text } from '../../../services/json';
-import { unseenOrders, type OrderRecord } from '../../../models/order';
+import { ScreenState } from '@/screens/screenState';
+import { SCREEN_DEFAULTS, withDefaults, type ScreenDeps } from '@/screens/deps';
+import { APIService } from '@/services/apiService';
+import { MyLocalizations } from '@/services/localizations';
+import { REFRESH_FAILED_KEY, listPage, settle, type ListPage } from '@/services/replies';
+import { text } from '@/services/json';
+import { unseenOrders, type OrderRecord } from '@/models/order';
 
 /** One page of the delivered list holds this many orders. */
 export const PAGE_SIZE = 10;
@@ -24,7 +24,7 @@ export interface HistoryDeps extends ScreenDeps {
  * reached or a page brings nothing new. A request that fails never passes for "no deliveries": the
  * first load offers another try, and a later reload keeps the cards shown and says so.
  */
-export class _HistoryState extends ScreenState {
+export class HistoryState extends ScreenState {
   deliveredOrders: OrderRecord[] = [];
   isLoading = false;
   /** No list could be loaded yet: the page offers another try. */
@@ -48,14 +48,14 @@ export class _HistoryState extends ScreenState {
 
   override initState(): void {
     this.setState(() => (this.isLoading = true));
-    void this.getDeliverdInfo(0);
+    void this.getDeliveredInfo(0);
   }
 
   /**
    * Loads one page of the delivered orders: the first page (0) replaces the cards, a later one
    * adds those not shown yet, in the server's order.
    */
-  async getDeliverdInfo(page: number): Promise<void> {
+  async getDeliveredInfo(page: number): Promise<void> {
     const first = page === 0;
     const run = first ? ++this.listRequest : this.listRequest;
     const list = await this.fetchPage(page);
@@ -83,7 +83,7 @@ export class _HistoryState extends ScreenState {
     }
     this.setState(() => (this.isLoadingMore = true));
     try {
-      await this.getDeliverdInfo(this.page + 1);
+      await this.getDeliveredInfo(this.page + 1);
     } finally {
       // Overtaken by a reload: the spinner at the end of the list stops all the same.
       if (this.isLoadingMore) this.setState(() => (this.isLoadingMore = false));
@@ -97,7 +97,7 @@ export class _HistoryState extends ScreenState {
       this.isLoading = true;
       this.deliveredOrders = [];
     });
-    return this.getDeliverdInfo(0);
+    return this.getDeliveredInfo(0);
   }
 
   /**
@@ -142,7 +142,7 @@ export class _HistoryState extends ScreenState {
 
   /** One page, or undefined when it could not be had (no reply, a server error, not a list). */
   private async fetchPage(page: number): Promise<ListPage<OrderRecord> | undefined> {
-    const settled = await settle(() => APIService.getDeliverdOrder(PAGE_SIZE, page));
+    const settled = await settle(() => APIService.getDeliveredOrder(PAGE_SIZE, page));
     this.failureTold = settled.ok || settled.failure.kind !== 'rejected';
     return settled.ok ? listPage<OrderRecord>(settled.reply) : undefined;
   }

@@ -5,22 +5,22 @@ import {
   IonInfiniteScrollContent,
   IonRefresher,
   IonRefresherContent,
-} from '../../../widgets/ionic/lists';
-import { useNavigator } from '../../../platform/navigator';
-import { useScreenState } from '../../screenState';
-import { useLocalizations, type LocalizedValues } from '../../../services/localizations';
-import { text } from '../../../services/json';
-import type { OrderRecord } from '../../../models/order';
-import { pageHeader, titleSmallBPR } from '../../../styles/styles';
-import { appBarPrimary } from '../../../widgets/appBar';
-import { LoadFailed } from '../../../widgets/loadFailed';
-import { SquareLoader } from '../../../widgets/loader';
-import { buildOrder } from '../../../widgets/normalText';
-import { OrderDetails } from '../order_details/view';
-import { _HistoryState } from './state';
+} from '@/widgets/ionic/lists';
+import { useNavigator } from '@/platform/navigator';
+import { useScreenState } from '@/screens/screenState';
+import { useLocalizations, type LocalizedValues } from '@/services/localizations';
+import { text } from '@/services/json';
+import type { OrderRecord } from '@/models/order';
+import { pageHeader, titleSmallBPR } from '@/styles/styles';
+import { appBarPrimary } from '@/widgets/appBar';
+import { LoadFailed } from '@/widgets/loadFailed';
+import { SquareLoader } from '@/widgets/loader';
+import { buildOrder } from '@/widgets/normalText';
+import { OrderDetails } from '../orderDetails/view';
+import { HistoryState } from './state';
 import '../profileScreens.css';
 
-export { _HistoryState } from './state';
+export { HistoryState } from './state';
 
 export interface HistoryProps {
   localizedValues: LocalizedValues;
@@ -47,7 +47,7 @@ function OrderCard({ order, onOpen }: { order: OrderRecord; onOpen: () => void }
 }
 
 /** One card; a tap opens that order's details. */
-function buildOrderCard(state: _HistoryState, order: OrderRecord, index: number): JSX.Element {
+function buildOrderCard(state: HistoryState, order: OrderRecord, index: number): JSX.Element {
   return (
     <OrderCard key={`${text(order._id)}-${index}`} order={order} onOpen={() => state.openOrder(order)} />
   );
@@ -62,7 +62,7 @@ export function History({ active = false }: HistoryProps): JSX.Element {
   const loc = useLocalizations();
   const state = useScreenState(
     () =>
-      new _HistoryState({
+      new HistoryState({
         localizations: loc,
         openOrderDetails: (orderId) => navigator.push(() => <OrderDetails orderId={orderId} />),
       }),

@@ -1,17 +1,17 @@
-import { watchAppInFront } from '../../../platform/app';
+import { watchAppInFront } from '@/platform/app';
 import {
   clearNewOrderNotification,
   onNewOrderNotificationTap,
   showNewOrderNotification,
-} from '../../../platform/localNotifications';
-import { openStickyNotice, type StickyNotice, type StickyNoticeOptions } from '../../../platform/overlays';
-import { playChime } from '../../../platform/sound';
-import { vibrateForNewOrder } from '../../../platform/vibration';
-import { alertSound } from '../../../services/alertSound';
-import { text } from '../../../services/json';
-import type { MyLocalizations } from '../../../services/localizations';
-import { fillIn } from '../../../services/placeholders';
-import type { NewOrderPayload } from '../../../models/order';
+} from '@/platform/localNotifications';
+import { openStickyNotice, type StickyNotice, type StickyNoticeOptions } from '@/platform/overlays';
+import { playChime } from '@/platform/sound';
+import { vibrateForNewOrder } from '@/platform/vibration';
+import { alertSound } from '@/services/alertSound';
+import { text } from '@/services/json';
+import type { MyLocalizations } from '@/services/localizations';
+import { fillIn } from '@/services/placeholders';
+import type { NewOrderPayload } from '@/models/order';
 import { NewOrderAlarm, type AlarmDeps } from './newOrderAlarm';
 import { NewOrderNotice } from './newOrderNotice';
 

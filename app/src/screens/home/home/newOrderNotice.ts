@@ -1,4 +1,4 @@
-import type { StickyNotice, StickyNoticeOptions } from '../../../platform/overlays';
+import type { StickyNotice, StickyNoticeOptions } from '@/platform/overlays';
 
 /*
  * The notice of new orders while Home is out of sight (another tab, a screen pushed over the tabs,

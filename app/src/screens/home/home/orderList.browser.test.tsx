@@ -1,19 +1,19 @@
 import { options, type VNode } from 'preact';
 import { describe, expect, it } from 'vitest';
-import { MyLocalizations } from '../../../services/localizations';
-import type { OrderRecord } from '../../../models/order';
-import { listOrder } from '../../../testing/orders';
-import { render } from '../../../testing/render';
-import { testTable } from '../../../testing/testLocalizations';
+import { MyLocalizations } from '@/services/localizations';
+import type { OrderRecord } from '@/models/order';
+import { listOrder } from '@/testing/orders';
+import { render } from '@/testing/render';
+import { testTable } from '@/testing/testLocalizations';
 import { OrderList } from './orderList';
-import type { _HomeState } from './state';
+import type { HomeState } from './state';
 
 const loc = new MyLocalizations('en', testTable);
 
 const order = listOrder;
 
 /** Just what the list reads of Home's state. */
-function homeState(orders: OrderRecord[], marks: Record<string, string[]> = {}): _HomeState {
+function homeState(orders: OrderRecord[], marks: Record<string, string[]> = {}): HomeState {
   return {
     assignedOrders: orders,
     selectedIndex: null,
@@ -24,7 +24,7 @@ function homeState(orders: OrderRecord[], marks: Record<string, string[]> = {}):
     orderAccept: async () => {},
     orderReject: async () => {},
     trackOrder: async () => {},
-  } as unknown as _HomeState;
+  } as unknown as HomeState;
 }
 
 /** Counts the cards drawn (their component run) while `run` goes, by the order number they show. */
@@ -65,7 +65,7 @@ describe("Home's order list", () => {
     const state = homeState(
       Array.from({ length: 10 }, (_, i) => order(i + 1)),
       new Proxy({}, { get: (_, id) => marks[String(id)] }),
-    ) as { assignedOrders: OrderRecord[] } & _HomeState;
+    ) as { assignedOrders: OrderRecord[] } & HomeState;
     const list = () => <OrderList state={state} loc={loc} scroller={async () => null} />;
     const screen = await render(list());
     expect(screen.container.querySelectorAll('article')).toHaveLength(10);

@@ -1,17 +1,17 @@
 import { memo, useEffect, useRef, type JSX } from 'react';
-import { type MyLocalizations } from '../../../services/localizations';
-import { text } from '../../../services/json';
-import { titleLargeBPM, titleVerySamllPPB } from '../../../styles/styles';
-import { Tappable, acceptRejectButton, trackButton } from '../../../widgets/button';
-import { buildOrder } from '../../../widgets/normalText';
-import { WaitingMark } from '../../../widgets/waitingMark';
-import { CollectCash } from '../../../widgets/collectCash';
-import { WindowedList, useWindowSlot } from '../../../widgets/windowedList';
-import { IonInfiniteScroll, IonInfiniteScrollContent } from '../../../widgets/ionic/lists';
-import { customerName, fullAddress, type OrderRecord } from '../../../models/order';
-import type { OutboxAction } from '../../../services/outbox';
+import { type MyLocalizations } from '@/services/localizations';
+import { text } from '@/services/json';
+import { titleLargeBPM, titleVerySmallPPB } from '@/styles/styles';
+import { Tappable, acceptRejectButton, trackButton } from '@/widgets/button';
+import { buildOrder } from '@/widgets/normalText';
+import { WaitingMark } from '@/widgets/waitingMark';
+import { CollectCash } from '@/widgets/collectCash';
+import { WindowedList, useWindowSlot } from '@/widgets/windowedList';
+import { IonInfiniteScroll, IonInfiniteScrollContent } from '@/widgets/ionic/lists';
+import { customerName, fullAddress, type OrderRecord } from '@/models/order';
+import type { OutboxAction } from '@/services/outbox';
 import { preloadTracking } from '../tracking/lazy';
-import type { _HomeState } from './state';
+import type { HomeState } from './state';
 import { STANDING_KEYS, orderStanding } from './tripUnderWay';
 
 type Shown = Pick<OrderRecord, 'orderID' | 'user' | 'address' | 'deliveryDate' | 'deliveryTime'>;
@@ -45,7 +45,7 @@ export function buildOrderRows(order: Shown): JSX.Element {
         <RowIcon src="lib/assets/icons/location.svg" />,
         'ADDRESS',
         order.address ? (
-          <span className="kb-home-tag" style={titleVerySamllPPB()}>
+          <span className="kb-home-tag" style={titleVerySmallPPB()}>
             {text(order.address.addressType)}
           </span>
         ) : null,
@@ -60,7 +60,7 @@ export function buildOrderRows(order: Shown): JSX.Element {
 
 /** What a card draws from: it redraws only when one of these changes. */
 interface OrderCardProps {
-  state: _HomeState;
+  state: HomeState;
   loc: MyLocalizations;
   order: OrderRecord;
   /** The actions waiting to be sent for this order, joined ("accept", "reject+delivered"). */
@@ -86,7 +86,7 @@ function cardAnswerButton(
   );
 }
 
-function buildViewDetailsButton(state: _HomeState, order: OrderRecord): JSX.Element {
+function buildViewDetailsButton(state: HomeState, order: OrderRecord): JSX.Element {
   return <Tappable onTap={() => void state.trackOrder(order)}>{trackButton('TRACK')}</Tappable>;
 }
 
@@ -162,7 +162,7 @@ const OrderSlot = memo(function OrderSlot(props: OrderCardProps): JSX.Element {
 }, sameCard);
 
 function buildOrderCard(
-  state: _HomeState,
+  state: HomeState,
   loc: MyLocalizations,
   order: OrderRecord,
   index: number,
@@ -194,7 +194,7 @@ export function OrderList({
   loc,
   scroller,
 }: {
-  state: _HomeState;
+  state: HomeState;
   loc: MyLocalizations;
   /** The element that scrolls the list. */
   scroller: () => Promise<Element | null | undefined>;
@@ -207,7 +207,7 @@ export function OrderList({
 }
 
 /** Asks for the next page at the list's end, until the list is complete; never while paused. */
-export function MoreOrders({ state, paused }: { state: _HomeState; paused: boolean }): JSX.Element {
+export function MoreOrders({ state, paused }: { state: HomeState; paused: boolean }): JSX.Element {
   return (
     <IonInfiniteScroll
       disabled={!state.hasMore || paused}

@@ -2,35 +2,35 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const api = vi.hoisted(() => ({
   getAssignedOrder: vi.fn(),
-  getLocationformation: vi.fn(),
+  getLocationInformation: vi.fn(),
   orderAcceptApi: vi.fn(),
   orderRejectApi: vi.fn(),
-  orderStausChange: vi.fn(),
+  orderStatusChange: vi.fn(),
   getOrderHistory: vi.fn(),
 }));
 const common = vi.hoisted(() => ({ getAccountID: vi.fn() }));
 
-vi.mock('../../../services/api_service', () => ({ APIService: api }));
-vi.mock('../../../services/common', () => ({ Common: common }));
-vi.mock('../../../services/socket', () => ({
+vi.mock('@/services/apiService', () => ({ APIService: api }));
+vi.mock('@/services/common', () => ({ Common: common }));
+vi.mock('@/services/socket', () => ({
   SocketService: class {
     socket = { on() {}, off() {} };
     close() {}
   },
 }));
-vi.mock('../../../services/localizations', () => ({ MyLocalizations: class {} }));
-vi.mock('../../../platform/overlays', () => ({ showSnackbar: vi.fn(), openStickyNotice: vi.fn() }));
-vi.mock('../../../platform/app', () => ({
+vi.mock('@/services/localizations', () => ({ MyLocalizations: class {} }));
+vi.mock('@/platform/overlays', () => ({ showSnackbar: vi.fn(), openStickyNotice: vi.fn() }));
+vi.mock('@/platform/app', () => ({
   onAppResume: vi.fn(() => () => {}),
   watchAppInFront: () => ({ inFront: () => true, stop: () => {} }),
 }));
 
-import { NoAnswer, RejectedReply, UnreadableReply } from '../../../services/interCepter';
-import type { Outbox, OutboxOutcome } from '../../../services/outbox';
-import { memoryOutbox } from '../../../testing/memoryOutbox';
-import { DEFAULT_POSITION, type OrderRecord } from '../../../models/order';
-import { withStatus } from '../../../testing/replies';
-import { ACTION_FAILED_KEY, MORE_FAILED_KEY, REFRESH_FAILED_KEY, _HomeState } from './state';
+import { NoAnswer, RejectedReply, UnreadableReply } from '@/services/interceptor';
+import type { Outbox, OutboxOutcome } from '@/services/outbox';
+import { memoryOutbox } from '@/testing/memoryOutbox';
+import { DEFAULT_POSITION, type OrderRecord } from '@/models/order';
+import { withStatus } from '@/testing/replies';
+import { ACTION_FAILED_KEY, MORE_FAILED_KEY, REFRESH_FAILED_KEY, HomeState } from './state';
 
 /** A stand-in for the screen's live connection: records handlers and lets a test fire events. */
 class FakeChannel {
@@ -65,7 +65,7 @@ const payload = (orderId: string) => ({ orderId, orderID: 77, user: { firstName:
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 interface Harness {
-  state: _HomeState;
+  state: HomeState;
   channel: FakeChannel;
   snackbar: ReturnType<typeof vi.fn>;
   /** The messages that stay until dismissed, with their button's text. */
@@ -101,7 +101,7 @@ async function shown(
   firstPage: OrderRecord[] = [order('a1'), order('b2'), order('c3')],
   total: number = firstPage.length,
   // Only what the test asks for: the background reading of further pages is tested on its own.
-  more: Partial<ConstructorParameters<typeof _HomeState>[0]> = { pagesAhead: 1 },
+  more: Partial<ConstructorParameters<typeof HomeState>[0]> = { pagesAhead: 1 },
   options: HarnessOptions = {},
 ): Promise<Harness> {
   api.getAssignedOrder.mockResolvedValueOnce({ response_code: 200, response_data: firstPage, total });
@@ -116,7 +116,7 @@ async function shown(
   const notify = vi.fn();
   const showHome = vi.fn();
   const notices: Harness['notices'] = [];
-  const state = new _HomeState({
+  const state = new HomeState({
     outbox,
     startOutbox: () => () => {},
     localizations: {
@@ -180,7 +180,7 @@ async function shown(
 
 beforeEach(() => {
   vi.resetAllMocks();
-  api.getLocationformation.mockResolvedValue({
+  api.getLocationInformation.mockResolvedValue({
     response_data: { currencySymbol: '€', location: { latitude: 1, longitude: 2 } },
   });
   common.getAccountID.mockResolvedValue('5f1a');
@@ -478,7 +478,7 @@ describe('Home: actions with no connection', () => {
   it('stops following the outbox when the screen goes', async () => {
     const h = await shown();
     const stop = vi.fn();
-    const state = new _HomeState({
+    const state = new HomeState({
       localizations: { getLocalizations: (key: string) => key } as never,
       openTracking: vi.fn(),
       openSocket: () => h.channel,
@@ -568,7 +568,7 @@ describe('Home: the first load', () => {
   it('a failed first load offers another try instead of "no orders"; the retry shows the list', async () => {
     api.getAssignedOrder.mockRejectedValueOnce(new NoAnswer('offline', 'down'));
     const channel = new FakeChannel();
-    const state = new _HomeState({
+    const state = new HomeState({
       localizations: { getLocalizations: (key: string) => key } as never,
       openTracking: vi.fn(),
       openSocket: () => channel,
@@ -589,7 +589,7 @@ describe('Home: the first load', () => {
 
   it('the constructor opens nothing: the connection opens when shown and closes when gone', () => {
     const openSocket = vi.fn(() => new FakeChannel());
-    const state = new _HomeState({
+    const state = new HomeState({
       localizations: { getLocalizations: (key: string) => key } as never,
       openTracking: vi.fn(),
       openSocket,
@@ -616,7 +616,7 @@ describe('Home: store settings', () => {
     ['without response_data', async () => ({ response_code: 200 }), DEFAULT_POSITION],
     ['failing outright', () => Promise.reject(new Error('offline')), DEFAULT_POSITION],
   ])('%s: the store position is known and the loader goes', async (_name, settings, location) => {
-    api.getLocationformation.mockReset().mockImplementation(settings);
+    api.getLocationInformation.mockReset().mockImplementation(settings);
     const { state } = await shown();
     expect(state.isStoreLoading).toBe(false);
     expect(state.adminData?.location).toEqual(location);
@@ -629,11 +629,11 @@ describe('Home: store settings', () => {
       async () => withStatus({ response_code: 500, response_data: { message: 'Down' } }, 500),
     ],
   ])('a reload that gets %s keeps the settings and the store position held', async (_name, reply) => {
-    api.getLocationformation.mockReset().mockResolvedValue({
+    api.getLocationInformation.mockReset().mockResolvedValue({
       response_data: { currencySymbol: '€', location: { latitude: 5, longitude: 6 } },
     });
     const { state } = await shown();
-    api.getLocationformation.mockReset().mockImplementation(reply);
+    api.getLocationInformation.mockReset().mockImplementation(reply);
     await state.getAdminInfo();
     expect(state.adminData).toEqual({ currencySymbol: '€', location: { latitude: 5, longitude: 6 } });
   });
@@ -750,7 +750,7 @@ describe('Home: back from the tracking screen', () => {
     await h.state.trackOrder(h.state.assignedOrders[0]);
     await flush();
     expect(api.getAssignedOrder).toHaveBeenCalledTimes(lists);
-    expect(api.getLocationformation).toHaveBeenCalledTimes(settings);
+    expect(api.getLocationInformation).toHaveBeenCalledTimes(settings);
   });
 });
 

@@ -1,11 +1,11 @@
-import { ScreenState } from '../../screenState';
-import { SCREEN_DEFAULTS, withDefaults, type ScreenDeps } from '../../deps';
-import { onAppResume } from '../../../platform/app';
-import { APIService } from '../../../services/api_service';
-import { Common } from '../../../services/common';
-import { SocketService } from '../../../services/socket';
-import { MyLocalizations } from '../../../services/localizations';
-import { isObject, text } from '../../../services/json';
+import { ScreenState } from '@/screens/screenState';
+import { SCREEN_DEFAULTS, withDefaults, type ScreenDeps } from '@/screens/deps';
+import { onAppResume } from '@/platform/app';
+import { APIService } from '@/services/apiService';
+import { Common } from '@/services/common';
+import { SocketService } from '@/services/socket';
+import { MyLocalizations } from '@/services/localizations';
+import { isObject, text } from '@/services/json';
 import {
   DEFAULT_POSITION,
   unseenOrders,
@@ -13,7 +13,7 @@ import {
   type OrderRecord,
   type StoreSettings,
   type TrackingArgs,
-} from '../../../models/order';
+} from '@/models/order';
 import {
   outbox,
   outcomeMessages,
@@ -22,7 +22,7 @@ import {
   type OutboxAction,
   type OutboxOutcome,
   type OutboxRequest,
-} from '../../../services/outbox';
+} from '@/services/outbox';
 import { NewOrderArrivals, type ArrivalsDeps } from './arrivals';
 import {
   ACTION_FAILED_KEY,
@@ -34,13 +34,13 @@ import {
   replyText,
   settle,
   type Failure,
-} from '../../../services/replies';
+} from '@/services/replies';
 import { tripUnderWay } from './tripUnderWay';
 
 /** The list asks for pages of this many orders. */
 export const PAGE_SIZE = 10;
 
-export { ACTION_FAILED_KEY, REFRESH_FAILED_KEY } from '../../../services/replies';
+export { ACTION_FAILED_KEY, REFRESH_FAILED_KEY } from '@/services/replies';
 
 /** The button that puts away a message that stays until seen. */
 export const DISMISS_KEY = 'DISMISS';
@@ -123,7 +123,7 @@ type ActionResult = { queued: true } | { queued: false; reply: Record<string, an
  * reload that fails keeps the cards shown and says so; a list is never emptied because a request
  * failed.
  */
-export class _HomeState extends ScreenState {
+export class HomeState extends ScreenState {
   assignedOrders: OrderRecord[] = [];
   /** The first load of the list is running (true from the start, so the first frame shows the loader). */
   isLoading = true;
@@ -262,7 +262,7 @@ export class _HomeState extends ScreenState {
 
   /** The cards and the actions waiting for each, as one text to compare. */
   private marksOnShow(): string {
-    return this.assignedOrders.map((o) => `${String(o._id)}:${this.pendingFor(o).join('+')}`).join('|');
+    return this.assignedOrders.map((o) => `${o._id}:${this.pendingFor(o).join('+')}`).join('|');
   }
 
   override setState(change?: () => void): void {
@@ -429,7 +429,7 @@ export class _HomeState extends ScreenState {
   async getAdminInfo(): Promise<void> {
     this.setState(() => (this.isStoreLoading = true));
     // A server error's payload is not the settings: it counts as no answer.
-    const settled = await settle(() => APIService.getLocationformation());
+    const settled = await settle(() => APIService.getLocationInformation());
     const reply = settled.ok ? settled.reply : undefined;
     this.setState(() => {
       if (hasData(reply) && isObject(reply.response_data)) {
@@ -600,7 +600,7 @@ export class _HomeState extends ScreenState {
       this.isAccepting = true;
     });
     const result = await this.action({
-      orderId: String(order._id),
+      orderId: order._id,
       orderNo: order.orderID,
       action: 'accept',
       assignedAt: order.assignedAt,
@@ -633,7 +633,7 @@ export class _HomeState extends ScreenState {
       this.isRejecting = true;
     });
     const result = await this.action({
-      orderId: String(order._id),
+      orderId: order._id,
       orderNo: order.orderID,
       action: 'reject',
       assignedAt: order.assignedAt,
@@ -703,7 +703,7 @@ export class _HomeState extends ScreenState {
       // Waiting to be sent, the order's card stays with its mark.
       if (result.queued) return;
       const id = String(payload.orderId);
-      this.assignedOrders = this.assignedOrders.filter((o) => String(o._id) !== id);
+      this.assignedOrders = this.assignedOrders.filter((o) => o._id !== id);
     });
     return ok;
   }
@@ -711,14 +711,14 @@ export class _HomeState extends ScreenState {
   /** The `assignedAt` of the order's card (the live event does not carry it). */
   private assignedAtOf(orderId: unknown): unknown {
     const id = String(orderId);
-    return this.assignedOrders.find((o) => String(o._id) === id)?.assignedAt;
+    return this.assignedOrders.find((o) => o._id === id)?.assignedAt;
   }
 
   /** Opens the tracking screen; after a delivery (closed with a result) the list and settings reload. */
   async trackOrder(order: OrderRecord): Promise<void> {
     if (!this.mounted) return;
     const result = await this.deps.openTracking({
-      orderID: String(order._id),
+      orderID: order._id,
       customerInfo: order.address,
       adminData: this.adminData,
     });
@@ -727,11 +727,11 @@ export class _HomeState extends ScreenState {
     if (result === undefined || result === null || !this.mounted) return;
     // Delivered: its card and strip go at once, not after the list has been read again to its end;
     // a delivery still waiting to be sent keeps the card, with its mark.
-    const id = String(order._id);
+    const id = order._id;
     this.setState(() => {
       if (this.pendingFor(order).length === 0)
-        this.assignedOrders = this.assignedOrders.filter((o) => String(o._id) !== id);
-      if (this.heldTrip !== undefined && String(this.heldTrip._id) === id) this.heldTrip = undefined;
+        this.assignedOrders = this.assignedOrders.filter((o) => o._id !== id);
+      if (this.heldTrip !== undefined && this.heldTrip._id === id) this.heldTrip = undefined;
     });
     void this.getAssignedOrders(0);
     void this.getAdminInfo();

@@ -1,5 +1,5 @@
-import type { OrderRecord } from '../../../models/order';
-import type { OutboxAction } from '../../../services/outbox';
+import type { OrderRecord } from '@/models/order';
+import type { OutboxAction } from '@/services/outbox';
 
 /**
  * Where an assigned order stands for the driver, in words on its card: out for delivery, accepted,
@@ -40,7 +40,7 @@ export function tripUnderWay(
 ): OrderRecord | undefined {
   const found = orders.find((o) => orderStanding(o, pendingFor(o)) === 'onTheWay');
   if (found !== undefined || held === undefined) return found;
-  const id = String(held._id);
-  if (orders.some((o) => String(o._id) === id)) return undefined;
+  const id = held._id;
+  if (orders.some((o) => o._id === id)) return undefined;
   return orderStanding(held, pendingFor(held)) === 'onTheWay' ? held : undefined;
 }

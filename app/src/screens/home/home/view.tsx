@@ -1,40 +1,35 @@
 import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
 import { IonContent } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '../../../widgets/ionic/lists';
-import { useScreenState } from '../../screenState';
-import { useNavigator } from '../../../platform/navigator';
-import { useBackHold } from '../../../platform/browserBack';
-import { useLocationModel, useSocketModel } from '../../../models/root';
-import { useLocalizations, type MyLocalizations } from '../../../services/localizations';
-import { fillIn } from '../../../services/placeholders';
-import { pageHeader, titleGPBB } from '../../../styles/styles';
-import { AppBarAction, appBar } from '../../../widgets/appBar';
-import { RefreshIcon } from '../../../widgets/icons';
-import { Tappable, alartAcceptRejectButton } from '../../../widgets/button';
-import { SquareLoader } from '../../../widgets/loader';
+import { IonRefresher, IonRefresherContent } from '@/widgets/ionic/lists';
+import { useScreenState } from '@/screens/screenState';
+import { useNavigator } from '@/platform/navigator';
+import { useBackHold } from '@/platform/browserBack';
+import { useLocationModel, useSocketModel } from '@/models/root';
+import { useLocalizations, type MyLocalizations } from '@/services/localizations';
+import { fillIn } from '@/services/placeholders';
+import { pageHeader, titleGPBB } from '@/styles/styles';
+import { AppBarAction, appBar } from '@/widgets/appBar';
+import { RefreshIcon } from '@/widgets/icons';
+import { Tappable, alertAcceptRejectButton } from '@/widgets/button';
+import { SquareLoader } from '@/widgets/loader';
 import { loadTracking } from '../tracking/lazy';
-import { LoadFailed } from '../../../widgets/loadFailed';
-import { text } from '../../../services/json';
-import {
-  customerName,
-  type NewOrderPayload,
-  type OrderRecord,
-  type TrackingArgs,
-} from '../../../models/order';
-import { _HomeState, ALERT_REPLACED_KEY, OTHERS_WAITING_KEY, OTHER_WAITING_KEY } from './state';
+import { LoadFailed } from '@/widgets/loadFailed';
+import { text } from '@/services/json';
+import { customerName, type NewOrderPayload, type OrderRecord, type TrackingArgs } from '@/models/order';
+import { HomeState, ALERT_REPLACED_KEY, OTHERS_WAITING_KEY, OTHER_WAITING_KEY } from './state';
 import { MoreOrders, OrderList, buildOrderRows } from './orderList';
 import { ASSIGNED_COUNT_KEY, TRIP_UNDER_WAY_KEY } from './tripUnderWay';
 import { useAlertFocus } from './alertFocus';
 import './home.css';
 
-export { _HomeState } from './state';
+export { HomeState } from './state';
 
 function buildNewOrderCard(payload: NewOrderPayload): JSX.Element {
   return <div className="kb-new-order-body">{buildOrderRows(payload)}</div>;
 }
 
 function buildNeworderRejectButton(
-  state: _HomeState,
+  state: HomeState,
   loc: MyLocalizations,
   payload: NewOrderPayload,
 ): JSX.Element {
@@ -44,13 +39,13 @@ function buildNeworderRejectButton(
       label={loc.getLocalizations('REJECT')}
       held={state.alertFresh}
     >
-      {alartAcceptRejectButton('REJECT', state.isNewOrderRejecting)}
+      {alertAcceptRejectButton('REJECT', state.isNewOrderRejecting)}
     </Tappable>
   );
 }
 
 function buildNeworderAcceptButton(
-  state: _HomeState,
+  state: HomeState,
   loc: MyLocalizations,
   payload: NewOrderPayload,
 ): JSX.Element {
@@ -60,7 +55,7 @@ function buildNeworderAcceptButton(
       label={loc.getLocalizations('ACCEPT')}
       held={state.alertFresh}
     >
-      {alartAcceptRejectButton('ACCEPT', state.isNewOrderAccepting)}
+      {alertAcceptRejectButton('ACCEPT', state.isNewOrderAccepting)}
     </Tappable>
   );
 }
@@ -70,7 +65,7 @@ export function NewOrderAlert({
   payload,
   active,
 }: {
-  state: _HomeState;
+  state: HomeState;
   payload: NewOrderPayload;
   active: boolean;
 }): JSX.Element {
@@ -118,7 +113,7 @@ export function NewOrderAlert({
 }
 
 /** The trip under way, one tap from its tracking screen wherever its card is in the list. */
-export function TripStrip({ state, order }: { state: _HomeState; order: OrderRecord }): JSX.Element {
+export function TripStrip({ state, order }: { state: HomeState; order: OrderRecord }): JSX.Element {
   const loc = useLocalizations();
   const label = fillIn(loc.getLocalizations(TRIP_UNDER_WAY_KEY), {
     orderID: text(order.orderID),
@@ -138,7 +133,7 @@ export function TripStrip({ state, order }: { state: _HomeState; order: OrderRec
   );
 }
 
-function ActiveRequests({ state }: { state: _HomeState }): JSX.Element {
+function ActiveRequests({ state }: { state: HomeState }): JSX.Element {
   const loc = useLocalizations();
   const heading = useRef<HTMLHeadingElement | null>(null);
   const scroller = useCallback(async () => {
@@ -204,7 +199,7 @@ export function Home({ active = true, onShow, onWaitingChange }: HomeProps): JSX
   showRef.current = onShow;
   const state = useScreenState(
     () =>
-      new _HomeState({
+      new HomeState({
         localizations: loc,
         openTracking: async (args: TrackingArgs) => {
           const { Tracking } = await loadTracking();

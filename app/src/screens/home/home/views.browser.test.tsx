@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MyLocalizations } from '../../../services/localizations';
-import type { NewOrderPayload, OrderRecord } from '../../../models/order';
-import { listOrder } from '../../../testing/orders';
-import { render } from '../../../testing/render';
-import { WithTestTable, testTable } from '../../../testing/testLocalizations';
+import { MyLocalizations } from '@/services/localizations';
+import type { NewOrderPayload, OrderRecord } from '@/models/order';
+import { listOrder } from '@/testing/orders';
+import { render } from '@/testing/render';
+import { WithTestTable, testTable } from '@/testing/testLocalizations';
 import { MoreOrders, OrderList } from './orderList';
-import type { _HomeState } from './state';
+import type { HomeState } from './state';
 import { NewOrderAlert, TripStrip } from './view';
 
 const loc = new MyLocalizations('en', testTable);
@@ -38,7 +38,7 @@ function homeState(orders: OrderRecord[], fields: Partial<Record<string, unknown
   };
 }
 
-const asState = (state: ReturnType<typeof homeState>) => state as unknown as _HomeState;
+const asState = (state: ReturnType<typeof homeState>) => state as unknown as HomeState;
 
 const card = (n: number) => document.querySelector<HTMLElement>(`article[aria-label="ORDER_ID #${n}"]`)!;
 const buttonsOf = (root: HTMLElement) =>

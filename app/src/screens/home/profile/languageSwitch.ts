@@ -1,8 +1,8 @@
-import { APIService } from '../../../services/api_service';
-import { UNEXPECTED_ERROR } from '../../../services/interCepter';
-import type { LocalizedValues } from '../../../services/localizations';
-import type { LoadedLanguage } from '../../../startup';
-import { isObject } from '../../../services/json';
+import { APIService } from '@/services/apiService';
+import { UNEXPECTED_ERROR } from '@/services/interceptor';
+import type { LocalizedValues } from '@/services/localizations';
+import type { LoadedLanguage } from '@/startup';
+import { isObject } from '@/services/json';
 
 /**
  * How fetching another language's table ended:

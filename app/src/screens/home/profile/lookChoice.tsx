@@ -1,11 +1,11 @@
 import { useEffect, useState, type JSX } from 'react';
 import { IonModal } from '@ionic/react';
-import { lookKeeper, LOOK_CHOICES, type LookChoice, type LookKeeper } from '../../../platform/look';
-import { useLocalizations } from '../../../services/localizations';
-import { Tappable } from '../../../widgets/button';
-import { CheckIcon } from '../../../widgets/icons';
-import { alertText } from '../../../widgets/normalText';
-import { titleSmallBPR } from '../../../styles/styles';
+import { lookKeeper, LOOK_CHOICES, type LookChoice, type LookKeeper } from '@/platform/look';
+import { useLocalizations } from '@/services/localizations';
+import { Tappable } from '@/widgets/button';
+import { CheckIcon } from '@/widgets/icons';
+import { alertText } from '@/widgets/normalText';
+import { titleSmallBPR } from '@/styles/styles';
 
 /** The text key naming each choice. */
 export const LOOK_LABELS: Record<LookChoice, string> = {

@@ -1,13 +1,13 @@
-import { ScreenState } from '../../screenState';
-import { SCREEN_DEFAULTS, withDefaults, type ScreenDeps } from '../../deps';
-import { launcherPlatform } from '../../../platform/launcher';
-import { getNavigationApp, setNavigationApp } from '../../../services/navigationChoice';
+import { ScreenState } from '@/screens/screenState';
+import { SCREEN_DEFAULTS, withDefaults, type ScreenDeps } from '@/screens/deps';
+import { launcherPlatform } from '@/platform/launcher';
+import { getNavigationApp, setNavigationApp } from '@/services/navigationChoice';
 import {
   DEFAULT_NAVIGATION_APP,
   navigationChoices,
   type LauncherPlatform,
   type NavigationApp,
-} from '../../../models/navigation';
+} from '@/models/navigation';
 
 export interface NavigationChoiceDeps extends ScreenDeps {
   read?: () => Promise<NavigationApp>;

@@ -1,12 +1,12 @@
 import type { JSX } from 'react';
 import { IonModal } from '@ionic/react';
-import { useScreenState } from '../../screenState';
-import { useLocalizations } from '../../../services/localizations';
-import { NAVIGATION_APP_KEYS } from '../../../models/navigation';
-import { Tappable } from '../../../widgets/button';
-import { alertText, buildContainerField } from '../../../widgets/normalText';
-import { CheckIcon } from '../../../widgets/icons';
-import { primary } from '../../../styles/styles';
+import { useScreenState } from '@/screens/screenState';
+import { useLocalizations } from '@/services/localizations';
+import { NAVIGATION_APP_KEYS } from '@/models/navigation';
+import { Tappable } from '@/widgets/button';
+import { alertText, buildContainerField } from '@/widgets/normalText';
+import { CheckIcon } from '@/widgets/icons';
+import { primary } from '@/styles/styles';
 import { NAVIGATION_APP_KEY } from '../tracking/handOff';
 import { NavigationChoiceState } from './navigationChoice';
 

@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore, type JSX } from 'react';
-import { alertSound } from '../../../services/alertSound';
-import { useLocalizations } from '../../../services/localizations';
-import { titleSmallBPR } from '../../../styles/styles';
+import { alertSound } from '@/services/alertSound';
+import { useLocalizations } from '@/services/localizations';
+import { titleSmallBPR } from '@/styles/styles';
 
 /** The key of the switch's label. */
 export const NEW_ORDER_SOUND_KEY = 'NEW_ORDER_SOUND';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../../services/auth', () => ({ AuthService: { getUserInfo: vi.fn(), updateUserInfo: vi.fn() } }));
-vi.mock('../../../services/api_service', () => ({
+vi.mock('@/services/auth', () => ({ AuthService: { getUserInfo: vi.fn(), updateUserInfo: vi.fn() } }));
+vi.mock('@/services/apiService', () => ({
   APIService: { getLanguagesList: vi.fn(), getLanguageJson: vi.fn() },
 }));
-vi.mock('../../../services/common', () => ({
+vi.mock('@/services/common', () => ({
   Common: {
     getSelectedLanguage: vi.fn(async () => 'de'),
     setSelectedLanguage: vi.fn(async () => true),
@@ -14,14 +14,13 @@ vi.mock('../../../services/common', () => ({
   },
 }));
 
-const { AuthService } = await import('../../../services/auth');
-const { APIService } = await import('../../../services/api_service');
-const { Common } = await import('../../../services/common');
-const { _ProfileState } = await import('./state');
-const { NoAnswer, RejectedReply, UnreadableReply, UNEXPECTED_ERROR } =
-  await import('../../../services/interCepter');
-const { withStatus } = await import('../../../testing/replies');
-const { BUILTIN_TEXTS } = await import('../../../services/builtinTexts');
+const { AuthService } = await import('@/services/auth');
+const { APIService } = await import('@/services/apiService');
+const { Common } = await import('@/services/common');
+const { ProfileState } = await import('./state');
+const { NoAnswer, RejectedReply, UnreadableReply, UNEXPECTED_ERROR } = await import('@/services/interceptor');
+const { withStatus } = await import('@/testing/replies');
+const { BUILTIN_TEXTS } = await import('@/services/builtinTexts');
 // The screen runs in German, which has no built-in texts: the English ones stand in.
 const UNREACHABLE = BUILTIN_TEXTS.en.SERVER_UNREACHABLE;
 const LOAD_FAILED = BUILTIN_TEXTS.en.LOAD_FAILED;
@@ -51,7 +50,7 @@ function make() {
   const restart = vi.fn(async (language?: { locale: string }) => {
     events.push(language ? `restart on ${language.locale}` : 'restart');
   });
-  const state = new _ProfileState({
+  const state = new ProfileState({
     openEditProfile,
     openChangePassword: vi.fn(),
     localizedValues: { de: { LOGOUT_SUCCESSFULL: 'Abgemeldet' } },

@@ -1,17 +1,17 @@
-import { ScreenState } from '../../screenState';
-import { SCREEN_DEFAULTS, withDefaults, type ScreenDeps } from '../../deps';
-import { outbox, type Outbox } from '../../../services/outbox';
-import { seenOrders, type SeenOrders } from '../../../services/seenOrders';
-import { APIService } from '../../../services/api_service';
-import { AuthService } from '../../../services/auth';
-import { Common } from '../../../services/common';
-import { isObject, text, type Json } from '../../../services/json';
-import { LOAD_FAILED_KEY, failureText, settle, unreached } from '../../../services/replies';
-import { MyLocalizations, type LocalizedValues } from '../../../services/localizations';
-import { fillIn } from '../../../services/placeholders';
-import type { Restart } from '../../../models/root';
-import type { LoadedLanguage } from '../../../startup';
-import { LOGO } from '../../../widgets/photo';
+import { ScreenState } from '@/screens/screenState';
+import { SCREEN_DEFAULTS, withDefaults, type ScreenDeps } from '@/screens/deps';
+import { outbox, type Outbox } from '@/services/outbox';
+import { seenOrders, type SeenOrders } from '@/services/seenOrders';
+import { APIService } from '@/services/apiService';
+import { AuthService } from '@/services/auth';
+import { Common } from '@/services/common';
+import { isObject, text, type Json } from '@/services/json';
+import { LOAD_FAILED_KEY, failureText, settle, unreached } from '@/services/replies';
+import { MyLocalizations, type LocalizedValues } from '@/services/localizations';
+import { fillIn } from '@/services/placeholders';
+import type { Restart } from '@/models/root';
+import type { LoadedLanguage } from '@/startup';
+import { LOGO } from '@/widgets/photo';
 import { fetchLanguage } from './languageSwitch';
 
 export interface Language {
@@ -41,7 +41,7 @@ export const SIGN_OUT_PENDING_KEY = 'SIGN_OUT_PENDING';
 export const SIGN_OUT_ANYWAY_KEY = 'SIGN_OUT_ANYWAY';
 export const STAY_SIGNED_IN_KEY = 'STAY_SIGNED_IN';
 
-export class _ProfileState extends ScreenState {
+export class ProfileState extends ScreenState {
   userInfo: Json | undefined;
   userName = '';
   emailId = '';

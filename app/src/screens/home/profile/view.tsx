@@ -1,26 +1,26 @@
 import type { JSX } from 'react';
 import { IonContent, IonModal } from '@ionic/react';
-import { useNavigator } from '../../../platform/navigator';
-import { useScreenState } from '../../screenState';
-import { useRestart } from '../../../models/root';
-import { useLocalizations, type LocalizedValues } from '../../../services/localizations';
-import { text } from '../../../services/json';
-import { primary, titleSmallBPR } from '../../../styles/styles';
-import { CheckIcon } from '../../../widgets/icons';
-import { appBar } from '../../../widgets/appBar';
-import { Tappable, logoutButton } from '../../../widgets/button';
-import { SquareLoader } from '../../../widgets/loader';
-import { alertText, buildContainerField, buildTextField } from '../../../widgets/normalText';
-import { Photo } from '../../../widgets/photo';
-import { importWithRetry } from '../../../platform/importRetry';
+import { useNavigator } from '@/platform/navigator';
+import { useScreenState } from '@/screens/screenState';
+import { useRestart } from '@/models/root';
+import { useLocalizations, type LocalizedValues } from '@/services/localizations';
+import { text } from '@/services/json';
+import { primary, titleSmallBPR } from '@/styles/styles';
+import { CheckIcon } from '@/widgets/icons';
+import { appBar } from '@/widgets/appBar';
+import { Tappable, logoutButton } from '@/widgets/button';
+import { SquareLoader } from '@/widgets/loader';
+import { alertText, buildContainerField, buildTextField } from '@/widgets/normalText';
+import { Photo } from '@/widgets/photo';
+import { importWithRetry } from '@/platform/importRetry';
 import { EditProfile } from '../editProfile/view';
 import { LookEntry } from './lookChoice';
-import { _ProfileState } from './state';
+import { ProfileState } from './state';
 import { SoundSwitch } from './soundSwitch';
 import { NavigationChoiceEntry } from './navigationChoiceEntry';
 import '../profileScreens.css';
 
-export { _ProfileState } from './state';
+export { ProfileState } from './state';
 
 export interface ProfileProps {
   localizedValues: LocalizedValues;
@@ -45,7 +45,7 @@ function langOf(code: string, locale: string): string | undefined {
   return code && base(code) !== base(locale) ? code.replace('_', '-') : undefined;
 }
 
-function LanguageDialog({ state, locale }: { state: _ProfileState; locale: string }): JSX.Element {
+function LanguageDialog({ state, locale }: { state: ProfileState; locale: string }): JSX.Element {
   const loc = useLocalizations();
   const switching = state.switchingTo !== undefined;
   return (
@@ -88,7 +88,7 @@ function LanguageDialog({ state, locale }: { state: _ProfileState; locale: strin
 }
 
 /** The logout button, bound to the logout. */
-function buildlOGOUTButton(state: _ProfileState): JSX.Element {
+function buildlOGOUTButton(state: ProfileState): JSX.Element {
   return <Tappable onTap={() => void state.logout()}>{logoutButton('LOGOUT')}</Tappable>;
 }
 
@@ -98,7 +98,7 @@ export function Profile({ localizedValues, locale }: ProfileProps): JSX.Element 
   const restart = useRestart();
   const state = useScreenState(
     () =>
-      new _ProfileState({
+      new ProfileState({
         localizedValues,
         locale,
         restart,
@@ -106,7 +106,7 @@ export function Profile({ localizedValues, locale }: ProfileProps): JSX.Element 
         // The password screens' code (the toolkit's text input among it) comes with the first tap,
         // fetched ahead in idle time, not with the tabs.
         openChangePassword: () =>
-          void importWithRetry(() => import('../../auth/changePassword/view')).then(
+          void importWithRetry(() => import('@/screens/auth/changePassword/view')).then(
             ({ ChangePassword }) =>
               navigator.push(() => <ChangePassword localizedValues={localizedValues} locale={locale} />),
             () => {},

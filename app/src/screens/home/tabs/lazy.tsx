@@ -1,8 +1,8 @@
 import { Component, lazy, Suspense, useMemo, useState, type JSX, type ReactNode } from 'react';
-import type { LocalizedValues } from '../../../services/localizations';
-import { LoadFailedPage } from '../../../widgets/loadFailedPage';
-import { SquareLoader } from '../../../widgets/loader';
-import { importWithRetry } from '../../../platform/importRetry';
+import type { LocalizedValues } from '@/services/localizations';
+import { LoadFailedPage } from '@/widgets/loadFailedPage';
+import { SquareLoader } from '@/widgets/loader';
+import { importWithRetry } from '@/platform/importRetry';
 import './lazy.css';
 
 class LoadBoundary extends Component<{ children: ReactNode; fallback: ReactNode }, { failed: boolean }> {

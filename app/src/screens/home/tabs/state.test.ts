@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const api = vi.hoisted(() => ({ getLocationformation: vi.fn() }));
+const api = vi.hoisted(() => ({ getLocationInformation: vi.fn() }));
 const common = vi.hoisted(() => ({ setCurrency: vi.fn() }));
 
-vi.mock('../../../services/api_service', () => ({ APIService: api }));
-vi.mock('../../../services/common', () => ({ Common: common }));
-vi.mock('../../../services/socket', () => ({ SocketService: class {} }));
+vi.mock('@/services/apiService', () => ({ APIService: api }));
+vi.mock('@/services/common', () => ({ Common: common }));
+vi.mock('@/services/socket', () => ({ SocketService: class {} }));
 
-import { _TabsState } from './state';
-import { withStatus } from '../../../testing/replies';
+import { TabsState } from './state';
+import { withStatus } from '@/testing/replies';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -30,9 +30,9 @@ describe('Tabs: the store currency', () => {
       null,
     ],
   ])('%s', async (_name, reply, stored) => {
-    api.getLocationformation.mockImplementation(reply);
+    api.getLocationInformation.mockImplementation(reply);
     const socket = { close: vi.fn() };
-    const state = new _TabsState({ openSocket: () => socket });
+    const state = new TabsState({ openSocket: () => socket });
     state.attach();
     await flush();
     if (stored === null) expect(common.setCurrency).not.toHaveBeenCalled();
@@ -47,9 +47,9 @@ describe('Tabs: the store currency', () => {
     const onUnhandled = (reason: unknown): void => void unhandled.push(reason);
     process.on('unhandledRejection', onUnhandled);
     try {
-      api.getLocationformation.mockResolvedValue({ response_data: {} });
+      api.getLocationInformation.mockResolvedValue({ response_data: {} });
       common.setCurrency.mockRejectedValue(new Error('full'));
-      const state = new _TabsState({ openSocket: () => ({}) });
+      const state = new TabsState({ openSocket: () => ({}) });
       state.attach();
       await expect(state.getData()).resolves.toBeUndefined();
       // Rejections nobody handles are reported once the event loop has turned.

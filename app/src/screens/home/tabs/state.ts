@@ -1,10 +1,10 @@
-import { ScreenState } from '../../screenState';
-import { withDefaults } from '../../deps';
-import { APIService } from '../../../services/api_service';
-import { Common } from '../../../services/common';
-import { isObject } from '../../../services/json';
-import { settle } from '../../../services/replies';
-import { SocketService } from '../../../services/socket';
+import { ScreenState } from '@/screens/screenState';
+import { withDefaults } from '@/screens/deps';
+import { APIService } from '@/services/apiService';
+import { Common } from '@/services/common';
+import { isObject } from '@/services/json';
+import { settle } from '@/services/replies';
+import { SocketService } from '@/services/socket';
 
 /** The currency shown when the store names none. */
 export const DEFAULT_CURRENCY = '$';
@@ -28,7 +28,7 @@ export interface TabsDeps {
 }
 
 /** The signed-in driver's home: the three pages and the store's currency for the order screens. */
-export class _TabsState extends ScreenState {
+export class TabsState extends ScreenState {
   /** This screen's own live connection, open while the screen is shown; nothing here listens on it. */
   socket: Closable | undefined;
   /** The page shown; the tabs open on Home. */
@@ -57,7 +57,7 @@ export class _TabsState extends ScreenState {
    * answer, not an envelope, a server error) stores nothing, so the symbol stored before stays.
    */
   async getData(): Promise<void> {
-    const settled = await settle(() => APIService.getLocationformation());
+    const settled = await settle(() => APIService.getLocationInformation());
     if (!settled.ok) return;
     const data: unknown = settled.reply.response_data;
     const symbol =

@@ -1,23 +1,23 @@
 import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
-import { IonFooter } from '../../../widgets/ionic/footer';
+import { IonFooter } from '@/widgets/ionic/footer';
 import {
   IonLabel,
   IonSegment,
   IonSegmentButton,
   IonSegmentContent,
   IonSegmentView,
-} from '../../../widgets/ionic/segments';
-import { whenIdle } from '../../../platform/idle';
-import { preloadOverlays } from '../../../platform/overlays';
-import { renameScreen } from '../../../platform/screenFocus';
-import { useScreenState } from '../../screenState';
-import { useLocalizations, type LocalizedValues } from '../../../services/localizations';
-import { fillIn } from '../../../services/placeholders';
-import { titlePPM } from '../../../styles/styles';
+} from '@/widgets/ionic/segments';
+import { whenIdle } from '@/platform/idle';
+import { preloadOverlays } from '@/platform/overlays';
+import { renameScreen } from '@/platform/screenFocus';
+import { useScreenState } from '@/screens/screenState';
+import { useLocalizations, type LocalizedValues } from '@/services/localizations';
+import { fillIn } from '@/services/placeholders';
+import { titlePPM } from '@/styles/styles';
 import { Home } from '../home/view';
 import { Profile } from '../profile/view';
 import { History } from '../history/view';
-import { _TabsState, isTabId, TABS, type TabId } from './state';
+import { TabsState, isTabId, TABS, type TabId } from './state';
 
 /** Read with the Home tab's name: how many orders wait for an answer; "{count}" stands for it. */
 export const WAITING_COUNT_KEY = 'WAITING_FOR_ANSWER';
@@ -28,10 +28,10 @@ export interface TabsProps {
   locale: string;
 }
 
-export { _TabsState } from './state';
+export { TabsState } from './state';
 
 export function Tabs({ localizedValues, locale }: TabsProps): JSX.Element {
-  const state = useScreenState(() => new _TabsState());
+  const state = useScreenState(() => new TabsState());
   const loc = useLocalizations();
   // Content ids are unique per mounted tabs screen, so a second one (a new root) cannot steal them.
   const [prefix] = useState(() => `kb-tab-${Math.random().toString(36).slice(2, 8)}`);

@@ -1,5 +1,5 @@
-import type { LatLng } from '../../../platform/map';
-import { canOpenUrl, openUrl } from '../../../platform/launcher';
+import type { LatLng } from '@/platform/map';
+import { canOpenUrl, openUrl } from '@/platform/launcher';
 import {
   appNavigationAddress,
   googleNavigationAddress,
@@ -8,10 +8,10 @@ import {
   NAVIGATION_APP_KEYS,
   type LauncherPlatform,
   type NavigationApp,
-} from '../../../models/navigation';
-import type { MyLocalizations } from '../../../services/localizations';
-import { fillIn } from '../../../services/placeholders';
-import type { ScreenDeps } from '../../deps';
+} from '@/models/navigation';
+import type { MyLocalizations } from '@/services/localizations';
+import { fillIn } from '@/services/placeholders';
+import type { ScreenDeps } from '@/screens/deps';
 
 /*
  * The trip's hand-overs to the phone's other apps: the driver's navigation app, his messages. The

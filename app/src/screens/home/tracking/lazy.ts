@@ -1,5 +1,5 @@
-import { importWithRetry } from '../../../platform/importRetry';
-import { whenIdle } from '../../../platform/idle';
+import { importWithRetry } from '@/platform/importRetry';
+import { whenIdle } from '@/platform/idle';
 
 type TrackingModule = typeof import('./view');
 

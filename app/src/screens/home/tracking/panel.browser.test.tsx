@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MyLocalizations } from '../../../services/localizations';
-import { render } from '../../../testing/render';
-import { WithTestTable, testTable } from '../../../testing/testLocalizations';
+import { MyLocalizations } from '@/services/localizations';
+import { render } from '@/testing/render';
+import { WithTestTable, testTable } from '@/testing/testLocalizations';
 import { TripBody, TripHeader } from './panel';
-import type { _TrackingState } from './state';
+import type { TrackingState } from './state';
 
 const loc = new MyLocalizations('en', testTable);
 
@@ -28,7 +28,7 @@ function tripState(orderStatus: string, fields: Partial<Record<string, unknown>>
 }
 
 async function panel(state: ReturnType<typeof tripState>) {
-  const s = state as unknown as _TrackingState;
+  const s = state as unknown as TrackingState;
   return render(
     <>
       <TripHeader state={s} loc={loc} />

@@ -1,22 +1,15 @@
 import type { JSX } from 'react';
-import { type MyLocalizations } from '../../../services/localizations';
-import { Tappable, deliveredButton, mapButton, startAndStartedButton } from '../../../widgets/button';
-import { orderSummary } from '../../../widgets/normalText';
-import { SquareLoader } from '../../../widgets/loader';
-import {
-  keyText,
-  keyTextWhite,
-  keyValue,
-  titleLargeBPM,
-  titleSmallBPR,
-  titleWPM,
-} from '../../../styles/styles';
-import { text } from '../../../services/json';
-import { itemLine, moneyRows, paymentText } from '../../../models/order';
-import { WaitingMark } from '../../../widgets/waitingMark';
-import { CollectCash } from '../../../widgets/collectCash';
-import { LoadedAtNote } from '../../../widgets/loadedAt';
-import { _TrackingState, DELIVERED_REVEAL } from './state';
+import { type MyLocalizations } from '@/services/localizations';
+import { Tappable, deliveredButton, mapButton, startAndStartedButton } from '@/widgets/button';
+import { orderSummary } from '@/widgets/normalText';
+import { SquareLoader } from '@/widgets/loader';
+import { keyText, keyTextWhite, keyValue, titleLargeBPM, titleSmallBPR, titleWPM } from '@/styles/styles';
+import { text } from '@/services/json';
+import { itemLine, moneyRows, paymentText } from '@/models/order';
+import { WaitingMark } from '@/widgets/waitingMark';
+import { CollectCash } from '@/widgets/collectCash';
+import { LoadedAtNote } from '@/widgets/loadedAt';
+import { TrackingState, DELIVERED_REVEAL } from './state';
 import { TEXT_CUSTOMER_KEY } from './handOff';
 
 /*
@@ -24,7 +17,7 @@ import { TEXT_CUSTOMER_KEY } from './handOff';
  * (address, items, money, the delivered control) is dragged into view.
  */
 
-type Block = (state: _TrackingState, loc: MyLocalizations) => JSX.Element;
+type Block = (state: TrackingState, loc: MyLocalizations) => JSX.Element;
 
 /** A speech bubble with three dots: the message button's picture. */
 function MessageIcon(): JSX.Element {
@@ -68,10 +61,10 @@ export const buildDirectionBlock: Block = (state, loc) => (
   <div className="kb-trip-directions">
     <span style={keyTextWhite()}>{loc.getLocalizations('DIRECTIONS', true)}</span>
     <div className="kb-trip-directions-buttons">
-      <Tappable onTap={() => void state._launchMap(_TrackingState.storeLocation)}>
+      <Tappable onTap={() => void state.launchMap(TrackingState.storeLocation)}>
         {mapButton('TO_STORE')}
       </Tappable>
-      <Tappable onTap={() => void state._launchMap(_TrackingState.customerLocation)}>
+      <Tappable onTap={() => void state.launchMap(TrackingState.customerLocation)}>
         {mapButton('TO_CUSTOMER')}
       </Tappable>
     </div>
@@ -88,7 +81,7 @@ export const buildUserDetailsBlock: Block = (state, loc) => (
       <CollectCash
         className="kb-trip-collect"
         paymentType={state.orderRecord?.paymentType}
-        amountDue={_TrackingState.order?.cart?.grandTotal ?? state.orderRecord?.grandTotal}
+        amountDue={TrackingState.order?.cart?.grandTotal ?? state.orderRecord?.grandTotal}
         currency={state.currency}
       />
     </div>
@@ -110,7 +103,7 @@ export const buildUserDetailsBlock: Block = (state, loc) => (
         type="button"
         className="kb-trip-call kb-hit"
         aria-label={loc.getLocalizations('CALL')}
-        onClick={() => void state._initCall(state.mobileNumber)}
+        onClick={() => void state.initCall(state.mobileNumber)}
       >
         <img src="lib/assets/icons/phone.png" alt="" width={22} height={22} />
       </button>
@@ -126,7 +119,7 @@ export const buildAddressBox: Block = (state, loc) => (
 );
 
 export const buildItemsBlock: Block = (_state, loc) => {
-  const products = _TrackingState.order?.cart?.products;
+  const products = TrackingState.order?.cart?.products;
   return (
     <section className="kb-trip-section">
       <div style={keyText()}>{loc.getLocalizations('ITEMS', true)}</div>
@@ -140,7 +133,7 @@ export const buildItemsBlock: Block = (_state, loc) => {
 };
 
 export const buildPaymentInfoBlock: Block = (state, loc) => {
-  const { before, total } = moneyRows(_TrackingState.order?.cart, state.currency);
+  const { before, total } = moneyRows(TrackingState.order?.cart, state.currency);
   return (
     <section className="kb-trip-section kb-trip-money">
       {orderSummary('PAYMENT', paymentText(state.orderRecord?.paymentType, loc, '-'))}
@@ -170,7 +163,7 @@ export const buildDeliveredButton: Block = (state, loc) =>
   );
 
 /** The header of a loaded order. */
-export function TripHeader({ state, loc }: { state: _TrackingState; loc: MyLocalizations }): JSX.Element {
+export function TripHeader({ state, loc }: { state: TrackingState; loc: MyLocalizations }): JSX.Element {
   return (
     <div className="kb-trip-header">
       {state.loadedAt !== undefined && <LoadedAtNote at={state.loadedAt} className="kb-trip-note" />}
@@ -182,7 +175,7 @@ export function TripHeader({ state, loc }: { state: _TrackingState; loc: MyLocal
   );
 }
 
-export function TripBody({ state, loc }: { state: _TrackingState; loc: MyLocalizations }): JSX.Element {
+export function TripBody({ state, loc }: { state: TrackingState; loc: MyLocalizations }): JSX.Element {
   return (
     <div className="kb-trip-body">
       {buildAddressBox(state, loc)}
@@ -199,7 +192,7 @@ export function LoadFailedHeader({
   state,
   loc,
 }: {
-  state: _TrackingState;
+  state: TrackingState;
   loc: MyLocalizations;
 }): JSX.Element {
   return (

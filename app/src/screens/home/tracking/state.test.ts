@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Outbox } from '../../../services/outbox';
-import { LatLng, type MarkerIcon } from '../../../platform/map';
-import type { PolylinePoints } from '../../../platform/directions';
-import { NoAnswer, RejectedReply, UnreadableReply } from '../../../services/interCepter';
-import { MyLocalizations } from '../../../services/localizations';
-import type { NavigationApp } from '../../../models/navigation';
+import type { Outbox } from '@/services/outbox';
+import { LatLng, type MarkerIcon } from '@/platform/map';
+import type { PolylinePoints } from '@/platform/directions';
+import { NoAnswer, RejectedReply, UnreadableReply } from '@/services/interceptor';
+import { MyLocalizations } from '@/services/localizations';
+import type { NavigationApp } from '@/models/navigation';
 
-const api = vi.hoisted(() => ({ getOrderHistory: vi.fn(), orderStausChange: vi.fn() }));
+const api = vi.hoisted(() => ({ getOrderHistory: vi.fn(), orderStatusChange: vi.fn() }));
 const common = vi.hoisted(() => ({ getCurrency: vi.fn() }));
 const snackbar = vi.fn();
 const launcher = vi.hoisted(() => ({
@@ -15,16 +15,16 @@ const launcher = vi.hoisted(() => ({
   launcherPlatform: vi.fn(() => 'android'),
 }));
 
-vi.mock('../../../services/api_service', () => ({ APIService: api }));
-vi.mock('../../../services/common', () => ({ Common: common }));
-vi.mock('../../../services/constants', () => ({
+vi.mock('@/services/apiService', () => ({ APIService: api }));
+vi.mock('@/services/common', () => ({ Common: common }));
+vi.mock('@/services/constants', () => ({
   Constants: { googleMapApiKey: 'map-key', directionsURL: 'http://127.0.0.1:1' },
 }));
-vi.mock('../../../platform/launcher', () => launcher);
+vi.mock('@/platform/launcher', () => launcher);
 
-const { _TrackingState, AGENT_TO_STORE, STORE_TO_CUSTOMER, DELIVERED_REVEAL } = await import('./state');
-const { memoryOutbox } = await import('../../../testing/memoryOutbox');
-const { SeenOrders } = await import('../../../services/seenOrders');
+const { TrackingState, AGENT_TO_STORE, STORE_TO_CUSTOMER, DELIVERED_REVEAL } = await import('./state');
+const { memoryOutbox } = await import('@/testing/memoryOutbox');
+const { SeenOrders } = await import('@/services/seenOrders');
 
 /** An outbox of the test's own, over a store in memory, for the signed-in driver "d1". */
 function testOutbox() {
@@ -95,7 +95,7 @@ function setup(opts: Setup = {}) {
       if (fix) locationModel.deviceLocation = fix;
     }),
   };
-  const state = new _TrackingState({
+  const state = new TrackingState({
     args: {
       orderID: 'o-1',
       adminData:
@@ -139,7 +139,7 @@ describe('opening and the pin chain', () => {
     const { state, route, calls } = setup();
     state.attach();
     await flush();
-    expect(_TrackingState.agentLocation.toString()).toBe('12.8718,77.60219999999998');
+    expect(TrackingState.agentLocation.toString()).toBe('12.8718,77.60219999999998');
     expect(route).toHaveBeenCalledTimes(2);
     expect(route.mock.calls[0][0]).toBe('map-key');
     expect(calls).toEqual([
@@ -161,7 +161,7 @@ describe('opening and the pin chain', () => {
     const { state, calls } = setup({ fix: { latitude: 13.0, longitude: 80.25 } });
     state.attach();
     await flush();
-    expect(_TrackingState.agentLocation.toString()).toBe('13.0,80.25');
+    expect(TrackingState.agentLocation.toString()).toBe('13.0,80.25');
     expect(calls[0]).toMatch(/^13\.0,80\.25 -> /);
   });
 
@@ -266,15 +266,15 @@ describe('opening and the pin chain', () => {
     const first = setup();
     first.state.attach();
     await flush();
-    expect(_TrackingState.order).not.toBeNull();
+    expect(TrackingState.order).not.toBeNull();
     first.state.detach();
 
     api.getOrderHistory.mockReturnValue(new Promise(() => {}));
     const second = setup({ loadIcon: () => new Promise(() => {}) });
     second.state.attach();
-    expect(_TrackingState.order).toBeNull();
-    expect(_TrackingState.storeLocation).toBeNull();
-    expect(_TrackingState.customerLocation).toBeNull();
+    expect(TrackingState.order).toBeNull();
+    expect(TrackingState.storeLocation).toBeNull();
+    expect(TrackingState.customerLocation).toBeNull();
   });
 });
 
@@ -345,11 +345,11 @@ describe('start and delivered', () => {
 
   it('start sends OUT_FOR_DELIVERY for the order id and applies the reply', async () => {
     const { state, navigator } = await opened('CONFIRMED');
-    api.orderStausChange.mockResolvedValue({ response_data: 'Order is out for delivery' });
+    api.orderStatusChange.mockResolvedValue({ response_data: 'Order is out for delivery' });
     state.onStartTap();
     expect(state.isStarting).toBe(true);
     await flush();
-    expect(api.orderStausChange).toHaveBeenCalledWith({ status: 'OUT_FOR_DELIVERY' }, 'o-1');
+    expect(api.orderStatusChange).toHaveBeenCalledWith({ status: 'OUT_FOR_DELIVERY' }, 'o-1');
     expect(snackbar).toHaveBeenCalledWith('Order is out for delivery');
     expect(state.startLabel).toBe('STARTED');
     expect(state.orderStatus).toBe('OUT_FOR_DELIVERY');
@@ -363,14 +363,14 @@ describe('start and delivered', () => {
       const { state } = await opened(status);
       state.onStartTap();
       expect(state.isStarting).toBe(false);
-      expect(api.orderStausChange).not.toHaveBeenCalled();
+      expect(api.orderStatusChange).not.toHaveBeenCalled();
     },
   );
 
   it.each(['CONFIRMED', 'DELIVERED'])('delivered on a %s order sends nothing', async (status) => {
     const { state } = await opened(status);
     state.onDeliveredTap();
-    expect(api.orderStausChange).not.toHaveBeenCalled();
+    expect(api.orderStatusChange).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -381,41 +381,41 @@ describe('start and delivered', () => {
     async (_a, status, tap) => {
       const { state } = await opened(status);
       let answer!: (reply: unknown) => void;
-      api.orderStausChange.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      api.orderStatusChange.mockReturnValue(new Promise((resolve) => (answer = resolve)));
       state[tap]();
       state[tap]();
       await flush();
-      expect(api.orderStausChange).toHaveBeenCalledTimes(1);
+      expect(api.orderStatusChange).toHaveBeenCalledTimes(1);
       answer({ response_data: 'Done' });
       await flush();
       // Started (the order moved on), or delivered (the screen is closing): nothing more to send.
       state[tap]();
       await flush();
-      expect(api.orderStausChange).toHaveBeenCalledTimes(1);
+      expect(api.orderStatusChange).toHaveBeenCalledTimes(1);
     },
   );
 
   it('delivered sends DELIVERED and closes the screen with true', async () => {
     const { state, navigator } = await opened('OUT_FOR_DELIVERY');
-    api.orderStausChange.mockResolvedValue({ response_data: 'Order delivered' });
+    api.orderStatusChange.mockResolvedValue({ response_data: 'Order delivered' });
     state.onDeliveredTap();
     expect(state.isDelivering).toBe(true);
     await flush();
-    expect(api.orderStausChange).toHaveBeenCalledWith({ status: 'DELIVERED' }, 'o-1');
+    expect(api.orderStatusChange).toHaveBeenCalledWith({ status: 'DELIVERED' }, 'o-1');
     expect(navigator.pop).toHaveBeenCalledWith(true);
     expect(state.isDelivering).toBe(false);
   });
 
   it.each<[string, () => void, string | null]>([
-    ['rejected (a 400)', () => api.orderStausChange.mockRejectedValue(new RejectedReply(400)), null],
+    ['rejected (a 400)', () => api.orderStatusChange.mockRejectedValue(new RejectedReply(400)), null],
     [
       'answered by a proxy page',
-      () => api.orderStausChange.mockRejectedValue(new UnreadableReply('gateway', '<html>')),
+      () => api.orderStatusChange.mockRejectedValue(new UnreadableReply('gateway', '<html>')),
       'The server could not be reached. Check your connection and try again.',
     ],
     [
       'answered without response_data',
-      () => api.orderStausChange.mockResolvedValue({ response_code: 200 }),
+      () => api.orderStatusChange.mockResolvedValue({ response_code: 200 }),
       'That did not go through. Please try again.',
     ],
   ])('a status change %s clears the flags, changes nothing and says why', async (_name, arrange, told) => {
@@ -433,17 +433,17 @@ describe('start and delivered', () => {
   it.each<[string, () => void, boolean]>([
     [
       'a start the server took',
-      () => api.orderStausChange.mockResolvedValue({ response_data: 'On the way' }),
+      () => api.orderStatusChange.mockResolvedValue({ response_data: 'On the way' }),
       true,
     ],
     [
       'a start kept to send later',
-      () => api.orderStausChange.mockRejectedValue(new NoAnswer('offline', 'down')),
+      () => api.orderStatusChange.mockRejectedValue(new NoAnswer('offline', 'down')),
       true,
     ],
     [
       'a start the server refused',
-      () => api.orderStausChange.mockRejectedValue(new RejectedReply(400)),
+      () => api.orderStatusChange.mockRejectedValue(new RejectedReply(400)),
       false,
     ],
   ])('%s: the panel opens on the delivered control = %s', async (_name, arrange, opens) => {
@@ -477,7 +477,7 @@ describe('start and delivered', () => {
   it('a reply after the screen is gone neither redraws nor closes', async () => {
     const { state, navigator } = await opened('OUT_FOR_DELIVERY');
     let answer!: (v: unknown) => void;
-    api.orderStausChange.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    api.orderStatusChange.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     state.onDeliveredTap();
     state.detach();
     answer({ response_data: 'Order delivered' });
@@ -495,7 +495,7 @@ describe('navigation and call hand-off', () => {
     state.attach();
     launcher.canOpenUrl.mockResolvedValue(true);
     launcher.openUrl.mockResolvedValue(undefined);
-    await state._launchMap(customer);
+    await state.launchMap(customer);
     expect(launcher.canOpenUrl).toHaveBeenCalledWith('google.navigation:q=12.9716,77.59460000000001');
     expect(launcher.openUrl).toHaveBeenCalledWith('google.navigation:q=12.9716,77.59460000000001');
   });
@@ -505,12 +505,12 @@ describe('navigation and call hand-off', () => {
     state.attach();
     launcher.canOpenUrl.mockImplementation(async (url: string) => url.startsWith('https:'));
     launcher.openUrl.mockResolvedValue(undefined);
-    await state._launchMap(customer);
+    await state.launchMap(customer);
     const page = 'https://www.google.com/maps/search/?api=1&query=12.9716,77.59460000000001';
     expect(launcher.openUrl).toHaveBeenCalledWith(page);
 
     launcher.canOpenUrl.mockResolvedValue(false);
-    await state._launchMap(customer);
+    await state.launchMap(customer);
     expect(snackbar).toHaveBeenCalledWith(`${page} lauch failed`);
   });
 
@@ -538,13 +538,13 @@ describe('navigation and call hand-off', () => {
       launcher.openUrl.mockResolvedValue(undefined);
       const { state } = setup({ navigationApp: app, platform, fix: at });
       state.attach();
-      await state._launchMap(customer);
+      await state.launchMap(customer);
       expect(launcher.openUrl.mock.calls).toEqual([[address]]);
 
       // Not on the phone: Google's address is tried, then the search page.
       installed.clear();
       launcher.openUrl.mockClear();
-      await state._launchMap(customer);
+      await state.launchMap(customer);
       expect(launcher.canOpenUrl).toHaveBeenCalledWith('google.navigation:q=12.9716,77.59460000000001');
       expect(launcher.openUrl.mock.calls).toEqual([
         ['https://www.google.com/maps/search/?api=1&query=12.9716,77.59460000000001'],
@@ -557,7 +557,7 @@ describe('navigation and call hand-off', () => {
     launcher.openUrl.mockResolvedValue(undefined);
     const { state } = setup({ navigationApp: 'apple', platform: 'android' });
     state.attach();
-    await state._launchMap(store);
+    await state.launchMap(store);
     expect(launcher.openUrl.mock.calls).toEqual([['google.navigation:q=12.9352,77.62450000000001']]);
   });
 
@@ -569,7 +569,7 @@ describe('navigation and call hand-off', () => {
     const dialog = vi.fn(async (_options: { buttons: Array<{ text: string; role?: string }> }) => answer);
     const { state } = setup({ navigationApp: 'ask', dialog });
     state.attach();
-    await state._launchMap(customer);
+    await state.launchMap(customer);
     expect(dialog.mock.calls[0]![0].buttons.map((b: { role?: string }) => b.role)).toEqual([
       'google',
       'waze',
@@ -579,13 +579,13 @@ describe('navigation and call hand-off', () => {
 
     answer = 'cancel';
     launcher.openUrl.mockClear();
-    await state._launchMap(customer);
+    await state.launchMap(customer);
     expect(launcher.openUrl).not.toHaveBeenCalled();
 
     // Only Google on the phone: nothing to ask.
     launcher.canOpenUrl.mockImplementation(async (url: string) => url.startsWith('google.navigation:'));
     dialog.mockClear();
-    await state._launchMap(customer);
+    await state.launchMap(customer);
     expect(dialog).not.toHaveBeenCalled();
     expect(launcher.openUrl).toHaveBeenCalledWith('google.navigation:q=12.9716,77.59460000000001');
   });
@@ -602,7 +602,7 @@ describe('navigation and call hand-off', () => {
     await flush();
     await state._textCustomer();
     expect(launcher.openUrl.mock.calls).toEqual([[`sms:9876543210?body=${encodeURIComponent(body)}`]]);
-    expect(api.orderStausChange).not.toHaveBeenCalled();
+    expect(api.orderStatusChange).not.toHaveBeenCalled();
   });
 
   it('says so when no messaging app can be opened', async () => {
@@ -617,7 +617,7 @@ describe('navigation and call hand-off', () => {
   it('a direction tap before the position is known does nothing', async () => {
     const { state } = setup();
     state.attach();
-    await state._launchMap(null);
+    await state.launchMap(null);
     expect(launcher.canOpenUrl).not.toHaveBeenCalled();
   });
 
@@ -625,11 +625,11 @@ describe('navigation and call hand-off', () => {
     const { state } = setup();
     state.attach();
     launcher.canOpenUrl.mockResolvedValue(true);
-    await state._initCall('+91 98765 43210');
+    await state.initCall('+91 98765 43210');
     expect(launcher.openUrl).toHaveBeenCalledWith('tel:+91 98765 43210');
 
     launcher.canOpenUrl.mockResolvedValue(false);
-    await state._initCall('9876543210');
+    await state.initCall('9876543210');
     expect(snackbar).toHaveBeenCalledWith('9876543210 dialing failed');
   });
 });
@@ -642,7 +642,7 @@ describe('with no connection', () => {
     const { state } = setup({ outbox });
     state.attach();
     await flush();
-    api.orderStausChange.mockImplementationOnce(offline);
+    api.orderStatusChange.mockImplementationOnce(offline);
     state.onStartTap();
     await flush();
     expect(state.isStarting).toBe(false);
@@ -653,12 +653,12 @@ describe('with no connection', () => {
     expect(outbox.pending).toMatchObject([{ orderId: 'o-1', orderNo: '1042', action: 'start' }]);
 
     // Back online: the start goes (after a look at the order, which is still confirmed) and stays shown.
-    api.orderStausChange.mockResolvedValueOnce({ response_code: 200, response_data: 'On the way' });
+    api.orderStatusChange.mockResolvedValueOnce({ response_code: 200, response_data: 'On the way' });
     await outbox.flush();
     await flush();
     // The flush sends it with the hook that lets the next waiting action go early, and words a
     // refusal itself (no pop-up of the HTTP layer's own as well).
-    expect(api.orderStausChange).toHaveBeenLastCalledWith({ status: 'OUT_FOR_DELIVERY' }, 'o-1', {
+    expect(api.orderStatusChange).toHaveBeenLastCalledWith({ status: 'OUT_FOR_DELIVERY' }, 'o-1', {
       onAnswer: expect.any(Function),
       quietRefusal: true,
     });
@@ -673,7 +673,7 @@ describe('with no connection', () => {
     const { state, navigator } = setup({ outbox });
     state.attach();
     await flush();
-    api.orderStausChange.mockImplementationOnce(() => Promise.reject(new NoAnswer('timeout', 'slow')));
+    api.orderStatusChange.mockImplementationOnce(() => Promise.reject(new NoAnswer('timeout', 'slow')));
     state.onDeliveredTap();
     await flush();
     expect(navigator.pop).toHaveBeenCalledWith(true);
@@ -685,11 +685,11 @@ describe('with no connection', () => {
     const { state } = setup({ outbox });
     state.attach();
     await flush();
-    api.orderStausChange.mockImplementationOnce(offline);
+    api.orderStatusChange.mockImplementationOnce(offline);
     state.onStartTap();
     await flush();
     api.getOrderHistory.mockResolvedValue(detail('CONFIRMED'));
-    api.orderStausChange.mockRejectedValueOnce(new RejectedReply(400, ['Reassigned.']));
+    api.orderStatusChange.mockRejectedValueOnce(new RejectedReply(400, ['Reassigned.']));
     const reads = api.getOrderHistory.mock.calls.length;
     await outbox.flush();
     await flush();

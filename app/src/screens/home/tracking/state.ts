@@ -1,5 +1,5 @@
-import { ScreenState } from '../../screenState';
-import { SCREEN_DEFAULTS, withDefaults, type ScreenDeps } from '../../deps';
+import { ScreenState } from '@/screens/screenState';
+import { SCREEN_DEFAULTS, withDefaults, type ScreenDeps } from '@/screens/deps';
 import {
   LatLng,
   loadMarkerIcon,
@@ -7,20 +7,20 @@ import {
   type MapMarker,
   type MapPolyline,
   type MarkerIcon,
-} from '../../../platform/map';
-import { PolylinePoints } from '../../../platform/directions';
-import { canOpenUrl, launcherPlatform, openUrl } from '../../../platform/launcher';
-import { getNavigationApp } from '../../../services/navigationChoice';
-import type { LauncherPlatform, NavigationApp } from '../../../models/navigation';
+} from '@/platform/map';
+import { PolylinePoints } from '@/platform/directions';
+import { canOpenUrl, launcherPlatform, openUrl } from '@/platform/launcher';
+import { getNavigationApp } from '@/services/navigationChoice';
+import type { LauncherPlatform, NavigationApp } from '@/models/navigation';
 import { defaultNavigation, navigate, onTheWayText, textCustomer } from './handOff';
-import { APIService } from '../../../services/api_service';
-import { Common } from '../../../services/common';
-import { Constants } from '../../../services/constants';
-import { isObject, text, textForm } from '../../../services/json';
-import { MyLocalizations } from '../../../services/localizations';
-import { ACTION_FAILED_KEY, DONE_KEY, failureText, hasData, replyText } from '../../../services/replies';
-import { outbox, type Outbox, type OutboxOutcome } from '../../../services/outbox';
-import { seenOrders, type SeenOrders } from '../../../services/seenOrders';
+import { APIService } from '@/services/apiService';
+import { Common } from '@/services/common';
+import { Constants } from '@/services/constants';
+import { isObject, text, textForm } from '@/services/json';
+import { MyLocalizations } from '@/services/localizations';
+import { ACTION_FAILED_KEY, DONE_KEY, failureText, hasData, replyText } from '@/services/replies';
+import { outbox, type Outbox, type OutboxOutcome } from '@/services/outbox';
+import { seenOrders, type SeenOrders } from '@/services/seenOrders';
 import {
   customerName,
   DEFAULT_POSITION,
@@ -30,9 +30,9 @@ import {
   type OrderRecord,
   type Position,
   type TrackingArgs,
-} from '../../../models/order';
-import { primary, secondary } from '../../../styles/styles';
-import { SheetController } from '../../../widgets/sheet';
+} from '@/models/order';
+import { primary, secondary } from '@/styles/styles';
+import { SheetController } from '@/widgets/sheet';
 
 /** Where the map looks, and the driver's pin sits, while the phone has not reported a position. */
 export const DEFAULT_POINT = new LatLng(DEFAULT_POSITION.latitude, DEFAULT_POSITION.longitude);
@@ -98,7 +98,7 @@ export class Completer<T> {
  * The loaded order, the three positions and the pin images are class-wide: each opening replaces
  * them, and they stay readable after the screen is gone.
  */
-export class _TrackingState extends ScreenState {
+export class TrackingState extends ScreenState {
   static order: OrderDetail | null = null;
   static agentLocation: LatLng = DEFAULT_POINT;
   static storeLocation: LatLng | null = null;
@@ -179,7 +179,7 @@ export class _TrackingState extends ScreenState {
 
   /** The order record of the loaded detail, if any. */
   get orderRecord(): OrderRecord | null {
-    return _TrackingState.order?.order ?? null;
+    return TrackingState.order?.order ?? null;
   }
 
   /** The order's status, with a start that waits to be sent counted as done. */
@@ -195,9 +195,9 @@ export class _TrackingState extends ScreenState {
 
   override initState(): void {
     // A new opening must never show, or act on, the previous opening's order or positions.
-    _TrackingState.order = null;
-    _TrackingState.storeLocation = null;
-    _TrackingState.customerLocation = null;
+    TrackingState.order = null;
+    TrackingState.storeLocation = null;
+    TrackingState.customerLocation = null;
 
     void this.getOrderDetails();
     void Common.getCurrency().then(
@@ -206,10 +206,10 @@ export class _TrackingState extends ScreenState {
       () => {},
     );
     const fix = this.deps.locationModel.deviceLocation;
-    _TrackingState.agentLocation = (fix && LatLng.fromLocation(fix)) || DEFAULT_POINT;
+    TrackingState.agentLocation = (fix && LatLng.fromLocation(fix)) || DEFAULT_POINT;
     this.setState(() => {
       this.opened = true;
-      this.positionUnknown = !fix || _TrackingState.agentLocation === DEFAULT_POINT;
+      this.positionUnknown = !fix || TrackingState.agentLocation === DEFAULT_POINT;
     });
     this.followOutbox();
   }
@@ -299,7 +299,7 @@ export class _TrackingState extends ScreenState {
       return;
     }
     this.setState(() => {
-      _TrackingState.order = detail;
+      TrackingState.order = detail;
       this.loadedAt = load.seen?.loadedAt;
       const order = detail.order;
       this.showStatus();
@@ -322,9 +322,9 @@ export class _TrackingState extends ScreenState {
 
   async setSourceAndDestinationIcons(): Promise<void> {
     try {
-      _TrackingState.agentIcon = await this.deps.loadIcon(AGENT_PIN, PIN_PIXEL_RATIO);
-      _TrackingState.storeIcon = await this.deps.loadIcon(STORE_PIN, PIN_PIXEL_RATIO);
-      _TrackingState.customerIcon = await this.deps.loadIcon(CUSTOMER_PIN, PIN_PIXEL_RATIO);
+      TrackingState.agentIcon = await this.deps.loadIcon(AGENT_PIN, PIN_PIXEL_RATIO);
+      TrackingState.storeIcon = await this.deps.loadIcon(STORE_PIN, PIN_PIXEL_RATIO);
+      TrackingState.customerIcon = await this.deps.loadIcon(CUSTOMER_PIN, PIN_PIXEL_RATIO);
     } catch {
       // Without its pins the map still shows, but nothing is placed on it.
       return;
@@ -335,8 +335,8 @@ export class _TrackingState extends ScreenState {
   setLatLng(): void {
     if (!this.mounted) return;
     this.setState(() => {
-      _TrackingState.storeLocation = LatLng.fromLocation(this.args.adminData?.location);
-      _TrackingState.customerLocation = LatLng.fromLocation(this.args.customerInfo?.location);
+      TrackingState.storeLocation = LatLng.fromLocation(this.args.adminData?.location);
+      TrackingState.customerLocation = LatLng.fromLocation(this.args.customerInfo?.location);
     });
     this.setMapPins();
   }
@@ -344,9 +344,9 @@ export class _TrackingState extends ScreenState {
   setMapPins(): void {
     if (this.mounted) {
       const pins: Array<[string, LatLng | null, MarkerIcon | null]> = [
-        ['agentPin', _TrackingState.agentLocation, _TrackingState.agentIcon],
-        ['customerPin', _TrackingState.customerLocation, _TrackingState.customerIcon],
-        ['storePin', _TrackingState.storeLocation, _TrackingState.storeIcon],
+        ['agentPin', TrackingState.agentLocation, TrackingState.agentIcon],
+        ['customerPin', TrackingState.customerLocation, TrackingState.customerIcon],
+        ['storePin', TrackingState.storeLocation, TrackingState.storeIcon],
       ];
       const markers = new Set(this.markers);
       for (const [markerId, position, icon] of pins) {
@@ -374,9 +374,9 @@ export class _TrackingState extends ScreenState {
 
   async setPolylines(): Promise<void> {
     const key = Constants.googleMapApiKey ?? '';
-    const agent = _TrackingState.agentLocation;
-    const store = _TrackingState.storeLocation;
-    const customer = _TrackingState.customerLocation;
+    const agent = TrackingState.agentLocation;
+    const store = TrackingState.storeLocation;
+    const customer = TrackingState.customerLocation;
     // A leg whose end is unknown is not looked up and not drawn.
     const firstLeg = store !== null;
     const secondLeg = store !== null && customer !== null;
@@ -437,7 +437,7 @@ export class _TrackingState extends ScreenState {
       this.isLocating = false;
       if (!point) return;
       this.positionUnknown = false;
-      _TrackingState.agentLocation = point;
+      TrackingState.agentLocation = point;
       this.markers = new Set(
         [...this.markers].map((m) => (m.markerId === 'agentPin' ? { ...m, position: point } : m)),
       );
@@ -447,7 +447,7 @@ export class _TrackingState extends ScreenState {
 
   /** The route from the driver to the store, looked up again from `from`, replaces the one drawn. */
   private async redrawFirstLeg(from: LatLng): Promise<void> {
-    const store = _TrackingState.storeLocation;
+    const store = TrackingState.storeLocation;
     // Not drawn yet: the drawing under way reads the new position itself.
     if (!store || ![...this.polylines].some((p) => p.polylineId === AGENT_TO_STORE)) return;
     let points: Array<{ latitude: number; longitude: number }>;
@@ -465,7 +465,7 @@ export class _TrackingState extends ScreenState {
     this.addPolyline(AGENT_TO_STORE, secondary, this.agentToStorePoints);
   }
 
-  _onMapCreated = (controller: MapController): void => {
+  onMapCreated = (controller: MapController): void => {
     this.mapController.complete(controller);
   };
 
@@ -548,21 +548,21 @@ export class _TrackingState extends ScreenState {
    * Turn-by-turn navigation to `position` in the driver's navigation app; Google's navigation
    * address when that app cannot take it, and the map search page when no navigation app exists.
    */
-  async _launchMap(position: LatLng | null | undefined): Promise<void> {
+  async launchMap(position: LatLng | null | undefined): Promise<void> {
     if (!position) return;
     await navigate({
       to: position,
-      from: this.positionUnknown ? null : _TrackingState.agentLocation,
+      from: this.positionUnknown ? null : TrackingState.agentLocation,
       choice: await this.deps.navigationApp(),
       platform: this.deps.launcherPlatform(),
       loc: this.deps.localizations,
       dialog: this.deps.dialog,
-      openDefault: (to) => defaultNavigation(to, (url) => this._launchURL(url)),
+      openDefault: (to) => defaultNavigation(to, (url) => this.launchUrl(url)),
       stillShown: () => this.mounted,
     });
   }
 
-  async _launchURL(url: string): Promise<void> {
+  async launchUrl(url: string): Promise<void> {
     if (await canOpenUrl(url)) {
       void openUrl(url).catch(() => {});
     } else if (this.mounted) {
@@ -570,7 +570,7 @@ export class _TrackingState extends ScreenState {
     }
   }
 
-  async _initCall(number: string | null | undefined): Promise<void> {
+  async initCall(number: string | null | undefined): Promise<void> {
     const text = number ?? '';
     if (await canOpenUrl(`tel:${text}`)) {
       await openUrl(`tel:${text}`).catch(() => {});

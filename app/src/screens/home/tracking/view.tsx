@@ -1,27 +1,27 @@
 import { useEffect, useMemo, useRef, useState, type JSX } from 'react';
 import { IonContent } from '@ionic/react';
-import { useNavigator } from '../../../platform/navigator';
-import { useScreenState } from '../../screenState';
-import { MapView } from '../../../platform/mapView';
-import type { MapViewOptions } from '../../../platform/map';
-import { useLocationModel } from '../../../models/root';
-import { Constants } from '../../../services/constants';
-import { useLocalizations } from '../../../services/localizations';
-import { SquareLoader } from '../../../widgets/loader';
-import type { TrackingArgs } from '../../../models/order';
+import { useNavigator } from '@/platform/navigator';
+import { useScreenState } from '@/screens/screenState';
+import { MapView } from '@/platform/mapView';
+import type { MapViewOptions } from '@/platform/map';
+import { useLocationModel } from '@/models/root';
+import { Constants } from '@/services/constants';
+import { useLocalizations } from '@/services/localizations';
+import { SquareLoader } from '@/widgets/loader';
+import type { TrackingArgs } from '@/models/order';
 import {
-  _TrackingState,
+  TrackingState,
   AGENT_PIN,
   CUSTOMER_PIN,
   DEFAULT_POINT,
   POSITION_UNKNOWN_KEY,
   STORE_PIN,
 } from './state';
-import { Sheet } from '../../../widgets/sheet';
+import { Sheet } from '@/widgets/sheet';
 import { LoadFailedHeader, TripBody, TripHeader } from './panel';
 import './tracking.css';
 
-export { _TrackingState } from './state';
+export { TrackingState } from './state';
 
 export type TrackingProps = TrackingArgs;
 
@@ -29,7 +29,7 @@ export type TrackingProps = TrackingArgs;
 function mapOptions(): MapViewOptions {
   return {
     initialCameraPosition: {
-      target: _TrackingState.agentLocation ?? DEFAULT_POINT,
+      target: TrackingState.agentLocation ?? DEFAULT_POINT,
       zoom: 12,
       tilt: 0,
       bearing: 30,
@@ -75,7 +75,7 @@ function PositionNote({
   state,
   onHeight,
 }: {
-  state: _TrackingState;
+  state: TrackingState;
   /** Told the room the note takes from the top of the map, and 0 once it has gone. */
   onHeight: (height: number) => void;
 }): JSX.Element {
@@ -139,13 +139,13 @@ export function Tracking(props: TrackingProps): JSX.Element {
   const locationModel = useLocationModel();
   const loc = useLocalizations();
   const state = useScreenState(
-    () => new _TrackingState({ args: props, navigator, locationModel, localizations: loc }),
+    () => new TrackingState({ args: props, navigator, locationModel, localizations: loc }),
   );
   const [headerHeight, setHeaderHeight] = useState(0);
   const [noteHeight, setNoteHeight] = useState(0);
   // The failure panel covers the map's bottom like the trip panel's header does.
   const failedPanel = useRef<HTMLDivElement | null>(null);
-  const showsFailure = !_TrackingState.order && state.opened && !state.isLoading;
+  const showsFailure = !TrackingState.order && state.opened && !state.isLoading;
   useEffect(() => {
     const el = failedPanel.current;
     if (!showsFailure || !el) return;
@@ -174,7 +174,7 @@ export function Tracking(props: TrackingProps): JSX.Element {
     );
   }
 
-  const order = _TrackingState.order;
+  const order = TrackingState.order;
   return (
     <IonContent scrollY={false} className="kb-tracking">
       {/* The screen has no title bar: its heading is for screen readers. */}
@@ -186,7 +186,7 @@ export function Tracking(props: TrackingProps): JSX.Element {
             options={options}
             markers={state.markers}
             polylines={state.polylines}
-            onMapCreated={state._onMapCreated}
+            onMapCreated={state.onMapCreated}
             bottomInset={headerHeight}
             topInset={noteHeight}
             label={loc.getLocalizations('DIRECTIONS')}

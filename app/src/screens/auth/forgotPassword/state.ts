@@ -1,6 +1,6 @@
 import type { AuthDeps } from '../authState';
 import { PasswordState } from '../passwordState';
-import { AuthService } from '../../../services/auth';
+import { AuthService } from '@/services/auth';
 import { validateResetEmail } from '../validators';
 
 export interface ForgotPasswordDeps extends AuthDeps {
@@ -8,7 +8,7 @@ export interface ForgotPasswordDeps extends AuthDeps {
   openOtp: (email: string) => Promise<unknown>;
 }
 
-export class _ForgotPasswordState extends PasswordState<ForgotPasswordDeps> {
+export class ForgotPasswordState extends PasswordState<ForgotPasswordDeps> {
   email: string | undefined;
   readonly screenKey = Symbol('forgot password screen');
   readonly formKey = Symbol('forgot password form');

@@ -1,20 +1,20 @@
 import { Fragment, type JSX } from 'react';
 import { IonContent } from '@ionic/react';
-import { useScreenState } from '../../screenState';
-import { useLocalizations } from '../../../services/localizations';
-import { itemLine } from '../../../models/order';
-import { titleSmallBPR, titleXLargeBPSB } from '../../../styles/styles';
-import { appBarPrimary } from '../../../widgets/appBar';
-import { LoadFailed } from '../../../widgets/loadFailed';
-import { LoadedAtNote } from '../../../widgets/loadedAt';
-import { SquareLoader } from '../../../widgets/loader';
-import { orderSummary } from '../../../widgets/normalText';
-import { _OrderDetailsState, summaryLines } from './state';
+import { useScreenState } from '@/screens/screenState';
+import { useLocalizations } from '@/services/localizations';
+import { itemLine } from '@/models/order';
+import { titleSmallBPR, titleXLargeBPSB } from '@/styles/styles';
+import { appBarPrimary } from '@/widgets/appBar';
+import { LoadFailed } from '@/widgets/loadFailed';
+import { LoadedAtNote } from '@/widgets/loadedAt';
+import { SquareLoader } from '@/widgets/loader';
+import { orderSummary } from '@/widgets/normalText';
+import { OrderDetailsState, summaryLines } from './state';
 import '../profileScreens.css';
 
-export { _OrderDetailsState } from './state';
+export { OrderDetailsState } from './state';
 
-function FinalTotalBlock({ state }: { state: _OrderDetailsState }): JSX.Element {
+function FinalTotalBlock({ state }: { state: OrderDetailsState }): JSX.Element {
   const loc = useLocalizations();
   const detail = state.orderDetail!;
   return (
@@ -31,16 +31,16 @@ function FinalTotalBlock({ state }: { state: _OrderDetailsState }): JSX.Element 
 }
 
 /** The summary and money lines of the card. */
-function buildFinalTotalBlock(state: _OrderDetailsState): JSX.Element {
+function buildFinalTotalBlock(state: OrderDetailsState): JSX.Element {
   return <FinalTotalBlock state={state} />;
 }
 
 /** The whole card: customer, address, items, then the summary and money lines. */
-function buildDescriptionCard(state: _OrderDetailsState): JSX.Element {
+function buildDescriptionCard(state: OrderDetailsState): JSX.Element {
   return <DescriptionCard state={state} />;
 }
 
-function DescriptionCard({ state }: { state: _OrderDetailsState }): JSX.Element {
+function DescriptionCard({ state }: { state: OrderDetailsState }): JSX.Element {
   const loc = useLocalizations();
   const products: unknown = state.orderDetail?.cart.products;
   return (
@@ -76,7 +76,7 @@ export interface OrderDetailsProps {
 
 /** One order in full, read-only: customer, address, items, and the money lines. */
 export function OrderDetails({ orderId }: OrderDetailsProps): JSX.Element {
-  const state = useScreenState(() => new _OrderDetailsState({ orderId }));
+  const state = useScreenState(() => new OrderDetailsState({ orderId }));
   let body: JSX.Element;
   if (state.orderDetail && !state.isLoading) body = buildDescriptionCard(state);
   else if (state.loadFailed && !state.isLoading)

@@ -1,12 +1,12 @@
 import type { JSX } from 'react';
-import { useScreenState } from '../../screenState';
-import { useNavigator } from '../../../platform/navigator';
-import { type LocalizedValues } from '../../../services/localizations';
+import { useScreenState } from '@/screens/screenState';
+import { useNavigator } from '@/platform/navigator';
+import { type LocalizedValues } from '@/services/localizations';
 import { openLoginAnew } from '../login/view';
 import { PasswordField } from '../fields';
 import { AuthFormPage } from '../formPage';
-import { installAuthStyles } from '../look';
-import { _ResetPasswordState } from './state';
+import { installAuthStyles } from '../authStyles';
+import { ResetPasswordState } from './state';
 
 export interface ResetPasswordProps {
   /** The account's address, in lower case. */
@@ -17,7 +17,7 @@ export interface ResetPasswordProps {
   verificationToken: string | undefined;
 }
 
-export { _ResetPasswordState } from './state';
+export { ResetPasswordState } from './state';
 
 export function ResetPassword({
   email,
@@ -28,7 +28,7 @@ export function ResetPassword({
   const navigator = useNavigator();
   const state = useScreenState(
     () =>
-      new _ResetPasswordState({
+      new ResetPasswordState({
         email,
         verificationToken,
         localizedValues,

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MyLocalizations } from '../../../services/localizations';
+import { MyLocalizations } from '@/services/localizations';
 
-vi.mock('../../../services/api_service', () => ({ APIService: { getOrderHistory: vi.fn() } }));
-vi.mock('../../../services/common', () => ({ Common: { getCurrency: vi.fn(async () => '$') } }));
+vi.mock('@/services/apiService', () => ({ APIService: { getOrderHistory: vi.fn() } }));
+vi.mock('@/services/common', () => ({ Common: { getCurrency: vi.fn(async () => '$') } }));
 
-const { APIService } = await import('../../../services/api_service');
-const { _OrderDetailsState, summaryLines } = await import('./state');
-const { SeenOrders } = await import('../../../services/seenOrders');
-const { NoAnswer } = await import('../../../services/interCepter');
+const { APIService } = await import('@/services/apiService');
+const { OrderDetailsState, summaryLines } = await import('./state');
+const { SeenOrders } = await import('@/services/seenOrders');
+const { NoAnswer } = await import('@/services/interceptor');
 
 const loc = new MyLocalizations('en', {
   en: {
@@ -93,8 +93,8 @@ describe('summary and money block', () => {
 });
 
 describe('loading the order', () => {
-  function attached(seenOrders = new SeenOrders()): InstanceType<typeof _OrderDetailsState> {
-    const state = new _OrderDetailsState({ orderId: 'o1', seenOrders });
+  function attached(seenOrders = new SeenOrders()): InstanceType<typeof OrderDetailsState> {
+    const state = new OrderDetailsState({ orderId: 'o1', seenOrders });
     state.attach();
     return state;
   }

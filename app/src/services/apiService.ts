@@ -8,13 +8,13 @@ import {
   type Envelope,
   type HttpClient,
   type SendOptions,
-} from './interCepter';
+} from './interceptor';
 
 let client: HttpClient | undefined;
 const http = (): HttpClient => (client ??= createClient());
 
 /** An order id as a path segment: ordinary ids stay as they are, anything else cannot leave the segment. */
-const segment = (id: string): string => encodeComponent(String(id));
+const segment = (id: string): string => encodeComponent(id);
 
 /**
  * The driver's orders, the languages and the store settings on the server. Every operation
@@ -29,7 +29,7 @@ export class APIService {
   }
 
   /** One page of the orders the driver has delivered. */
-  static async getDeliverdOrder(limit: number, page: number): Promise<Envelope> {
+  static async getDeliveredOrder(limit: number, page: number): Promise<Envelope> {
     return decodeBody(
       await http().get(apiAddress(`/orders/delivery-boy/delivered/list?limit=${limit}&page=${page}`)),
     );
@@ -53,7 +53,7 @@ export class APIService {
   }
 
   /** Body: { status: "OUT_FOR_DELIVERY" | "DELIVERED" }. */
-  static async orderStausChange(
+  static async orderStatusChange(
     body: Record<string, unknown>,
     orderId: string,
     options?: SendOptions,
@@ -78,7 +78,7 @@ export class APIService {
   }
 
   /** The store settings: response_data holds currencySymbol and location { latitude, longitude }. */
-  static async getLocationformation(): Promise<Envelope> {
+  static async getLocationInformation(): Promise<Envelope> {
     return decodeMap(await http().get(apiAddress('/settings/details')));
   }
 }

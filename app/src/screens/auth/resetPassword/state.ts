@@ -1,7 +1,7 @@
 import type { AuthDeps } from '../authState';
 import { PasswordState } from '../passwordState';
-import { AuthService } from '../../../services/auth';
-import { TextController } from '../../../widgets/textController';
+import { AuthService } from '@/services/auth';
+import { TextController } from '@/widgets/textController';
 import { validatePasswordField } from '../validators';
 
 export interface ResetPasswordDeps extends AuthDeps {
@@ -13,7 +13,7 @@ export interface ResetPasswordDeps extends AuthDeps {
   openLogin: () => Promise<unknown>;
 }
 
-export class _ResetPasswordState extends PasswordState<ResetPasswordDeps> {
+export class ResetPasswordState extends PasswordState<ResetPasswordDeps> {
   readonly formKey = Symbol('reset password form');
   readonly newPasswordController = new TextController();
   readonly screenKey = Symbol('reset password screen');

@@ -1,30 +1,30 @@
 import type { JSX } from 'react';
-import { useScreenState } from '../../screenState';
-import { useNavigator } from '../../../platform/navigator';
-import { useLocalizations, type LocalizedValues } from '../../../services/localizations';
+import { useScreenState } from '@/screens/screenState';
+import { useNavigator } from '@/platform/navigator';
+import { useLocalizations, type LocalizedValues } from '@/services/localizations';
 import {
   textBarlowRegularBlack,
-  textbarlowMediumBlack,
-  textbarlowRegularBlack,
-} from '../../../styles/styles';
+  textBarlowMediumLargeBlack,
+  textBarlowRegularSmallBlack,
+} from '@/styles/styles';
 import { Otp } from '../otp/view';
 import { AuthField } from '../fields';
 import { AuthFormPage } from '../formPage';
-import { installAuthStyles } from '../look';
-import { _ForgotPasswordState } from './state';
+import { installAuthStyles } from '../authStyles';
+import { ForgotPasswordState } from './state';
 
 export interface ForgotPasswordProps {
   localizedValues: LocalizedValues;
   locale: string;
 }
 
-export { _ForgotPasswordState } from './state';
+export { ForgotPasswordState } from './state';
 
 export function ForgotPassword({ localizedValues, locale }: ForgotPasswordProps): JSX.Element {
   const navigator = useNavigator();
   const state = useScreenState(
     () =>
-      new _ForgotPasswordState({
+      new ForgotPasswordState({
         localizedValues,
         locale,
         openOtp: (email) =>
@@ -40,13 +40,13 @@ export function ForgotPassword({ localizedValues, locale }: ForgotPasswordProps)
       refusal={state.refusal}
       onSubmit={() => void state.verifyEmail()}
     >
-      <h2 className="kb-auth-heading" style={textbarlowMediumBlack()}>
+      <h2 className="kb-auth-heading" style={textBarlowMediumLargeBlack()}>
         {loc.getLocalizations('PASSWORD_RESET')}
       </h2>
-      <p className="kb-auth-text" style={textbarlowRegularBlack()}>
+      <p className="kb-auth-text" style={textBarlowRegularSmallBlack()}>
         {loc.getLocalizations('FORET_PASS_MESSAGE')}
       </p>
-      <div className="kb-auth-label" style={textbarlowRegularBlack()} aria-hidden="true">
+      <div className="kb-auth-label" style={textBarlowRegularSmallBlack()} aria-hidden="true">
         {loc.getLocalizations('EMAIL')}
         <span className="kb-required">{' *'}</span>
       </div>

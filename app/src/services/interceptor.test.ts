@@ -9,10 +9,10 @@ vi.mock('../platform/overlays', () => ({
 }));
 vi.mock('../platform/device', () => ({ isIOS: () => fake.ios, isNativePlatform: () => false }));
 
-import { APIService } from './api_service';
+import { APIService } from './apiService';
 import { Common } from './common';
 import { dotenv } from './dotenv';
-import { UNEXPECTED_ERROR } from './interCepter';
+import { UNEXPECTED_ERROR } from './interceptor';
 
 let server: StubServer;
 
@@ -56,7 +56,7 @@ describe('request headers', () => {
     await APIService.orderAcceptApi('a1');
     expect(lastRequest()).toMatchObject({ method: 'PUT', body: '' });
     expect(lastRequest().headers['content-type']).toBe('application/json');
-    await APIService.orderStausChange({ status: 'DELIVERED' }, 'a1');
+    await APIService.orderStatusChange({ status: 'DELIVERED' }, 'a1');
     expect(lastRequest().headers['content-type']).toBe('application/json; charset=utf-8');
   });
 });
@@ -112,7 +112,7 @@ describe('replies', () => {
     // The base address is fixed at first read: reach a dead port through a fresh module graph.
     vi.resetModules();
     (await import('./dotenv')).dotenv.env = { API_URL: 'http://127.0.0.1:1' };
-    const { APIService: Fresh } = await import('./api_service');
+    const { APIService: Fresh } = await import('./apiService');
     await expect(Fresh.getLanguagesList()).rejects.toThrow(TypeError);
   });
 
@@ -126,15 +126,15 @@ describe('replies', () => {
     // No server, no answer.
     vi.resetModules();
     (await import('./dotenv')).dotenv.env = { API_URL: 'http://127.0.0.1:1' };
-    const { APIService: Fresh } = await import('./api_service');
+    const { APIService: Fresh } = await import('./apiService');
     const onAnswer = vi.fn();
-    await expect(Fresh.orderStausChange({ status: 'DELIVERED' }, 'a1', { onAnswer })).rejects.toThrow();
+    await expect(Fresh.orderStatusChange({ status: 'DELIVERED' }, 'a1', { onAnswer })).rejects.toThrow();
     expect(onAnswer).not.toHaveBeenCalled();
   });
 
   it('without API_URL no request is sent', async () => {
     vi.resetModules();
-    const { APIService: Fresh } = await import('./api_service');
+    const { APIService: Fresh } = await import('./apiService');
     await expect(Fresh.getLanguagesList()).rejects.toThrow(/API_URL is not set/);
     expect(server.requests).toHaveLength(0);
   });

@@ -8,11 +8,11 @@ import {
   primary,
   red,
   white,
-  hintSfMediumredsmall,
+  hintSfMediumRedSmall,
   textBarlowMediumBlack,
   textBarlowRegularBlack,
-  textbarlowRegularaPrimary,
-} from '../../styles/styles';
+  textBarlowRegularPrimary,
+} from '@/styles/styles';
 
 /*
  * The look shared by the sign-in and password screens. Their dialogs are Ionic alerts, drawn outside
@@ -54,12 +54,12 @@ export function installAuthStyles(): void {
     `:root { --kb-auth-primary: ${primary}; --kb-auth-red: ${red}; --kb-auth-grey-a: ${greyA}; ` +
       `--kb-auth-grey-b: ${greyB}; --kb-auth-white: ${white}; --kb-auth-black: ${black}; ` +
       `--kb-auth-bold-font: ${fontStack('PoppinsBold')}; }`,
-    `ion-alert.kb-dialog-not-verified .alert-title { ${declarations(hintSfMediumredsmall())} }`,
-    `ion-alert.kb-auth-dialog .alert-button.kb-dialog-primary { ${declarations(textbarlowRegularaPrimary())} }`,
+    `ion-alert.kb-dialog-not-verified .alert-title { ${declarations(hintSfMediumRedSmall())} }`,
+    `ion-alert.kb-auth-dialog .alert-button.kb-dialog-primary { ${declarations(textBarlowRegularPrimary())} }`,
     `ion-alert.kb-dialog-message .alert-message { ${declarations(textBarlowRegularBlack())} }`,
     `ion-alert.kb-dialog-verified .alert-message { ${declarations(textBarlowMediumBlack())} }`,
     `ion-alert.kb-auth-dialog .alert-button.kb-dialog-green { ${declarations({
-      ...textbarlowRegularaPrimary(),
+      ...textBarlowRegularPrimary(),
       color: green,
     })} }`,
     'ion-alert.kb-auth-dialog .alert-button { text-transform: none; }',

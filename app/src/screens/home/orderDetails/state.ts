@@ -1,9 +1,9 @@
-import { ScreenState } from '../../screenState';
-import { APIService } from '../../../services/api_service';
-import { Common } from '../../../services/common';
-import { seenOrders, type SeenOrders } from '../../../services/seenOrders';
-import { text } from '../../../services/json';
-import type { MyLocalizations } from '../../../services/localizations';
+import { ScreenState } from '@/screens/screenState';
+import { APIService } from '@/services/apiService';
+import { Common } from '@/services/common';
+import { seenOrders, type SeenOrders } from '@/services/seenOrders';
+import { text } from '@/services/json';
+import type { MyLocalizations } from '@/services/localizations';
 import {
   customerName,
   fullAddress,
@@ -14,7 +14,7 @@ import {
   type CartRecord,
   type OrderDetail,
   type OrderRecord,
-} from '../../../models/order';
+} from '@/models/order';
 
 export type SummaryLine = { labelKey: string; value: string } | 'divider';
 
@@ -49,7 +49,7 @@ export interface OrderDetailsDeps {
   seenOrders?: Pick<SeenOrders, 'load'>;
 }
 
-export class _OrderDetailsState extends ScreenState {
+export class OrderDetailsState extends ScreenState {
   isLoading = false;
   orderDetail: OrderDetail | undefined;
   customerName: string | undefined;
