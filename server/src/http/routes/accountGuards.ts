@@ -45,9 +45,9 @@ export function perClientLimit(limit: RateLimit) {
   };
 }
 
-export function emailOf(value: unknown, request: FastifyRequest): string {
+export function emailOf(value: string, request: FastifyRequest): string {
   const m = msg(request);
-  const email = String(value).trim();
+  const email = value.trim();
   if (!looksLikeEmail(email)) throw badRequest(m.notEmail('email'));
   return normaliseEmail(email);
 }

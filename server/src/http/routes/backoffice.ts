@@ -16,7 +16,7 @@ export function registerBackofficeRoutes(app: FastifyInstance, ctx: Ctx, adminKe
   // holds the key (never the key itself).
   app.get('/backoffice/identify', async (request) => {
     const query = check(request.query, { challenge: { kind: 'text', required: true, max: 200 } }, en);
-    return ok({ pid: process.pid, proof: keyProof(adminKey, String(query.challenge)) });
+    return ok({ pid: process.pid, proof: keyProof(adminKey, query.challenge) });
   });
 
   // Everything else asks for the key; the hook is encapsulated, so it guards these routes only.

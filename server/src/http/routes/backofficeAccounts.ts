@@ -54,14 +54,14 @@ export function registerBackofficeAccountRoutes(office: FastifyInstance, ctx: Ct
   ] as const) {
     office.post(path, async (request) => {
       const body = check(request.body, accountRules, en);
-      const email = String(body.email).trim().toLowerCase();
+      const email = body.email.trim().toLowerCase();
       if (!looksLikeEmail(email)) throw badRequest(en.notEmail('email'));
-      if (String(body.password).length < 6) throw badRequest(en.passwordTooShort);
+      if (body.password.length < 6) throw badRequest(en.passwordTooShort);
       if (findUserByEmail(db, email))
         throw badRequest(`An account with the e-mail address ${email} already exists.`);
       const user = await createAccount(db, {
         email,
-        password: String(body.password),
+        password: body.password,
         role,
         firstName: body.firstName ?? null,
         lastName: body.lastName ?? null,

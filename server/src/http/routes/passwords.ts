@@ -41,7 +41,7 @@ function registerCodeRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
     const user = findUserByEmail(db, emailOf(query.email, request));
     if (!user) throw badRequest(m.noAccount);
-    const result = checkCode(db, user.id, String(query.otp).trim(), limits);
+    const result = checkCode(db, user.id, query.otp.trim(), limits);
     if (result.ok) return ok({ message: m.codeAccepted, verificationToken: result.verificationToken });
     switch (result.reason) {
       case 'budget':
@@ -74,9 +74,8 @@ function registerResetRoute(app: FastifyInstance, ctx: Ctx): void {
       m,
     );
     const user = findUserByEmail(db, emailOf(body.email, request));
-    if (!user || resetTokenOwner(db, String(body.verificationToken)) !== user.id)
-      throw badRequest(m.resetInvalid);
-    setPassword(db, user.id, await passwordHash(ctx, String(body.newPassword), request));
+    if (!user || resetTokenOwner(db, body.verificationToken) !== user.id) throw badRequest(m.resetInvalid);
+    setPassword(db, user.id, await passwordHash(ctx, body.newPassword, request));
     ctx.log(`password reset: account ${user.id}`);
     return ok(m.resetDone);
   });
@@ -98,15 +97,14 @@ function registerChangeRoute(app: FastifyInstance, ctx: Ctx): void {
       },
       m,
     );
-    if (!(await passwordIsRight(ctx, request, user, String(body.currentPassword))))
-      throw badRequest(m.currentWrong);
+    if (!(await passwordIsRight(ctx, request, user, body.currentPassword))) throw badRequest(m.currentWrong);
     if (body.newPassword !== body.confirmPassword) throw badRequest(m.confirmMismatch);
     if (body.newPassword === body.currentPassword) throw badRequest(m.samePassword);
     // The phone that made the change stays signed in; every other session ends.
     setPassword(
       db,
       user.id,
-      await passwordHash(ctx, String(body.newPassword), request),
+      await passwordHash(ctx, body.newPassword, request),
       request.tokenHash ?? undefined,
     );
     ctx.log(`password changed: account ${user.id}`);

@@ -53,8 +53,8 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
         m,
       );
-      const user = findUserByEmail(db, String(body.email));
-      const password = String(body.password);
+      const user = findUserByEmail(db, body.email);
+      const password = body.password;
       // An unknown e-mail address costs the same comparison as a known one: the time tells nothing.
       const matches = user
         ? await passwordIsRight(ctx, request, user, password)
@@ -87,7 +87,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/users/verify-email', async (request) => {
     const m = msg(request);
     const query = check(request.query, { token: { kind: 'text', required: true, max: 200 } }, m);
-    if (!useVerifyToken(db, String(query.token))) throw badRequest(m.badVerifyLink);
+    if (!useVerifyToken(db, query.token)) throw badRequest(m.badVerifyLink);
     return ok(m.emailVerified);
   });
 }
