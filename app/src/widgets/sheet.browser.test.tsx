@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render } from '../testing/render';
-import { Sheet, SheetController, settleOpen } from './sheet';
+import { Sheet } from './sheet';
+import { SheetController, settleOpen } from './sheetController';
 import '../screens/home/tracking/tracking.css';
 
 async function drawSheet(headerHeight = 200) {

@@ -1,4 +1,4 @@
-import { SheetController } from '@/widgets/sheet';
+import { SheetController } from '@/widgets/sheetController';
 
 /** The part of the panel's body brought into view once the trip is under way: the delivered control. */
 export const DELIVERED_REVEAL = 'delivered';
