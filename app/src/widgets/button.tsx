@@ -1,5 +1,4 @@
-import type { CSSProperties, JSX, ReactNode } from 'react';
-import { useLocalizations } from '../services/localizations';
+import type { JSX } from 'react';
 import {
   greyB,
   primary,
@@ -10,130 +9,17 @@ import {
   titleRPM,
   titleXLargeWPB,
   white,
-  withOpacity,
 } from '../styles/styles';
 import { CheckIcon, DirectionsIcon, PlayIcon } from './icons';
+import { ActivityIndicator, KitButton, LARGE, Label, MEDIUM } from './kitButton';
 import { SquareLoader } from './loader';
-import './widgets.css';
 
 /*
  * The action buttons. None of them takes a tap handler: a screen wraps one in `Tappable` (or its own
- * tappable element) and decides what a tap does, also while its loading flag is set. Without a
- * handler of their own the surfaces draw in the inactive look: their colour at 48 % strength for the
- * fill of solid buttons and for the border of outlined ones.
+ * tappable element) and decides what a tap does, also while its loading flag is set.
  */
 
-const INACTIVE = 0.48;
-const LARGE = 40;
-const MEDIUM = 35;
-
-/**
- * The tappable area a screen puts around a kit button. It fills the width its parent gives it
- * (`inline` hugs the button instead); the button inside stretches over it. Its accessible name is the
- * button's label unless `label` is given (use it while the button shows only a spinner).
- */
-export function Tappable({
-  onTap,
-  children,
-  inline = false,
-  label,
-  current,
-  className,
-  style,
-  held = false,
-}: {
-  onTap: () => void;
-  children: ReactNode;
-  inline?: boolean;
-  label?: string;
-  /** True for the choice now in force among several (the language in use, say). */
-  current?: boolean;
-  className?: string;
-  style?: CSSProperties;
-  /** Takes no tap for now (said to screen readers; the button keeps its place and its focus). */
-  held?: boolean;
-}): JSX.Element {
-  return (
-    <button
-      type="button"
-      className={`kb-tap${inline ? ' kb-tap-inline' : ''}${className ? ` ${className}` : ''}`}
-      aria-label={label}
-      aria-disabled={held ? true : undefined}
-      aria-current={current ? 'true' : undefined}
-      style={style}
-      onClick={onTap}
-    >
-      {children}
-    </button>
-  );
-}
-
-type Surface = { kind: 'solid'; color: string } | { kind: 'outlined'; color: string };
-
-/** One button: an outer box (the caller's size, fill and spacing) holding the button surface. */
-function KitButton({
-  box,
-  surface,
-  fullWidth,
-  radius,
-  height,
-  kind,
-  children,
-}: {
-  box: CSSProperties;
-  surface: Surface;
-  fullWidth: boolean;
-  radius: number;
-  height?: number;
-  kind: string;
-  children: ReactNode;
-}): JSX.Element {
-  const surfaceStyle: CSSProperties =
-    surface.kind === 'solid'
-      ? { background: withOpacity(surface.color, INACTIVE), borderRadius: radius }
-      : { border: `2px solid ${withOpacity(surface.color, INACTIVE)}`, borderRadius: radius };
-  if (height !== undefined) surfaceStyle.minHeight = height;
-  return (
-    <span className={`kb-btn-box${fullWidth ? ' kb-full' : ''}`} data-kit={kind} style={box}>
-      <span className="kb-btn" style={surfaceStyle}>
-        {children}
-      </span>
-    </span>
-  );
-}
-
-const SPINNER_LINES = [0, 1, 2, 3, 4, 5, 6, 7];
-
-/**
- * The iOS-style spinning indicator used inside buttons: eight rounded strokes fading in turn. Plain
- * elements (no web component), so the sign-in button can show it before the toolkit has loaded.
- */
-function ActivityIndicator({ color, size = 35 }: { color: string; size?: number }): JSX.Element {
-  const loc = useLocalizations();
-  return (
-    <span
-      className="kb-activity"
-      role="progressbar"
-      aria-label={loc.getLocalizations('LOADING')}
-      style={{ color, width: size, height: size }}
-    >
-      {SPINNER_LINES.map((line) => (
-        <svg key={line} className="kb-activity-line" viewBox="0 0 64 64" aria-hidden="true">
-          <line transform="translate(32,32)" y1={14} y2={26} />
-        </svg>
-      ))}
-    </span>
-  );
-}
-
-function Label({ labelKey, style }: { labelKey: string; style: CSSProperties }): JSX.Element {
-  const loc = useLocalizations();
-  return (
-    <span className="kb-btn-label" style={style}>
-      {loc.getLocalizations(labelKey)}
-    </span>
-  );
-}
+export { Tappable } from './tappable';
 
 function LoginButton({ labelKey, isLoading }: { labelKey: string; isLoading: boolean }): JSX.Element {
   return (
@@ -158,7 +44,7 @@ export function loginButton(labelKey: string, isLoading: boolean): JSX.Element {
   return <LoginButton labelKey={labelKey} isLoading={isLoading} />;
 }
 
-function ButtonSecondry({ labelKey, isLoading }: { labelKey: string; isLoading: boolean }): JSX.Element {
+function SecondaryButton({ labelKey, isLoading }: { labelKey: string; isLoading: boolean }): JSX.Element {
   return (
     <KitButton
       kind="buttonSecondary"
@@ -178,7 +64,7 @@ function ButtonSecondry({ labelKey, isLoading }: { labelKey: string; isLoading: 
 
 /** The submit button of the password screens: the label stays, a spinner joins it while loading. */
 export function buttonSecondary(labelKey: string, isLoading: boolean): JSX.Element {
-  return <ButtonSecondry labelKey={labelKey} isLoading={isLoading} />;
+  return <SecondaryButton labelKey={labelKey} isLoading={isLoading} />;
 }
 
 /** Outlined in primary, full width: "TRACK" on an accepted order. */
