@@ -11,7 +11,7 @@
  *   after 600 ms), so the first paint never waits for them; the app waits for the stylesheet before
  *   it draws anything. The two requests above start at that moment too, beside the app's code.
  */
-import { parseEnv } from '../services/dotenv';
+import { parseEnv } from '../services/envFile.mjs';
 import { applyStoredLook } from '../platform/look';
 
 export interface BootConfig {
