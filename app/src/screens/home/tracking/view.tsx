@@ -6,7 +6,7 @@ import { MapView } from '@/platform/mapView';
 import type { MapViewOptions } from '@/platform/map';
 import { useLocationModel } from '@/models/root';
 import { Constants } from '@/services/constants';
-import { useLocalizations } from '@/services/localizations';
+import { useLocalizations, type MyLocalizations } from '@/services/localizations';
 import { SquareLoader } from '@/widgets/loader';
 import type { TrackingArgs } from '@/models/order';
 import { TrackingState } from './state';
@@ -124,6 +124,100 @@ export function preloadTrackingAssets(currency?: string): void {
     void document.fonts.load('16px PoppinsMedium', currency).catch(() => []);
 }
 
+/** While the opening step runs and the order loads: loaders where the map and the panel will be. */
+function LoadingStage({
+  state,
+  loc,
+  onNoteHeight,
+}: {
+  state: TrackingState;
+  loc: MyLocalizations;
+  onNoteHeight: (height: number) => void;
+}): JSX.Element {
+  return (
+    <>
+      <div className="kb-tracking-loading">
+        <SquareLoader />
+      </div>
+      <div className="kb-tracking-loading-panel">
+        <SquareLoader />
+      </div>
+      {/* A detail that never answers must not hold the driver here. */}
+      <BackButton label={loc.getLocalizations('BACK')} onTap={state.goBack} />
+      {/* Already while the order loads, so what is drawn over the map's top finds it in place. */}
+      {state.route.positionUnknown && <PositionNote route={state.route} onHeight={onNoteHeight} />}
+    </>
+  );
+}
+
+interface Insets {
+  /** The room the panel's header (or the failure panel) takes at the map's bottom. */
+  headerHeight: number;
+  setHeaderHeight: (height: number) => void;
+  /** The room the position note takes at the map's top. */
+  noteHeight: number;
+  setNoteHeight: (height: number) => void;
+}
+
+/** The map with the trip panel over it, or the failure panel when the order could not be loaded. */
+function TripStage({
+  state,
+  loc,
+  options,
+  insets,
+}: {
+  state: TrackingState;
+  loc: MyLocalizations;
+  options: MapViewOptions;
+  insets: Insets;
+}): JSX.Element {
+  const order = lastOpening.order;
+  const { setHeaderHeight } = insets;
+  // The failure panel covers the map's bottom like the trip panel's header does.
+  const failedPanel = useRef<HTMLDivElement | null>(null);
+  const showsFailure = !order;
+  useEffect(() => {
+    const el = failedPanel.current;
+    if (!showsFailure || !el) return;
+    const observer = new ResizeObserver(() => setHeaderHeight(el.offsetHeight));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [showsFailure, setHeaderHeight]);
+  return (
+    <div className="kb-tracking-stage">
+      <div className="kb-tracking-map">
+        <MapView
+          apiKey={Constants.googleMapApiKey}
+          options={options}
+          markers={state.route.markers}
+          polylines={state.route.polylines}
+          onMapCreated={state.route.onMapCreated}
+          bottomInset={insets.headerHeight}
+          topInset={insets.noteHeight}
+          label={loc.getLocalizations('DIRECTIONS')}
+        />
+      </div>
+      <BackButton label={loc.getLocalizations('BACK')} onTap={state.goBack} />
+      {state.route.positionUnknown && <PositionNote route={state.route} onHeight={insets.setNoteHeight} />}
+      {order ? (
+        <Sheet
+          controller={state.panel.sheetController}
+          handleLabel={loc.getLocalizations('ORDER_DETAILS')}
+          openLabel={loc.getLocalizations('OPEN_TRIP_DETAILS')}
+          closeLabel={loc.getLocalizations('CLOSE_TRIP_DETAILS')}
+          onHeaderHeight={setHeaderHeight}
+          header={<TripHeader state={state} loc={loc} />}
+          body={<TripBody state={state} loc={loc} />}
+        />
+      ) : (
+        <div className="kb-tracking-failed" ref={failedPanel}>
+          <LoadFailedHeader state={state} loc={loc} />
+        </div>
+      )}
+    </div>
+  );
+}
+
 /**
  * The trip on the road: a full-screen map with the driver, the store and the customer and the two
  * driving routes, under a sliding panel with the order and the start and delivered controls.
@@ -138,73 +232,18 @@ export function Tracking(props: TrackingProps): JSX.Element {
   );
   const [headerHeight, setHeaderHeight] = useState(0);
   const [noteHeight, setNoteHeight] = useState(0);
-  // The failure panel covers the map's bottom like the trip panel's header does.
-  const failedPanel = useRef<HTMLDivElement | null>(null);
-  const showsFailure = !lastOpening.order && state.opened && !state.order.isLoading;
-  useEffect(() => {
-    const el = failedPanel.current;
-    if (!showsFailure || !el) return;
-    const observer = new ResizeObserver(() => setHeaderHeight(el.offsetHeight));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [showsFailure]);
   // Made once the opening step has placed the driver, so the camera starts on this opening's position.
   const options = useMemo(() => (state.opened ? mapOptions() : null), [state.opened]);
-
-  if (!state.opened || state.order.isLoading || !options) {
-    return (
-      <IonContent scrollY={false} className="kb-tracking">
-        <h1 className="kb-visually-hidden">{loc.getLocalizations('TRACKING_HEADING')}</h1>
-        <div className="kb-tracking-loading">
-          <SquareLoader />
-        </div>
-        <div className="kb-tracking-loading-panel">
-          <SquareLoader />
-        </div>
-        {/* A detail that never answers must not hold the driver here. */}
-        <BackButton label={loc.getLocalizations('BACK')} onTap={state.goBack} />
-        {/* Already while the order loads, so what is drawn over the map's top finds it in place. */}
-        {state.route.positionUnknown && <PositionNote route={state.route} onHeight={setNoteHeight} />}
-      </IonContent>
-    );
-  }
-
-  const order = lastOpening.order;
+  const insets = { headerHeight, setHeaderHeight, noteHeight, setNoteHeight };
   return (
     <IonContent scrollY={false} className="kb-tracking">
       {/* The screen has no title bar: its heading is for screen readers. */}
       <h1 className="kb-visually-hidden">{loc.getLocalizations('TRACKING_HEADING')}</h1>
-      <div className="kb-tracking-stage">
-        <div className="kb-tracking-map">
-          <MapView
-            apiKey={Constants.googleMapApiKey}
-            options={options}
-            markers={state.route.markers}
-            polylines={state.route.polylines}
-            onMapCreated={state.route.onMapCreated}
-            bottomInset={headerHeight}
-            topInset={noteHeight}
-            label={loc.getLocalizations('DIRECTIONS')}
-          />
-        </div>
-        <BackButton label={loc.getLocalizations('BACK')} onTap={state.goBack} />
-        {state.route.positionUnknown && <PositionNote route={state.route} onHeight={setNoteHeight} />}
-        {order ? (
-          <Sheet
-            controller={state.panel.sheetController}
-            handleLabel={loc.getLocalizations('ORDER_DETAILS')}
-            openLabel={loc.getLocalizations('OPEN_TRIP_DETAILS')}
-            closeLabel={loc.getLocalizations('CLOSE_TRIP_DETAILS')}
-            onHeaderHeight={setHeaderHeight}
-            header={<TripHeader state={state} loc={loc} />}
-            body={<TripBody state={state} loc={loc} />}
-          />
-        ) : (
-          <div className="kb-tracking-failed" ref={failedPanel}>
-            <LoadFailedHeader state={state} loc={loc} />
-          </div>
-        )}
-      </div>
+      {!state.opened || state.order.isLoading || !options ? (
+        <LoadingStage state={state} loc={loc} onNoteHeight={setNoteHeight} />
+      ) : (
+        <TripStage state={state} loc={loc} options={options} insets={insets} />
+      )}
     </IonContent>
   );
 }
