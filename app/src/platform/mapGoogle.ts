@@ -53,57 +53,36 @@ function toPolyline(line: MapPolyline): Polyline {
   };
 }
 
-/**
- * Creates the map inside `element`. Rejects when the map cannot load within `timeoutMs`: the
- * plugin rejects quickly when its script cannot be fetched but never settles when the request
- * hangs, and a refused key only calls `window.gm_authFailure` (reported through `onAuthFailure`).
- */
-export async function createGoogleMap(
-  element: HTMLElement,
-  apiKey: string,
-  options: MapViewOptions,
-  onAuthFailure: () => void,
-  timeoutMs = GOOGLE_MAP_LOAD_MS,
-): Promise<GoogleMapHandle> {
+/** The map's settings at creation, from the screen's options. */
+function createConfig(options: MapViewOptions) {
   const camera = options.initialCameraPosition;
-  const native = Capacitor.isNativePlatform();
-  let authFailed = false;
-  const w = globalThis as unknown as { gm_authFailure?: () => void };
-  w.gm_authFailure = () => {
-    authFailed = true;
-    onAuthFailure();
+  return {
+    center: { lat: camera.target.latitude, lng: camera.target.longitude },
+    zoom: camera.zoom,
+    // Only read by the browser's map: the native maps take these through the calls below.
+    heading: camera.bearing,
+    tilt: camera.tilt,
+    mapTypeId: 'roadmap',
+    gestureHandling: options.scrollGesturesEnabled && options.zoomGesturesEnabled ? 'greedy' : 'none',
+    zoomControl: options.zoomControlsEnabled,
+    rotateControl: options.compassEnabled,
+    mapTypeControl: false,
+    streetViewControl: false,
+    fullscreenControl: false,
+    restriction: null,
+    minZoom: null,
+    maxZoom: null,
   };
+}
 
-  const creating = GoogleMap.create({
-    id: `kb-map-${nextMapId++}`,
-    element,
-    apiKey,
-    forceCreate: true,
-    config: {
-      center: { lat: camera.target.latitude, lng: camera.target.longitude },
-      zoom: camera.zoom,
-      // Only read by the browser's map: the native maps take these through the calls below.
-      heading: camera.bearing,
-      tilt: camera.tilt,
-      mapTypeId: 'roadmap',
-      gestureHandling: options.scrollGesturesEnabled && options.zoomGesturesEnabled ? 'greedy' : 'none',
-      zoomControl: options.zoomControlsEnabled,
-      rotateControl: options.compassEnabled,
-      mapTypeControl: false,
-      streetViewControl: false,
-      fullscreenControl: false,
-      restriction: null,
-      minZoom: null,
-      maxZoom: null,
-    },
-  });
+/** The map being made, or a rejection once `timeoutMs` has passed without it. */
+async function within(creating: Promise<GoogleMap>, timeoutMs: number): Promise<GoogleMap> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error('the map did not load in time')), timeoutMs);
   });
-  let map: GoogleMap;
   try {
-    map = await Promise.race([creating, timeout]);
+    return await Promise.race([creating, timeout]);
   } catch (error) {
     // A map that turns up after all is removed again so it cannot cover the sketch.
     creating.then((late) => late.destroy()).catch(() => {});
@@ -111,13 +90,13 @@ export async function createGoogleMap(
   } finally {
     clearTimeout(timer);
   }
-  if (authFailed) {
-    await map.destroy().catch(() => {});
-    throw new Error('the map key was refused');
-  }
+}
 
+/** Sets on the made map what its creation could not; a setting the map refuses is left as it is. */
+async function applyOptions(map: GoogleMap, options: MapViewOptions): Promise<void> {
+  const camera = options.initialCameraPosition;
   const settle = (p: Promise<unknown>): Promise<unknown> => p.catch(() => {});
-  if (native) {
+  if (Capacitor.isNativePlatform()) {
     await Promise.all([
       settle(map.setCamera({ bearing: camera.bearing, angle: camera.tilt, animate: false })),
       settle(map.setMapType(MapType.Normal)),
@@ -131,7 +110,39 @@ export async function createGoogleMap(
   } else {
     await settle(map.enableTrafficLayer(options.trafficEnabled));
   }
+}
 
+/**
+ * Creates the map inside `element`. Rejects when the map cannot load within `timeoutMs`: the
+ * plugin rejects quickly when its script cannot be fetched but never settles when the request
+ * hangs, and a refused key only calls `window.gm_authFailure` (reported through `onAuthFailure`).
+ */
+export async function createGoogleMap(
+  element: HTMLElement,
+  apiKey: string,
+  options: MapViewOptions,
+  onAuthFailure: () => void,
+  timeoutMs = GOOGLE_MAP_LOAD_MS,
+): Promise<GoogleMapHandle> {
+  let authFailed = false;
+  const w = globalThis as unknown as { gm_authFailure?: () => void };
+  w.gm_authFailure = () => {
+    authFailed = true;
+    onAuthFailure();
+  };
+  const creating = GoogleMap.create({
+    id: `kb-map-${nextMapId++}`,
+    element,
+    apiKey,
+    forceCreate: true,
+    config: createConfig(options),
+  });
+  const map = await within(creating, timeoutMs);
+  if (authFailed) {
+    await map.destroy().catch(() => {});
+    throw new Error('the map key was refused');
+  }
+  await applyOptions(map, options);
   return {
     async addMarkers(markers) {
       if (markers.length) await map.addMarkers(markers.filter((m) => m.visible).map(toMarker));
