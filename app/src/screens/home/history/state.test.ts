@@ -17,7 +17,7 @@ function attached() {
   const openOrderDetails = vi.fn(async (_orderId: string) => undefined);
   const snackbar = vi.fn();
   const localizations = { getLocalizations: (key: string) => `t:${key}` } as never;
-  const state = new HistoryState({ localizations, snackbar, openOrderDetails });
+  const state = new HistoryState({ localizations, snackbar, navigation: { openOrderDetails } });
   state.attach();
   return { state, openOrderDetails, snackbar };
 }

@@ -1,7 +1,8 @@
 import { ScreenState } from '@/screens/screenState';
 import { SCREEN_DEFAULTS, withDefaults, type ScreenDeps } from '@/screens/deps';
 import { APIService } from '@/services/apiService';
-import { MyLocalizations } from '@/services/localizations';
+import type { MyLocalizations } from '@/services/localizations';
+import type { Navigation } from '@/screens/navigation';
 import { REFRESH_FAILED_KEY, listPage, settle, type ListPage } from '@/services/replies';
 import { text } from '@/services/json';
 import { unseenOrders, type OrderRecord } from '@/models/order';
@@ -13,9 +14,8 @@ export const PAGE_SIZE = 10;
 export const MORE_FAILED_KEY = 'MORE_FAILED';
 
 export interface HistoryDeps extends ScreenDeps {
-  localizations?: MyLocalizations;
-  /** Opens an order's details; resolves when they are closed. */
-  openOrderDetails: (orderId: string) => Promise<unknown>;
+  localizations: MyLocalizations;
+  navigation: Pick<Navigation, 'openOrderDetails'>;
 }
 
 /**
@@ -43,7 +43,7 @@ export class HistoryState extends ScreenState {
 
   constructor(deps: HistoryDeps) {
     super();
-    this.deps = withDefaults({ ...SCREEN_DEFAULTS, localizations: MyLocalizations.of(null) }, deps);
+    this.deps = withDefaults(SCREEN_DEFAULTS, deps);
   }
 
   override initState(): void {
@@ -153,6 +153,6 @@ export class HistoryState extends ScreenState {
 
   /** Opens the order's details; nothing follows when they are closed. */
   openOrder(order: OrderRecord): void {
-    void this.deps.openOrderDetails(text(order._id));
+    void this.deps.navigation.openOrderDetails(text(order._id));
   }
 }

@@ -122,7 +122,7 @@ async function shown(
     localizations: {
       getLocalizations: (key: string) => (key === 'NEW_ORDER_ARRIVED' ? 'new #{orderID}' : `t:${key}`),
     } as never,
-    openTracking,
+    navigation: { openTracking },
     openSocket: () => channel,
     isOnScreen: () => view.onScreen,
     snackbar,
@@ -480,7 +480,7 @@ describe('Home: actions with no connection', () => {
     const stop = vi.fn();
     const state = new HomeState({
       localizations: { getLocalizations: (key: string) => key } as never,
-      openTracking: vi.fn(),
+      navigation: { openTracking: vi.fn() },
       openSocket: () => h.channel,
       onResume: () => () => {},
       outbox: h.outbox,
@@ -570,7 +570,7 @@ describe('Home: the first load', () => {
     const channel = new FakeChannel();
     const state = new HomeState({
       localizations: { getLocalizations: (key: string) => key } as never,
-      openTracking: vi.fn(),
+      navigation: { openTracking: vi.fn() },
       openSocket: () => channel,
       onResume: () => () => {},
       snackbar: vi.fn(),
@@ -591,7 +591,7 @@ describe('Home: the first load', () => {
     const openSocket = vi.fn(() => new FakeChannel());
     const state = new HomeState({
       localizations: { getLocalizations: (key: string) => key } as never,
-      openTracking: vi.fn(),
+      navigation: { openTracking: vi.fn() },
       openSocket,
       onResume: () => () => {},
     });

@@ -4,7 +4,8 @@ import { onAppResume } from '@/platform/app';
 import { APIService } from '@/services/apiService';
 import { Common } from '@/services/common';
 import { SocketService } from '@/services/socket';
-import { MyLocalizations } from '@/services/localizations';
+import type { MyLocalizations } from '@/services/localizations';
+import type { Navigation } from '@/screens/navigation';
 import { isObject, text } from '@/services/json';
 import {
   DEFAULT_POSITION,
@@ -12,7 +13,6 @@ import {
   type NewOrderPayload,
   type OrderRecord,
   type StoreSettings,
-  type TrackingArgs,
 } from '@/models/order';
 import {
   outbox,
@@ -72,8 +72,7 @@ export interface LiveChannel {
 
 export interface HomeDeps extends ScreenDeps {
   localizations: MyLocalizations;
-  /** Opens the tracking screen and resolves with what it closed with (undefined on back). */
-  openTracking: (args: TrackingArgs) => Promise<unknown>;
+  navigation: Pick<Navigation, 'openTracking'>;
   /** Opens the screen's own live connection; called once, when the screen is first shown. */
   openSocket?: () => LiveChannel;
   /** Calls back when the app returns to the foreground; returns the unsubscribe. */
@@ -198,7 +197,7 @@ export class HomeState extends ScreenState {
     );
     this.arrivals = new NewOrderArrivals({
       ...this.deps.arrivals,
-      localizations: () => this.localizations,
+      localizations: this.deps.localizations,
       showHome: () => this.deps.showHome(),
     });
   }
@@ -717,7 +716,7 @@ export class HomeState extends ScreenState {
   /** Opens the tracking screen; after a delivery (closed with a result) the list and settings reload. */
   async trackOrder(order: OrderRecord): Promise<void> {
     if (!this.mounted) return;
-    const result = await this.deps.openTracking({
+    const result = await this.deps.navigation.openTracking({
       orderID: order._id,
       customerInfo: order.address,
       adminData: this.adminData,

@@ -94,7 +94,7 @@ describe('summary and money block', () => {
 
 describe('loading the order', () => {
   function attached(seenOrders = new SeenOrders()): InstanceType<typeof OrderDetailsState> {
-    const state = new OrderDetailsState({ orderId: 'o1', seenOrders });
+    const state = new OrderDetailsState({ orderId: 'o1', localizations: loc, seenOrders });
     state.attach();
     return state;
   }

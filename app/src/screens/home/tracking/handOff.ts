@@ -5,6 +5,7 @@ import {
   googleNavigationAddress,
   mapSearchPage,
   navigationApps,
+  NAVIGATION_APP_KEY,
   NAVIGATION_APP_KEYS,
   type LauncherPlatform,
   type NavigationApp,
@@ -18,7 +19,6 @@ import type { ScreenDeps } from '@/screens/deps';
  * dialler and the browser page stay with the screen's state, as they always were.
  */
 
-export const NAVIGATION_APP_KEY = 'NAVIGATION_APP';
 export const TEXT_CUSTOMER_KEY = 'TEXT_CUSTOMER';
 export const TEXT_FAILED_KEY = 'TEXT_FAILED';
 export const ON_THE_WAY_TEXT_KEY = 'SMS_ON_THE_WAY';

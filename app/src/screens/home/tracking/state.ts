@@ -17,7 +17,8 @@ import { APIService } from '@/services/apiService';
 import { Common } from '@/services/common';
 import { Constants } from '@/services/constants';
 import { isObject, text, textForm } from '@/services/json';
-import { MyLocalizations } from '@/services/localizations';
+import type { MyLocalizations } from '@/services/localizations';
+import type { Navigation } from '@/screens/navigation';
 import { ACTION_FAILED_KEY, DONE_KEY, failureText, hasData, replyText } from '@/services/replies';
 import { outbox, type Outbox, type OutboxOutcome } from '@/services/outbox';
 import { seenOrders, type SeenOrders } from '@/services/seenOrders';
@@ -54,14 +55,14 @@ export const DELIVERED_REVEAL = 'delivered';
 export interface TrackingDeps extends ScreenDeps {
   /** The order on its way, its address record and the store's settings. */
   args: TrackingArgs;
-  navigator: { pop(result?: unknown): unknown };
+  navigation: Pick<Navigation, 'back'>;
   /** Only the two degrees of its fix are read; `requestLocation` asks the phone anew. */
   locationModel: {
     readonly deviceLocation: Position | null | undefined;
     requestLocation?: () => Promise<void>;
   };
   /** The texts of the app's language (for the messages of a failed start or delivery). */
-  localizations?: MyLocalizations;
+  localizations: MyLocalizations;
   /** The route lookup. */
   polylinePoints?: PolylinePoints;
   /** Makes a pin image from an asset. */
@@ -156,7 +157,6 @@ export class TrackingState extends ScreenState {
     this.deps = withDefaults(
       {
         ...SCREEN_DEFAULTS,
-        localizations: MyLocalizations.of(null),
         polylinePoints: new PolylinePoints({ baseUrl: Constants.directionsURL }),
         loadIcon: loadMarkerIcon,
         outbox,
@@ -506,7 +506,7 @@ export class TrackingState extends ScreenState {
     if (submitted.queued) {
       // Waiting to be sent: shown as done, with its mark (a delivery on Home's card).
       this.setState(() => {
-        if (delivered) void this.deps.navigator.pop(true);
+        if (delivered) void this.deps.navigation.back(true);
         this.showStatus();
         if (delivered) this.closing = true;
         this.isDelivering = false;
@@ -529,7 +529,7 @@ export class TrackingState extends ScreenState {
     this.setState(() => {
       if (done) {
         if (status === 'DELIVERED') {
-          void this.deps.navigator.pop(true);
+          void this.deps.navigation.back(true);
         } else {
           this.startLabel = 'STARTED';
           const record = this.orderRecord;
@@ -611,6 +611,6 @@ export class TrackingState extends ScreenState {
 
   /** Back to the screen that opened this one, with no result (nothing changed). */
   goBack = (): void => {
-    void this.deps.navigator.pop();
+    void this.deps.navigation.back();
   };
 }
