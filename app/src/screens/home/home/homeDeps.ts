@@ -14,7 +14,7 @@ import type { HomeOutbox } from './outboxActions';
 /** The server's requests Home makes itself (the outbox makes the order actions). */
 export type HomeApi = Pick<typeof APIService, 'getAssignedOrder' | 'getLocationInformation'>;
 /** What Home reads of what the phone keeps for the signed-in driver. */
-export type HomeStore = Pick<typeof Common, 'getAccountID' | 'getCurrency'>;
+export type HomeStorage = Pick<typeof Common, 'getAccountID' | 'getCurrency'>;
 
 export interface HomeDeps extends ScreenDeps {
   localizations: MyLocalizations;
@@ -23,7 +23,7 @@ export interface HomeDeps extends ScreenDeps {
   /** The server's requests (the app's own by default). */
   api?: HomeApi;
   /** The signed-in driver's account id and the currency kept from an earlier start. */
-  common?: HomeStore;
+  common?: HomeStorage;
   /** Opens the screen's own live connection; called once, when the screen is first shown. */
   openSocket?: () => LiveChannel;
   /** Calls back when the app returns to the foreground; returns the unsubscribe. */
@@ -59,7 +59,7 @@ function afterNextPaint(): Promise<void> {
 export const HOME_DEFAULTS = {
   ...SCREEN_DEFAULTS,
   api: APIService as HomeApi,
-  common: Common as HomeStore,
+  common: Common as HomeStorage,
   openSocket: (): LiveChannel => new SocketService({ withToken: true }),
   onResume: onAppResume,
   isOnScreen: () => true,

@@ -22,7 +22,7 @@ export {
   OTHER_WAITING_KEY,
   type LiveChannel,
 } from './liveAlert';
-export type { HomeApi, HomeDeps, HomeStore } from './homeDeps';
+export type { HomeApi, HomeDeps, HomeStorage } from './homeDeps';
 
 /**
  * The active requests: the orders assigned to the driver, with accept and reject, and the alert
