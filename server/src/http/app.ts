@@ -5,7 +5,7 @@ import { answerClientError, installErrorHandlers, installJsonParser, sendFailure
 import bodyWatch from './plugins/bodyWatch.js';
 import jsonCompression from './plugins/compression.js';
 import crossOrigin from './plugins/crossOrigin.js';
-import securityHeaders from './plugins/pagePolicy.js';
+import securityHeaders from './plugins/securityHeaders.js';
 import requestLimits from './plugins/requestLimits.js';
 import requestLog from './plugins/requestLog.js';
 
@@ -60,8 +60,8 @@ function createFastify(trustProxy: TrustProxy | undefined): FastifyInstance {
 
 /**
  * The HTTP server before its routes: every reply an envelope, the security headers and page policy,
- * compression, CORS, the rate and upload limits and the request log. Each plugin's hooks apply to
- * every route registered afterwards, in this order.
+ * compression, CORS, the rate and upload limits and the request log. Each plugin is wrapped with
+ * fastify-plugin, so its hooks belong to the root and reach every route; they run in this order.
  */
 export async function createHttpApp(opts: HttpAppOptions): Promise<FastifyInstance> {
   const app = createFastify(opts.trustProxy);

@@ -14,14 +14,14 @@ function carriesPagePolicy(url: string, status: number, contentType: string): bo
   return !contentType || PAGE_TYPE.test(contentType);
 }
 
-interface PagePolicyOptions {
+interface SecurityHeadersOptions {
   /** The built app, whose settings and build decide the Content-Security-Policy. */
   appDir?: string;
   log: (line: string) => void;
 }
 
 /** The security headers of every reply, and the Content-Security-Policy of those a browser opens as a page. */
-async function securityHeaders(app: FastifyInstance, { appDir, log }: PagePolicyOptions): Promise<void> {
+async function securityHeaders(app: FastifyInstance, { appDir, log }: SecurityHeadersOptions): Promise<void> {
   const policy = new AppPolicy(appDir, log);
   const directives = policy.current();
   await app.register(helmet, {
