@@ -18,14 +18,11 @@ import { performance } from 'node:perf_hooks';
 import io from 'socket.io-client';
 import { createAccount, type UserRow } from '../server/src/domain/accounts.ts';
 import { inTransaction, openDatabase } from '../server/src/domain/db.ts';
-import { demoOrderFields, fillDemoIfEmpty } from '../server/src/domain/demo.ts';
-import {
-  acceptOrder,
-  assignOrder,
-  changeStatus,
-  createOrder,
-  keepOrderRecords,
-} from '../server/src/domain/orders.ts';
+import { fillDemoIfEmpty } from '../server/src/domain/demo.ts';
+import { demoOrderFields } from '../server/src/domain/demoStore.ts';
+import { acceptOrder, assignOrder, changeStatus } from '../server/src/domain/orderMoves.ts';
+import { keepOrderRecords } from '../server/src/domain/orderRecords.ts';
+import { createOrder } from '../server/src/domain/orders.ts';
 import { freePort, repoRoot } from './serve.ts';
 
 /** Bump when the fill below changes: a cached store of another version is filled again. */

@@ -10,9 +10,10 @@ export async function signIn(
     body: JSON.stringify({ email, password, playerId: 'no id found' }),
   });
   const body = (await reply.json()) as {
-    response_data?: { token?: string; id?: string | number; _id?: string };
+    response_data?: { token?: string; id?: string; _id?: string };
   };
   const data = body.response_data;
-  if (!reply.ok || !data?.token) throw new Error(`bench sign-in failed: HTTP ${reply.status}`);
-  return { token: data.token, id: String(data.id ?? data._id) };
+  const id = data?.id ?? data?._id;
+  if (!reply.ok || !data?.token || !id) throw new Error(`bench sign-in failed: HTTP ${reply.status}`);
+  return { token: data.token, id };
 }

@@ -79,7 +79,7 @@ async function signIn(opts: UploadOptions): Promise<{ token: string; id: string 
     headers: { 'content-type': 'application/json', language: '' },
     body: JSON.stringify({ email, password, playerId: 'no id found' }),
   });
-  return { token: String(login.response_data.token), id: String(login.response_data.id) };
+  return { token: login.response_data.token, id: login.response_data.id };
 }
 
 /**

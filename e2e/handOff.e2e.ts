@@ -1,7 +1,7 @@
 import { expect, test, type Page } from './support/test.ts';
 import { openApp, openTab, shot } from './support/app.ts';
 import { signInByApi } from './support/session.ts';
-import { startServer, type TestServer } from './support/server.ts';
+import { startServer, type OrderRecord, type TestServer } from './support/server.ts';
 import { appTexts, dismissToasts } from './support/screen.ts';
 
 /*
@@ -63,7 +63,7 @@ const install = (page: Page, schemes: string[]) =>
   }, schemes);
 
 /** A new driver with one accepted order for Ananya, signed in, the app open on Home. */
-async function onHome(page: Page): Promise<{ orderID: number }> {
+async function onHome(page: Page): Promise<Pick<OrderRecord, 'orderID'>> {
   const email = `handoff.${++drivers}@kestrelbay.test`;
   await server.backoffice.createDriver({ email, password: PASSWORD, verified: true });
   const customer = `handoff.customer.${drivers}@kestrelbay.test`;

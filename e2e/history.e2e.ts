@@ -12,7 +12,7 @@ test.describe('delivery history and order details', () => {
   const email = 'history.driver@kestrelbay.test';
   const password = 'secret12';
   /** The orders the server lists as delivered, in its order (first page). */
-  let listed: Array<{ _id: string; orderID: number }>;
+  let listed: OrderRecord[];
   const plainOrders: OrderRecord[] = [];
 
   test.beforeAll(async ({ playwright }) => {

@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { openTab, shot } from './support/app.ts';
-import { startServer, type TestServer } from './support/server.ts';
+import { startServer, type OrderRecord, type TestServer } from './support/server.ts';
 import { appTexts, openPanel, overlaysReady, toast, toastsSettled, waitingMark } from './support/screen.ts';
 import { OUTBOX_STORE_KEY } from '../app/src/services/outboxQueue.ts';
 import { deliver, newDriver, openHome } from './support/drivers.ts';
@@ -30,7 +30,7 @@ test.afterAll(async () => {
 interface Shift {
   token: string;
   driverId: string;
-  orders: Array<{ _id: string; orderID: number }>;
+  orders: OrderRecord[];
 }
 
 /** A new driver with `count` assigned orders, signed in; the app is opened on Home. */

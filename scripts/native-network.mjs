@@ -7,6 +7,8 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+// The app's own reading of its settings file, so the phone projects see what the app will.
+import { parseEnv } from '../app/src/services/envFile.mjs';
 
 export const SETTING = 'PLAIN_HTTP_HOSTS';
 
@@ -15,29 +17,6 @@ const ANDROID_LOCAL_HOSTS = ['localhost', '127.0.0.1', '10.0.2.2'];
 
 export const ANDROID_CONFIG = 'android/app/src/main/res/xml/network_security_config.xml';
 export const IOS_INFO_PLIST = 'ios/App/App/Info.plist';
-
-/*
- * The app's own reading of its settings file (app/src/services/dotenv.ts), repeated here because
- * this runs in plain Node at sync time; a test checks that both read the same.
- */
-const COMMENT = /#.*(?:[^'"])$/;
-const QUOTED = /^(['"])(.*)\1$/;
-
-export function parseEnv(text) {
-  const values = {};
-  for (const raw of text.split('\n')) {
-    const line = raw.replace(COMMENT, '').trim();
-    if (line === '' || !line.includes('=')) continue;
-    const at = line.indexOf('=');
-    const key = line.slice(0, at).replaceAll('export', '').trim();
-    if (key === '' || Object.hasOwn(values, key)) continue;
-    let value = line.slice(at + 1).trim();
-    const quoted = QUOTED.exec(value);
-    if (quoted) value = quoted[2].trim();
-    values[key] = value;
-  }
-  return values;
-}
 
 const LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
 const IPV4 = /^(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(?:\.(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;

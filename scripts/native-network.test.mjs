@@ -4,13 +4,12 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseEnv as appParseEnv } from '../app/src/services/dotenv.ts';
 import {
   ANDROID_CONFIG,
   IOS_INFO_PLIST,
   androidNetworkConfig,
-  parseEnv,
   parseHosts,
+  readEnvFile,
   withAtsExceptions,
 } from './native-network.mjs';
 
@@ -84,8 +83,13 @@ describe('plain-http hosts for the phone projects', () => {
       'NOVALUE',
       '=nokey',
     ].join('\n');
-    expect(parseEnv(text)).toEqual(appParseEnv(text));
-    expect(parseHosts(parseEnv(text).PLAIN_HTTP_HOSTS)).toEqual(['10.1.1.1', 'store.lan']);
+    const dir = mkdtempSync(join(tmpdir(), 'kb-env-'));
+    try {
+      writeFileSync(join(dir, '.env'), text);
+      expect(readEnvFile(join(dir, '.env')).hosts).toEqual(['10.1.1.1', 'store.lan']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('as the sync hook: writes the platform synced from app/.env, warns of unlisted servers, stops on a bad value', () => {

@@ -50,6 +50,7 @@ export interface Address {
   location: { latitude: number; longitude: number };
 }
 
+/** The order record as the server sends it, in its lists, its back office and (much of it) its live event. */
 export interface OrderRecord {
   _id: string;
   orderID: number;
@@ -63,7 +64,11 @@ export interface OrderRecord {
   paymentStatus: string;
   grandTotal: number;
   assignedToId: string | null;
-  [field: string]: unknown;
+  createdAt: string;
+  assignedAt: string | null;
+  acceptedAt: string | null;
+  outForDeliveryAt: string | null;
+  deliveredAt: string | null;
 }
 
 export interface NewOrder {
@@ -244,7 +249,7 @@ export function backofficeClient(base: () => string, adminKey: string): Backoffi
   const assign = async (order: string | number, driver: string): Promise<Assignment> => {
     const envelope = await call<{ response_data: OrderRecord } & Omit<Assignment, 'order'>>(
       'POST',
-      `/backoffice/orders/${encodeURIComponent(String(order))}/assign`,
+      `/backoffice/orders/${encodeURIComponent(order)}/assign`,
       { driver },
     );
     const { response_data, assignedAt, assignedAtMs, event, sockets } = envelope;

@@ -43,11 +43,11 @@ export async function signInByApi(
     data: { email, password, playerId: 'no id found' },
     headers: { 'Content-Type': 'application/json', language: '' },
   });
-  const body = (await reply.json()) as { response_data?: { token?: string; id?: string | number } };
-  if (!reply.ok() || !body.response_data?.token) {
+  const body = (await reply.json()) as { response_data?: { token?: string; id?: string } };
+  if (!reply.ok() || !body.response_data?.token || !body.response_data.id) {
     throw new Error(`sign-in of ${email} failed: HTTP ${reply.status()} ${JSON.stringify(body)}`);
   }
-  const session: ApiSession = { token: body.response_data.token, accountId: String(body.response_data.id) };
+  const session: ApiSession = { token: body.response_data.token, accountId: body.response_data.id };
   await page.addInitScript(
     ({ prefix, token, accountId }) => {
       try {

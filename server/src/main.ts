@@ -5,7 +5,9 @@ import { parseArgs } from 'node:util';
 import { FILE_MODE, RUNNING_FILE } from './dataFolder.js';
 import { announceServer } from './runningServers.js';
 import { DEFAULT_LIMITS } from './limits.js';
-import { buildServer } from './server.js';
+import { buildServer, type KestrelbayServer, type ServerOptions } from './server.js';
+
+type Log = (line: string) => void;
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverRoot = resolve(here, '..');
@@ -31,7 +33,8 @@ export function trustProxyFrom(value: string | undefined): boolean | number | st
     .filter(Boolean);
 }
 
-async function main(): Promise<void> {
+/** The command line: port, host, storage, the built app and whether requests are logged. */
+function commandLine() {
   const { values } = parseArgs({
     options: {
       port: { type: 'string', default: '4300' },
@@ -47,8 +50,11 @@ async function main(): Promise<void> {
     throw new Error(`--port must be 0-65535, not ${values.port}`);
   const dataDir = resolve(values.data ?? resolve(serverRoot, 'data'));
   const appDir = resolve(values.app ?? resolve(serverRoot, '..', 'app', 'dist'));
-  const log = (line: string) => console.log(`[kestrelbay] ${line}`);
+  return { ...values, port, dataDir, appDir };
+}
 
+/** The limits the environment changes (KB_*); the rest keep their defaults. */
+function limitsFromEnvironment(): ServerOptions['limits'] {
   const uploadMb = numberFromEnv('KB_UPLOAD_LIMIT_MB');
   const loginMax = numberFromEnv('KB_LOGIN_RATE_MAX');
   const codesMax = numberFromEnv('KB_CODE_RATE_MAX');
@@ -56,13 +62,71 @@ async function main(): Promise<void> {
   const socketsPerAddress = numberFromEnv('KB_SOCKETS_PER_ADDRESS');
   const socketsPerToken = numberFromEnv('KB_SOCKETS_PER_TOKEN');
   const socketsMax = numberFromEnv('KB_SOCKETS_MAX');
+  return {
+    ...(uploadMb ? { uploadBytes: uploadMb * 1024 * 1024 } : {}),
+    ...(loginMax ? { login: { max: loginMax, windowMs: 15 * 60_000 } } : {}),
+    ...(codesMax ? { codes: { max: codesMax, windowMs: 15 * 60_000 } } : {}),
+    ...(passwordsMax ? { passwords: { max: passwordsMax, windowMs: 15 * 60_000 } } : {}),
+    sockets: {
+      perAddress: socketsPerAddress || DEFAULT_LIMITS.sockets.perAddress,
+      perToken: socketsPerToken || DEFAULT_LIMITS.sockets.perToken,
+      ...(socketsMax ? { total: socketsMax } : {}),
+    },
+  };
+}
+
+/** What the server was started with, its key and its limits, and a warning for links no phone opens. */
+function reportStart(
+  server: KestrelbayServer,
+  url: string,
+  cli: ReturnType<typeof commandLine>,
+  log: Log,
+): void {
+  if (server.adminKeySource === 'generated') {
+    log(`back-office admin key (new): ${server.adminKey}`);
+    if (server.adminKeyFile) log(`stored in ${server.adminKeyFile}`);
+  } else if (server.adminKeySource === 'stored') {
+    log(`back-office admin key: stored in ${server.adminKeyFile}`);
+  }
+  log(cli.memory ? 'database: in memory' : `database: ${cli.dataDir}`);
+  log(
+    `live channel: at most ${server.limits.sockets.total} connections, ` +
+      `${server.limits.sockets.perAddress} per client address, ${server.limits.sockets.perToken} per session`,
+  );
+  if (!process.env.KB_PUBLIC_URL && /^(0\.0\.0\.0|::|\[::\])$/.test(cli.host)) {
+    log(
+      `links in mails and photo addresses would name ${url}, which no phone can open: ` +
+        'set KB_PUBLIC_URL to the address phones reach this server at (e.g. http://192.168.1.20:4300)',
+    );
+  }
+}
+
+/**
+ * Writes where the server runs into its data folder and the list of running servers, so the back
+ * office finds it; the returned function takes both back.
+ */
+function announce(url: string, dataDir: string | undefined): () => void {
+  if (!dataDir) return () => undefined;
+  const running = join(dataDir, RUNNING_FILE);
+  writeFileSync(running, `${JSON.stringify({ url, pid: process.pid })}\n`, { mode: FILE_MODE });
+  chmodSync(running, FILE_MODE);
+  const withdraw = announceServer({ url, pid: process.pid, dataDir });
+  return () => {
+    rmSync(running, { force: true });
+    withdraw();
+  };
+}
+
+async function main(): Promise<void> {
+  const cli = commandLine();
+  const log: Log = (line) => console.log(`[kestrelbay] ${line}`);
   const server = await buildServer({
-    memory: values.memory,
-    dataDir: values.memory ? undefined : dataDir,
-    appDir,
+    memory: cli.memory,
+    dataDir: cli.memory ? undefined : cli.dataDir,
+    appDir: cli.appDir,
     adminKey: process.env.KB_ADMIN_KEY || undefined,
     log,
-    logRequests: !values.quiet,
+    logRequests: !cli.quiet,
     publicUrl: process.env.KB_PUBLIC_URL || undefined,
     trustProxy: trustProxyFrom(process.env.KB_TRUST_PROXY),
     corsOrigins: (process.env.KB_CORS_ORIGINS ?? '')
@@ -71,50 +135,18 @@ async function main(): Promise<void> {
       .filter(Boolean),
     demoEmail: process.env.KB_DEMO_EMAIL || undefined,
     demoPassword: process.env.KB_DEMO_PASSWORD || undefined,
-    limits: {
-      ...(uploadMb ? { uploadBytes: uploadMb * 1024 * 1024 } : {}),
-      ...(loginMax ? { login: { max: loginMax, windowMs: 15 * 60_000 } } : {}),
-      ...(codesMax ? { codes: { max: codesMax, windowMs: 15 * 60_000 } } : {}),
-      ...(passwordsMax ? { passwords: { max: passwordsMax, windowMs: 15 * 60_000 } } : {}),
-      sockets: {
-        perAddress: socketsPerAddress || DEFAULT_LIMITS.sockets.perAddress,
-        perToken: socketsPerToken || DEFAULT_LIMITS.sockets.perToken,
-        ...(socketsMax ? { total: socketsMax } : {}),
-      },
-    },
+    limits: limitsFromEnvironment(),
   });
 
-  const url = await server.listen(port, values.host);
-  if (server.adminKeySource === 'generated') {
-    log(`back-office admin key (new): ${server.adminKey}`);
-    if (server.adminKeyFile) log(`stored in ${server.adminKeyFile}`);
-  } else if (server.adminKeySource === 'stored') {
-    log(`back-office admin key: stored in ${server.adminKeyFile}`);
-  }
-  log(values.memory ? 'database: in memory' : `database: ${dataDir}`);
-  log(
-    `live channel: at most ${server.limits.sockets.total} connections, ` +
-      `${server.limits.sockets.perAddress} per client address, ${server.limits.sockets.perToken} per session`,
-  );
-  if (!process.env.KB_PUBLIC_URL && /^(0\.0\.0\.0|::|\[::\])$/.test(values.host)) {
-    log(
-      `links in mails and photo addresses would name ${url}, which no phone can open: ` +
-        'set KB_PUBLIC_URL to the address phones reach this server at (e.g. http://192.168.1.20:4300)',
-    );
-  }
-  const running = values.memory ? undefined : join(dataDir, RUNNING_FILE);
-  if (running) {
-    writeFileSync(running, `${JSON.stringify({ url, pid: process.pid })}\n`, { mode: FILE_MODE });
-    chmodSync(running, FILE_MODE);
-  }
-  const withdraw = running ? announceServer({ url, pid: process.pid, dataDir }) : () => undefined;
+  const url = await server.listen(cli.port, cli.host);
+  reportStart(server, url, cli, log);
+  const withdraw = announce(url, cli.memory ? undefined : cli.dataDir);
   console.log(`Kestrelbay server listening on ${url}`);
 
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    if (running) rmSync(running, { force: true });
     withdraw();
     await server.close().catch(() => undefined);
     process.exit(0);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUserByEmail, updateProfile } from '../src/domain/accounts.js';
 import { parseEnglishDay, parseEnglishSlot } from '../src/domain/db.js';
-import { driverListSql } from '../src/domain/orders.js';
+import { driverListSql } from '../src/domain/orderLists.js';
 import type { KestrelbayServer } from '../src/server.js';
 import { DEMO, SECOND, admin, call, newDriver, signIn, testServer } from './helpers.js';
 

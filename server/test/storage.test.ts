@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { inTransaction } from '../src/domain/db.js';
-import { keepOrderRecords } from '../src/domain/orders.js';
+import { keepOrderRecords } from '../src/domain/orderRecords.js';
 import { buildServer, type KestrelbayServer } from '../src/server.js';
 import { ADMIN_KEY, PNG, admin, call, multipart, newDriver, signIn, testServer } from './helpers.js';
 

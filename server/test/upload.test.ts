@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { decodesAsImage, sniffImage } from '../src/http/routes/upload.js';
+import { decodesAsImage, sniffImage } from '../src/http/imageGate.js';
 import { buildServer, type KestrelbayServer } from '../src/server.js';
 import { ADMIN_KEY, PNG, call, multipart, newDriver, signIn, testServer } from './helpers.js';
 

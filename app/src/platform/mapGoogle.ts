@@ -53,6 +53,65 @@ function toPolyline(line: MapPolyline): Polyline {
   };
 }
 
+/** The map's starting settings, from the screen's options. */
+function startConfig(options: MapViewOptions): Parameters<typeof GoogleMap.create>[0]['config'] {
+  const camera = options.initialCameraPosition;
+  return {
+    center: { lat: camera.target.latitude, lng: camera.target.longitude },
+    zoom: camera.zoom,
+    // Only read by the browser's map: the native maps take these through the calls below.
+    heading: camera.bearing,
+    tilt: camera.tilt,
+    mapTypeId: 'roadmap',
+    gestureHandling: options.scrollGesturesEnabled && options.zoomGesturesEnabled ? 'greedy' : 'none',
+    zoomControl: options.zoomControlsEnabled,
+    rotateControl: options.compassEnabled,
+    mapTypeControl: false,
+    streetViewControl: false,
+    fullscreenControl: false,
+    restriction: null,
+    minZoom: null,
+    maxZoom: null,
+  };
+}
+
+/** The map `creating` makes, or a rejection once `timeoutMs` have passed without it. */
+async function withinTime(creating: Promise<GoogleMap>, timeoutMs: number): Promise<GoogleMap> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('the map did not load in time')), timeoutMs);
+  });
+  try {
+    return await Promise.race([creating, timeout]);
+  } catch (error) {
+    // A map that turns up after all is removed again so it cannot cover the sketch.
+    creating.then((late) => late.destroy()).catch(() => {});
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Sets what the plugin offers beyond the starting settings; a call that fails leaves its default. */
+async function applyOptions(map: GoogleMap, options: MapViewOptions): Promise<void> {
+  const camera = options.initialCameraPosition;
+  const settle = (p: Promise<unknown>): Promise<unknown> => p.catch(() => {});
+  if (!Capacitor.isNativePlatform()) {
+    await settle(map.enableTrafficLayer(options.trafficEnabled));
+    return;
+  }
+  await Promise.all([
+    settle(map.setCamera({ bearing: camera.bearing, angle: camera.tilt, animate: false })),
+    settle(map.setMapType(MapType.Normal)),
+    settle(map.enableTrafficLayer(options.trafficEnabled)),
+    settle(map.enableIndoorMaps(options.indoorViewEnabled)),
+    settle(map.setPadding({ top: 0, left: 0, right: 0, bottom: 0 })),
+    // The position layer with its my-location button. (In a browser the plugin would instead
+    // re-centre the map on the browser's position, which the screen never does.)
+    settle(map.enableCurrentLocation(options.myLocationEnabled)),
+  ]);
+}
+
 /**
  * Creates the map inside `element`. Rejects when the map cannot load within `timeoutMs`: the
  * plugin rejects quickly when its script cannot be fetched but never settles when the request
@@ -65,73 +124,25 @@ export async function createGoogleMap(
   onAuthFailure: () => void,
   timeoutMs = GOOGLE_MAP_LOAD_MS,
 ): Promise<GoogleMapHandle> {
-  const camera = options.initialCameraPosition;
-  const native = Capacitor.isNativePlatform();
   let authFailed = false;
   const w = globalThis as unknown as { gm_authFailure?: () => void };
   w.gm_authFailure = () => {
     authFailed = true;
     onAuthFailure();
   };
-
   const creating = GoogleMap.create({
     id: `kb-map-${nextMapId++}`,
     element,
     apiKey,
     forceCreate: true,
-    config: {
-      center: { lat: camera.target.latitude, lng: camera.target.longitude },
-      zoom: camera.zoom,
-      // Only read by the browser's map: the native maps take these through the calls below.
-      heading: camera.bearing,
-      tilt: camera.tilt,
-      mapTypeId: 'roadmap',
-      gestureHandling: options.scrollGesturesEnabled && options.zoomGesturesEnabled ? 'greedy' : 'none',
-      zoomControl: options.zoomControlsEnabled,
-      rotateControl: options.compassEnabled,
-      mapTypeControl: false,
-      streetViewControl: false,
-      fullscreenControl: false,
-      restriction: null,
-      minZoom: null,
-      maxZoom: null,
-    },
+    config: startConfig(options),
   });
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('the map did not load in time')), timeoutMs);
-  });
-  let map: GoogleMap;
-  try {
-    map = await Promise.race([creating, timeout]);
-  } catch (error) {
-    // A map that turns up after all is removed again so it cannot cover the sketch.
-    creating.then((late) => late.destroy()).catch(() => {});
-    throw error;
-  } finally {
-    clearTimeout(timer);
-  }
+  const map = await withinTime(creating, timeoutMs);
   if (authFailed) {
     await map.destroy().catch(() => {});
     throw new Error('the map key was refused');
   }
-
-  const settle = (p: Promise<unknown>): Promise<unknown> => p.catch(() => {});
-  if (native) {
-    await Promise.all([
-      settle(map.setCamera({ bearing: camera.bearing, angle: camera.tilt, animate: false })),
-      settle(map.setMapType(MapType.Normal)),
-      settle(map.enableTrafficLayer(options.trafficEnabled)),
-      settle(map.enableIndoorMaps(options.indoorViewEnabled)),
-      settle(map.setPadding({ top: 0, left: 0, right: 0, bottom: 0 })),
-      // The position layer with its my-location button. (In a browser the plugin would instead
-      // re-centre the map on the browser's position, which the screen never does.)
-      settle(map.enableCurrentLocation(options.myLocationEnabled)),
-    ]);
-  } else {
-    await settle(map.enableTrafficLayer(options.trafficEnabled));
-  }
-
+  await applyOptions(map, options);
   return {
     async addMarkers(markers) {
       if (markers.length) await map.addMarkers(markers.filter((m) => m.visible).map(toMarker));

@@ -72,6 +72,9 @@ export abstract class ScreenState {
   }
 }
 
+/** What a part of a screen's state works through: the screen's redraw, and whether it is shown. */
+export type ScreenHost = Pick<ScreenState, 'mounted' | 'setState'>;
+
 /**
  * Creates a screen's state once per mounted view, attaches it on mount and detaches it on unmount,
  * and redraws the view on every `setState`.

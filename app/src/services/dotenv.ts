@@ -1,28 +1,5 @@
 import { readPackagedText } from '../platform/env';
-
-/** A comment runs from "#" to the end of the line, unless the line ends with a quote. */
-const COMMENT = /#.*(?:[^'"])$/;
-const QUOTED = /^(['"])(.*)\1$/;
-
-/**
- * Parses the text of an environment file: one KEY=value per line, "#" comments, an optional
- * "export" before the key, values optionally in matching quotes. The first occurrence of a key wins.
- */
-export function parseEnv(text: string): Record<string, string> {
-  const values: Record<string, string> = {};
-  for (const raw of text.split('\n')) {
-    const line = raw.replace(COMMENT, '').trim();
-    if (line === '' || !line.includes('=')) continue;
-    const at = line.indexOf('=');
-    const key = line.slice(0, at).replaceAll('export', '').trim();
-    if (key === '' || Object.hasOwn(values, key)) continue;
-    let value = line.slice(at + 1).trim();
-    const quoted = QUOTED.exec(value);
-    if (quoted) value = quoted[2].trim();
-    values[key] = value;
-  }
-  return values;
-}
+import { parseEnv } from './envFile.mjs';
 
 /** The settings read from the packaged environment file. */
 export const dotenv = {

@@ -1,11 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-
-vi.mock('../platform/overlays', () => ({ showCenteredToast: vi.fn(async () => {}), showSnackbar: vi.fn() }));
-
 import { withLock } from '../platform/sharedLock';
 import { NoAnswer, RejectedReply, UnreadableReply, type SendOptions } from './interceptor';
-import { Outbox, outcomeMessages, type OutboxAction, type OutboxOutcome, type OutboxStore } from './outbox';
-import { accountDigest, parseOutbox, serializeOutbox } from './outboxQueue';
+import type { OutboxOutcome } from './outboxFlush';
+import { outcomeMessages } from './outboxMessages';
+import { Outbox, type OutboxStore } from './outboxPending';
+import { accountDigest, parseOutbox, serializeOutbox, type OutboxAction } from './outboxQueue';
 import { withStatus } from '../testing/replies';
 
 type Status = 'CONFIRMED' | 'OUT_FOR_DELIVERY' | 'DELIVERED';

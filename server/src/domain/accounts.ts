@@ -1,5 +1,5 @@
 import { inTransaction, stmt, type DB } from './db.js';
-import { driverListCount } from './orders.js';
+import { driverListCount } from './orderLists.js';
 import { hashPassword, newId, newToken, sha256 } from './security.js';
 
 export const ROLES = ['DELIVERY_BOY', 'USER', 'ADMIN'] as const;

@@ -4,6 +4,7 @@ import type { AttemptWindow, RefusalPause } from './attemptWindow.js';
 import type { DB } from '../domain/db.js';
 import type { HashQueue } from './hashQueue.js';
 import type { Limits } from '../limits.js';
+import { bearerToken } from './bearerToken.js';
 import { unauthorized } from './envelope.js';
 import type { LiveChannel } from './live.js';
 import { messagesFor, type Messages } from './messages.js';
@@ -54,19 +55,10 @@ export function msg(request: FastifyRequest): Messages {
   return messagesFor(languageOf(request));
 }
 
-/** The bearer token of the "Authorization" header; the app sends "bearer null" when it has none. */
-export function bearerToken(request: FastifyRequest): string | undefined {
-  const header = request.headers.authorization;
-  if (typeof header !== 'string') return undefined;
-  const match = /^bearer\s+(\S+)\s*$/i.exec(header);
-  if (!match || match[1] === 'null' || match[1] === 'undefined') return undefined;
-  return match[1];
-}
-
 /** Resolves the signed-in account or fails with 401 (no, unknown or expired token). */
 function requireUser(ctx: Ctx, request: FastifyRequest): UserRow {
   const m = msg(request);
-  const token = bearerToken(request);
+  const token = bearerToken(request.headers.authorization, 'authorization');
   if (!token) throw unauthorized(m.noSession);
   const session = lookupSession(ctx.db, token);
   if (session === 'unknown') throw unauthorized(m.noSession);

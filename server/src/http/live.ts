@@ -3,6 +3,7 @@ import { Server, type Socket } from 'socket.io';
 import { lookupSession, sessionIsValid } from '../domain/accounts.js';
 import type { DB } from '../domain/db.js';
 import { sha256 } from '../domain/security.js';
+import { bearerToken } from './bearerToken.js';
 
 /** How many live connections are let in: per client address, per token, and in all. */
 export interface SocketLimits {
@@ -167,11 +168,9 @@ export class LiveChannel {
   }
 }
 
-/** The "token" of a handshake address's query (what the app's client sends), bearer prefix and all. */
+/** The "token" of a handshake address's query (what the app's client sends). */
 function queryToken(url: string | undefined): string | undefined {
-  const raw = new URL(url ?? '/', 'http://x').searchParams.get('token');
-  const token = raw?.replace(/^bearer\s+/i, '').trim();
-  return token && token !== 'null' ? token : undefined;
+  return bearerToken(new URL(url ?? '/', 'http://x').searchParams.get('token'), 'handshake');
 }
 
 /** What connections are counted under per token: a digest, so no token is kept in memory as is. */
@@ -189,8 +188,5 @@ function tokenCount(tally: Tally, request: IncomingMessage): number {
 function tokenOf(socket: Socket): string | undefined {
   const fromQuery = socket.handshake.query?.token;
   const fromAuth = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
-  const raw = typeof fromQuery === 'string' ? fromQuery : typeof fromAuth === 'string' ? fromAuth : undefined;
-  if (!raw) return undefined;
-  const token = raw.replace(/^bearer\s+/i, '').trim();
-  return token && token !== 'null' ? token : undefined;
+  return bearerToken(typeof fromQuery === 'string' ? fromQuery : fromAuth, 'handshake');
 }

@@ -13,7 +13,7 @@ export interface Messages {
   tooLong(field: string, max: number): string;
   tooSmall(field: string, min: number): string;
   tooLarge(field: string, max: number): string;
-  oneOf(field: string, values: string[]): string;
+  oneOf(field: string, values: readonly string[]): string;
   bodyNotObject: string;
   notEmail(field: string): string;
   passwordTooShort: string;

@@ -11,15 +11,34 @@ export interface Rule {
   nullable?: boolean;
   max?: number;
   min?: number;
-  oneOf?: string[];
+  oneOf?: readonly string[];
   /** Query values arrive as texts: accept decimal texts for number kinds. */
   fromText?: boolean;
 }
 
 export type Rules = Record<string, Rule>;
 
-/** What a rule set yields: the checked values of the keys that were present. */
-export type Checked<R extends Rules> = { [K in keyof R]?: any };
+/** The value a rule lets through. */
+type ValueOf<R extends Rule> =
+  | (R['kind'] extends 'text' | 'textOrNumber'
+      ? R['oneOf'] extends readonly string[]
+        ? R['oneOf'][number]
+        : string
+      : R['kind'] extends 'number' | 'integer'
+        ? number
+        : R['kind'] extends 'boolean'
+          ? boolean
+          : R['kind'] extends 'array'
+            ? unknown[]
+            : Record<string, unknown>)
+  | (R['nullable'] extends true ? null : never);
+
+/** What a rule set yields: the checked values of the keys that were present (a required one always is). */
+export type Checked<R extends Rules> = {
+  [K in keyof R as R[K]['required'] extends true ? K : never]: ValueOf<R[K]>;
+} & {
+  [K in keyof R as R[K]['required'] extends true ? never : K]?: ValueOf<R[K]>;
+};
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -2,15 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { languageOf, msg, requireDriver, type Ctx } from '../context.js';
 import { badRequest, notFound, ok, okJson } from '../envelope.js';
 import type { Messages } from '../messages.js';
-import {
-  acceptOrder,
-  changeStatus,
-  driverOrders,
-  orderWithCustomer,
-  rejectOrder,
-  type DriverList,
-  type Move,
-} from '../../domain/orders.js';
+import { driverOrders, type DriverList } from '../../domain/orderLists.js';
+import { acceptOrder, changeStatus, rejectOrder, type Move } from '../../domain/orderMoves.js';
+import { orderWithCustomer } from '../../domain/orderRecords.js';
 import { check } from '../validate.js';
 
 function pageOf(request: FastifyRequest, m: Messages): { limit: number; page: number } {

@@ -7,7 +7,7 @@ import { msg } from '../context.js';
 import { languageTable, listLanguages } from '../../domain/languages.js';
 import { readSettings } from '../../domain/settings.js';
 import { check } from '../validate.js';
-import { acceptedEncoding, type Encoding } from '../compression.js';
+import { acceptedEncoding, type Encoding } from '../plugins/compression.js';
 
 /** Whether an If-None-Match header names `etag` (weak comparison, as for a GET). */
 function unchanged(ifNoneMatch: string | undefined, etag: string): boolean {

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HistoryState } from './state';
 
-vi.mock('@/services/apiService', () => ({ APIService: { getDeliveredOrder: vi.fn() } }));
-
-const { APIService } = await import('@/services/apiService');
-const { HistoryState } = await import('./state');
+/** The server's requests, as the screen is handed them. */
+const api = { getDeliveredOrder: vi.fn() };
 
 const orders = (n: number, from = 0) =>
   Array.from({ length: n }, (_, k) => from + k).map((i) => ({
@@ -17,21 +16,21 @@ function attached() {
   const openOrderDetails = vi.fn(async (_orderId: string) => undefined);
   const snackbar = vi.fn();
   const localizations = { getLocalizations: (key: string) => `t:${key}` } as never;
-  const state = new HistoryState({ localizations, snackbar, navigation: { openOrderDetails } });
+  const state = new HistoryState({ localizations, snackbar, navigation: { openOrderDetails }, api });
   state.attach();
   return { state, openOrderDetails, snackbar };
 }
 
-afterEach(() => vi.mocked(APIService.getDeliveredOrder).mockReset());
+afterEach(() => vi.mocked(api.getDeliveredOrder).mockReset());
 
 describe('delivery history', () => {
   it('asks once for the first page of ten and keeps the server order', async () => {
-    vi.mocked(APIService.getDeliveredOrder).mockResolvedValue({ response_data: orders(10), total: 12 });
+    vi.mocked(api.getDeliveredOrder).mockResolvedValue({ response_data: orders(10), total: 12 });
     const { state } = attached();
     expect(state.isLoading).toBe(true);
     await vi.waitFor(() => expect(state.isLoading).toBe(false));
-    expect(APIService.getDeliveredOrder).toHaveBeenCalledTimes(1);
-    expect(APIService.getDeliveredOrder).toHaveBeenCalledWith(10, 0);
+    expect(api.getDeliveredOrder).toHaveBeenCalledTimes(1);
+    expect(api.getDeliveredOrder).toHaveBeenCalledWith(10, 0);
     expect(state.deliveredOrders.map((o) => o._id)).toEqual(orders(10).map((o) => o._id));
   });
 
@@ -40,7 +39,7 @@ describe('delivery history', () => {
     ['a failed request: another try is offered', () => Promise.reject(new Error('offline')), true],
     ['a reply that is not a list: another try', () => Promise.resolve({ response_data: 'x' }), true],
   ])('%s', async (_name, reply, failed) => {
-    vi.mocked(APIService.getDeliveredOrder).mockImplementation(reply);
+    vi.mocked(api.getDeliveredOrder).mockImplementation(reply);
     const { state } = attached();
     await vi.waitFor(() => expect(state.isLoading).toBe(false));
     expect(state.deliveredOrders).toEqual([]);
@@ -48,7 +47,7 @@ describe('delivery history', () => {
   });
 
   it('opens the details of the tapped order by its id', async () => {
-    vi.mocked(APIService.getDeliveredOrder).mockResolvedValue({ response_data: orders(5) });
+    vi.mocked(api.getDeliveredOrder).mockResolvedValue({ response_data: orders(5) });
     const { state, openOrderDetails } = attached();
     await vi.waitFor(() => expect(state.isLoading).toBe(false));
     state.openOrder(state.deliveredOrders[2]);
@@ -56,16 +55,16 @@ describe('delivery history', () => {
   });
 
   it('a return to the tab replaces the list with the first page, and keeps it when that fails', async () => {
-    vi.mocked(APIService.getDeliveredOrder).mockResolvedValue({ response_data: orders(2) });
+    vi.mocked(api.getDeliveredOrder).mockResolvedValue({ response_data: orders(2) });
     const { state, snackbar } = attached();
     await vi.waitFor(() => expect(state.isLoading).toBe(false));
 
-    vi.mocked(APIService.getDeliveredOrder).mockResolvedValue({ response_data: orders(3) });
+    vi.mocked(api.getDeliveredOrder).mockResolvedValue({ response_data: orders(3) });
     await state.refresh();
     expect(state.deliveredOrders.map((o) => o._id)).toEqual(['id1', 'id2', 'id3']);
-    expect(APIService.getDeliveredOrder).toHaveBeenLastCalledWith(10, 0);
+    expect(api.getDeliveredOrder).toHaveBeenLastCalledWith(10, 0);
 
-    vi.mocked(APIService.getDeliveredOrder).mockRejectedValue(new Error('offline'));
+    vi.mocked(api.getDeliveredOrder).mockRejectedValue(new Error('offline'));
     await state.refresh();
     expect(state.deliveredOrders).toHaveLength(3);
     expect(snackbar).toHaveBeenCalledWith('t:REFRESH_FAILED');
@@ -73,7 +72,7 @@ describe('delivery history', () => {
 
   /** A server holding `held` deliveries, answering pages of ten as the reference back-end does. */
   function serve(held: number, opts: { total?: boolean } = {}) {
-    vi.mocked(APIService.getDeliveredOrder).mockImplementation(async (limit: number, page: number) => ({
+    vi.mocked(api.getDeliveredOrder).mockImplementation(async (limit: number, page: number) => ({
       response_data: orders(Math.max(0, Math.min(limit, held - page * limit)), page * limit),
       ...(opts.total === false ? {} : { total: held }),
     }));
@@ -87,14 +86,14 @@ describe('delivery history', () => {
     serve(held, opts);
     const { state } = attached();
     await vi.waitFor(() => expect(state.isLoading).toBe(false));
-    expect(APIService.getDeliveredOrder).toHaveBeenNthCalledWith(1, 10, 0);
+    expect(api.getDeliveredOrder).toHaveBeenNthCalledWith(1, 10, 0);
     while (state.hasMore) await state.loadMore();
-    expect(vi.mocked(APIService.getDeliveredOrder).mock.calls.map((c) => c[1])).toEqual(pages);
+    expect(vi.mocked(api.getDeliveredOrder).mock.calls.map((c) => c[1])).toEqual(pages);
     expect(state.deliveredOrders.map((o) => o._id)).toEqual(orders(held).map((o) => o._id));
   });
 
   it('a later page repeating cards shown adds each order once, and stops when it adds none', async () => {
-    vi.mocked(APIService.getDeliveredOrder)
+    vi.mocked(api.getDeliveredOrder)
       .mockResolvedValueOnce({ response_data: orders(10), total: 30 })
       // One delivered meanwhile moved the pages down by one: the first card of page 1 is known.
       .mockResolvedValueOnce({ response_data: orders(10, 9), total: 30 })
@@ -112,7 +111,7 @@ describe('delivery history', () => {
     serve(15);
     const { state, snackbar } = attached();
     await vi.waitFor(() => expect(state.isLoading).toBe(false));
-    vi.mocked(APIService.getDeliveredOrder).mockRejectedValueOnce(new Error('offline'));
+    vi.mocked(api.getDeliveredOrder).mockRejectedValueOnce(new Error('offline'));
     await state.loadMore();
     expect(state.deliveredOrders).toHaveLength(10);
     expect(snackbar).toHaveBeenCalledWith('t:MORE_FAILED');
@@ -131,7 +130,7 @@ describe('delivery history', () => {
     await state.refresh(complete);
     expect(complete).toHaveBeenCalledOnce();
     expect(state.deliveredOrders).toHaveLength(10);
-    expect(APIService.getDeliveredOrder).toHaveBeenLastCalledWith(10, 0);
+    expect(api.getDeliveredOrder).toHaveBeenLastCalledWith(10, 0);
     expect(state.hasMore).toBe(true);
   });
 });

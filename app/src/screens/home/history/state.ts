@@ -1,11 +1,12 @@
 import { ScreenState } from '@/screens/screenState';
 import { SCREEN_DEFAULTS, withDefaults, type ScreenDeps } from '@/screens/deps';
+import { PagedList } from '@/screens/pagedList';
 import { APIService } from '@/services/apiService';
 import type { MyLocalizations } from '@/services/localizations';
 import type { Navigation } from '@/screens/navigation';
-import { REFRESH_FAILED_KEY, listPage, settle, type ListPage } from '@/services/replies';
+import { REFRESH_FAILED_KEY, type ListPage } from '@/services/replies';
 import { text } from '@/services/json';
-import { unseenOrders, type OrderRecord } from '@/models/order';
+import type { OrderRecord } from '@/models/order';
 
 /** One page of the delivered list holds this many orders. */
 export const PAGE_SIZE = 10;
@@ -13,9 +14,14 @@ export const PAGE_SIZE = 10;
 /** Shown when the next page could not be loaded (the same words as Home's). */
 export const MORE_FAILED_KEY = 'MORE_FAILED';
 
+/** The server's requests this screen makes. */
+export type HistoryApi = Pick<typeof APIService, 'getDeliveredOrder'>;
+
 export interface HistoryDeps extends ScreenDeps {
   localizations: MyLocalizations;
   navigation: Pick<Navigation, 'openOrderDetails'>;
+  /** The server's requests (the app's own by default). */
+  api?: HistoryApi;
 }
 
 /**
@@ -25,29 +31,44 @@ export interface HistoryDeps extends ScreenDeps {
  * first load offers another try, and a later reload keeps the cards shown and says so.
  */
 export class HistoryState extends ScreenState {
-  deliveredOrders: OrderRecord[] = [];
-  isLoading = false;
-  /** No list could be loaded yet: the page offers another try. */
-  loadFailed = false;
-  /** The server may hold more deliveries than the cards shown. */
-  hasMore = false;
-  /** A next page is on its way. */
-  isLoadingMore = false;
-  /** The last page loaded (0 is the first). */
-  page = 0;
   private readonly deps: Required<HistoryDeps>;
-  /** Counts the loads from the first page; an answer overtaken by a newer one changes nothing. */
-  private listRequest = 0;
-  /** Whether the last failure is one to tell the driver of (a 400 has been shown, a 401 is silent). */
-  private failureTold = false;
+  private readonly list: PagedList;
 
   constructor(deps: HistoryDeps) {
     super();
-    this.deps = withDefaults(SCREEN_DEFAULTS, deps);
+    this.deps = withDefaults({ ...SCREEN_DEFAULTS, api: APIService as HistoryApi }, deps);
+    this.list = new PagedList({
+      host: this,
+      fetch: (page) => this.deps.api.getDeliveredOrder(PAGE_SIZE, page),
+      pageSize: PAGE_SIZE,
+    });
+  }
+
+  get deliveredOrders(): OrderRecord[] {
+    return this.list.orders;
+  }
+  get isLoading(): boolean {
+    return this.list.isLoading;
+  }
+  /** No list could be loaded yet: the page offers another try. */
+  get loadFailed(): boolean {
+    return this.list.loadFailed;
+  }
+  /** The server may hold more deliveries than the cards shown. */
+  get hasMore(): boolean {
+    return this.list.hasMore;
+  }
+  /** A next page is on its way. */
+  get isLoadingMore(): boolean {
+    return this.list.isLoadingMore;
+  }
+  /** The last page loaded (0 is the first). */
+  get page(): number {
+    return this.list.page;
   }
 
   override initState(): void {
-    this.setState(() => (this.isLoading = true));
+    this.setState(() => (this.list.isLoading = true));
     void this.getDeliveredInfo(0);
   }
 
@@ -57,45 +78,35 @@ export class HistoryState extends ScreenState {
    */
   async getDeliveredInfo(page: number): Promise<void> {
     const first = page === 0;
-    const run = first ? ++this.listRequest : this.listRequest;
-    const list = await this.fetchPage(page);
-    if (run !== this.listRequest || !this.mounted) return;
-    if (list === undefined) {
+    const list = this.list;
+    const run = list.begin(page);
+    const read = await list.read(page);
+    if (!list.follows(run)) return;
+    if (!read.ok) {
       this.setState(() => {
         if (first) {
-          this.isLoading = false;
-          this.loadFailed = true;
+          list.isLoading = false;
+          list.loadFailed = true;
         } else {
-          this.isLoadingMore = false;
+          list.isLoadingMore = false;
         }
       });
-      if (!first && this.failureTold) this.tell(MORE_FAILED_KEY);
+      if (!first && read.told) this.tell(MORE_FAILED_KEY);
       return;
     }
-    this.apply(page, list);
+    this.apply(page, read.list);
   }
 
   /** The driver reached the end of the list: the next page, if the server holds more. */
-  async loadMore(complete?: () => void): Promise<void> {
-    if (!this.hasMore || this.isLoadingMore || this.isLoading) {
-      complete?.();
-      return;
-    }
-    this.setState(() => (this.isLoadingMore = true));
-    try {
-      await this.getDeliveredInfo(this.page + 1);
-    } finally {
-      // Overtaken by a reload: the spinner at the end of the list stops all the same.
-      if (this.isLoadingMore) this.setState(() => (this.isLoadingMore = false));
-      complete?.();
-    }
+  loadMore(complete?: () => void): Promise<void> {
+    return this.list.loadNext((page) => this.getDeliveredInfo(page), complete);
   }
 
   /** After a failed first load: the loader shows again while the list is asked for anew. */
   retry(): Promise<void> {
     this.setState(() => {
-      this.isLoading = true;
-      this.deliveredOrders = [];
+      this.list.isLoading = true;
+      this.list.orders = [];
     });
     return this.getDeliveredInfo(0);
   }
@@ -107,44 +118,30 @@ export class HistoryState extends ScreenState {
    */
   async refresh(complete?: () => void): Promise<void> {
     try {
-      if (this.isLoading) return;
-      if (this.loadFailed) {
+      if (this.list.isLoading) return;
+      if (this.list.loadFailed) {
         await this.retry();
         return;
       }
-      const run = ++this.listRequest;
-      const list = await this.fetchPage(0);
-      if (run !== this.listRequest || !this.mounted) return;
-      if (list !== undefined) this.apply(0, list);
-      else if (this.failureTold) this.tell(REFRESH_FAILED_KEY);
+      const run = this.list.begin(0);
+      const read = await this.list.read(0);
+      if (!this.list.follows(run)) return;
+      if (read.ok) this.apply(0, read.list);
+      else if (read.told) this.tell(REFRESH_FAILED_KEY);
     } finally {
       complete?.();
     }
   }
 
   /** Shows a page that arrived. */
-  private apply(page: number, list: ListPage<OrderRecord>): void {
+  private apply(page: number, arrived: ListPage<OrderRecord>): void {
+    const list = this.list;
     this.setState(() => {
-      const base = page === 0 ? [] : this.deliveredOrders;
-      const added = unseenOrders(base, list.items);
-      this.deliveredOrders = [...base, ...added];
-      this.page = page;
-      this.hasMore =
-        added.length > 0 &&
-        (list.total !== undefined
-          ? this.deliveredOrders.length < list.total
-          : list.items.length >= PAGE_SIZE);
-      this.isLoading = false;
-      this.isLoadingMore = false;
-      this.loadFailed = false;
+      list.add(page, arrived);
+      list.isLoading = false;
+      list.isLoadingMore = false;
+      list.loadFailed = false;
     });
-  }
-
-  /** One page, or undefined when it could not be had (no reply, a server error, not a list). */
-  private async fetchPage(page: number): Promise<ListPage<OrderRecord> | undefined> {
-    const settled = await settle(() => APIService.getDeliveredOrder(PAGE_SIZE, page));
-    this.failureTold = settled.ok || settled.failure.kind !== 'rejected';
-    return settled.ok ? listPage<OrderRecord>(settled.reply) : undefined;
   }
 
   private tell(key: string): void {

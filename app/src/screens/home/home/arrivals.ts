@@ -7,7 +7,7 @@ import {
 import { openStickyNotice, type StickyNotice, type StickyNoticeOptions } from '@/platform/overlays';
 import { playChime } from '@/platform/sound';
 import { vibrateForNewOrder } from '@/platform/vibration';
-import { alertSound } from '@/services/alertSound';
+import { alertSound, type AlertSoundSetting } from '@/services/alertSound';
 import { text } from '@/services/json';
 import type { MyLocalizations } from '@/services/localizations';
 import { fillIn } from '@/services/placeholders';
@@ -35,6 +35,8 @@ export interface ArrivalsDeps {
   localizations: MyLocalizations;
   /** Brings the driver to Home: every pushed screen closed, Home's tab chosen. */
   showHome: () => void;
+  /** The driver's switch for the new-order sound, read when Home starts. */
+  sound?: Pick<AlertSoundSetting, 'isOn' | 'load'>;
   /** One ring of the alarm; the chime (when the driver has not turned it off) and a vibration. */
   ring?: () => void;
   /** Watches whether the app is in front of the driver. */
@@ -48,8 +50,8 @@ export interface ArrivalsDeps {
 }
 
 /** The ring of the app: our chime while the sound is on, and a vibration always. */
-export function ringForNewOrder(): void {
-  if (alertSound.isOn) void playChime();
+export function ringForNewOrder(sound: Pick<AlertSoundSetting, 'isOn'> = alertSound): void {
+  if (sound.isOn) void playChime();
   vibrateForNewOrder();
 }
 
@@ -73,8 +75,10 @@ export class NewOrderArrivals {
   private readonly away = new Set<string>();
 
   constructor(deps: ArrivalsDeps) {
+    const sound = deps.sound ?? alertSound;
     this.deps = {
-      ring: ringForNewOrder,
+      sound,
+      ring: () => ringForNewOrder(sound),
       watchInFront: watchAppInFront,
       openNotice: openStickyNotice,
       notify: showNewOrderNotification,
@@ -106,7 +110,7 @@ export class NewOrderArrivals {
   /** Starts watching the app's state and the taps on the phone's notification. */
   start(): void {
     this.front = this.deps.watchInFront();
-    void alertSound.load();
+    void this.deps.sound.load();
     this.cleanups.push(() => this.front?.stop());
     this.cleanups.push(this.deps.onNotificationTap(() => this.deps.showHome()));
   }

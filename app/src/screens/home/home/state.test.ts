@@ -1,36 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { NoAnswer, RejectedReply, UnreadableReply } from '@/services/interceptor';
+import type { Outbox, OutboxOutcome } from '@/services/outbox';
+import { memoryOutbox } from '@/testing/memoryOutbox';
+import { DEFAULT_POSITION, type OrderRecord } from '@/models/order';
+import { withStatus } from '@/testing/replies';
+import { ACTION_FAILED_KEY, MORE_FAILED_KEY, REFRESH_FAILED_KEY, HomeState, type HomeDeps } from './state';
 
-const api = vi.hoisted(() => ({
+/** The server's requests, as the screen and its outbox are handed them. */
+const api = {
   getAssignedOrder: vi.fn(),
   getLocationInformation: vi.fn(),
   orderAcceptApi: vi.fn(),
   orderRejectApi: vi.fn(),
   orderStatusChange: vi.fn(),
   getOrderHistory: vi.fn(),
-}));
-const common = vi.hoisted(() => ({ getAccountID: vi.fn() }));
-
-vi.mock('@/services/apiService', () => ({ APIService: api }));
-vi.mock('@/services/common', () => ({ Common: common }));
-vi.mock('@/services/socket', () => ({
-  SocketService: class {
-    socket = { on() {}, off() {} };
-    close() {}
-  },
-}));
-vi.mock('@/services/localizations', () => ({ MyLocalizations: class {} }));
-vi.mock('@/platform/overlays', () => ({ showSnackbar: vi.fn(), openStickyNotice: vi.fn() }));
-vi.mock('@/platform/app', () => ({
-  onAppResume: vi.fn(() => () => {}),
-  watchAppInFront: () => ({ inFront: () => true, stop: () => {} }),
-}));
-
-import { NoAnswer, RejectedReply, UnreadableReply } from '@/services/interceptor';
-import type { Outbox, OutboxOutcome } from '@/services/outbox';
-import { memoryOutbox } from '@/testing/memoryOutbox';
-import { DEFAULT_POSITION, type OrderRecord } from '@/models/order';
-import { withStatus } from '@/testing/replies';
-import { ACTION_FAILED_KEY, MORE_FAILED_KEY, REFRESH_FAILED_KEY, HomeState } from './state';
+};
+/** What the phone keeps for the signed-in driver. */
+const common = { getAccountID: vi.fn(), getCurrency: vi.fn() };
 
 /** A stand-in for the screen's live connection: records handlers and lets a test fire events. */
 class FakeChannel {
@@ -89,12 +75,38 @@ interface HarnessOptions {
   realSettle?: boolean;
 }
 
-/** An outbox of the test's own, over a store in memory, sending through the mocked services. */
+/** An outbox of the test's own, over a store in memory, sending its accepts and rejects through `api`. */
 function testOutbox(): Outbox {
   return memoryOutbox({
     accountId: () => common.getAccountID(),
     readDetail: (id) => api.getOrderHistory(id),
+    send: ({ orderId, action }, options) => {
+      const asked = options ? [options] : [];
+      return action === 'accept'
+        ? api.orderAcceptApi(orderId, ...asked)
+        : api.orderRejectApi(orderId, ...asked);
+    },
   });
+}
+
+/** The new-order sound's switch: on, as it starts. */
+const sound = { isOn: true, load: async () => true };
+
+/** What every Home of these tests is handed besides what a test watches: the fakes of its services. */
+function services(): Pick<HomeDeps, 'api' | 'common' | 'outbox' | 'startOutbox' | 'onResume' | 'arrivals'> {
+  return {
+    api,
+    common,
+    outbox: testOutbox(),
+    startOutbox: () => () => {},
+    onResume: () => () => {},
+    arrivals: {
+      sound,
+      watchInFront: () => ({ inFront: () => true, stop: () => {} }),
+      onNotificationTap: () => () => {},
+      clearNotification: () => {},
+    },
+  };
 }
 
 async function shown(
@@ -117,8 +129,8 @@ async function shown(
   const showHome = vi.fn();
   const notices: Harness['notices'] = [];
   const state = new HomeState({
+    ...services(),
     outbox,
-    startOutbox: () => () => {},
     localizations: {
       getLocalizations: (key: string) => (key === 'NEW_ORDER_ARRIVED' ? 'new #{orderID}' : `t:${key}`),
     } as never,
@@ -133,6 +145,7 @@ async function shown(
     },
     showHome,
     arrivals: {
+      sound,
       ring,
       notify,
       watchInFront: () => ({ inFront: () => view.inFront, stop: () => {} }),
@@ -479,6 +492,7 @@ describe('Home: actions with no connection', () => {
     const h = await shown();
     const stop = vi.fn();
     const state = new HomeState({
+      ...services(),
       localizations: { getLocalizations: (key: string) => key } as never,
       navigation: { openTracking: vi.fn() },
       openSocket: () => h.channel,
@@ -569,6 +583,7 @@ describe('Home: the first load', () => {
     api.getAssignedOrder.mockRejectedValueOnce(new NoAnswer('offline', 'down'));
     const channel = new FakeChannel();
     const state = new HomeState({
+      ...services(),
       localizations: { getLocalizations: (key: string) => key } as never,
       navigation: { openTracking: vi.fn() },
       openSocket: () => channel,
@@ -590,6 +605,7 @@ describe('Home: the first load', () => {
   it('the constructor opens nothing: the connection opens when shown and closes when gone', () => {
     const openSocket = vi.fn(() => new FakeChannel());
     const state = new HomeState({
+      ...services(),
       localizations: { getLocalizations: (key: string) => key } as never,
       navigation: { openTracking: vi.fn() },
       openSocket,

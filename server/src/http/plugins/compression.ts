@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
@@ -30,7 +31,7 @@ const gzipAsync = promisify(gzip);
  * every byte. The quality is a middle one: these replies are made per request, not once like the
  * build's files.
  */
-export function installJsonCompression(app: FastifyInstance): void {
+async function jsonCompression(app: FastifyInstance): Promise<void> {
   app.addHook('onSend', async (request, reply, payload) => {
     if (reply.getHeader('content-encoding')) return payload;
     if (!/^application\/json/.test(String(reply.getHeader('content-type') ?? ''))) return payload;
@@ -53,3 +54,6 @@ export function installJsonCompression(app: FastifyInstance): void {
     return compressed;
   });
 }
+
+/** Its hook applies to every route of the server. */
+export default fp(jsonCompression, { name: 'json-compression' });
