@@ -158,7 +158,7 @@ export function loginButton(labelKey: string, isLoading: boolean): JSX.Element {
   return <LoginButton labelKey={labelKey} isLoading={isLoading} />;
 }
 
-function ButtonSecondry({ labelKey, isLoading }: { labelKey: string; isLoading: boolean }): JSX.Element {
+function ButtonSecondary({ labelKey, isLoading }: { labelKey: string; isLoading: boolean }): JSX.Element {
   return (
     <KitButton
       kind="buttonSecondary"
@@ -178,7 +178,7 @@ function ButtonSecondry({ labelKey, isLoading }: { labelKey: string; isLoading: 
 
 /** The submit button of the password screens: the label stays, a spinner joins it while loading. */
 export function buttonSecondary(labelKey: string, isLoading: boolean): JSX.Element {
-  return <ButtonSecondry labelKey={labelKey} isLoading={isLoading} />;
+  return <ButtonSecondary labelKey={labelKey} isLoading={isLoading} />;
 }
 
 /** Outlined in primary, full width: "TRACK" on an accepted order. */
