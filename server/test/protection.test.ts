@@ -23,7 +23,11 @@ beforeAll(async () => {
   mkdirSync(join(appDir, 'assets'));
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title><style>x</style>');
   writeFileSync(join(appDir, 'csp-hashes.json'), JSON.stringify(HASHES));
-  writeFileSync(join(appDir, '.env'), 'API_URL="http://127.0.0.1:4300"\n');
+  // Read as the app reads it: a trailing comment is dropped and the first of two keys wins.
+  writeFileSync(
+    join(appDir, '.env'),
+    'API_URL="http://127.0.0.1:4300" # the store\'s server\nAPI_URL=http://127.0.0.1:4999\n',
+  );
   server = await testServer({ appDir, log: (line) => lines.push(line), logRequests: true });
   base = await server.listen(0, '127.0.0.1');
 });
@@ -102,6 +106,7 @@ describe('protective headers', () => {
     expect(csp).not.toContain('unsafe-inline');
     expect(csp).not.toContain('google');
     expect(directive('connect-src')).toContain('http://127.0.0.1:4300 ws://127.0.0.1:4300');
+    expect(directive('connect-src')).not.toContain('4999');
     expect(csp).not.toContain('upgrade-insecure-requests');
   });
 

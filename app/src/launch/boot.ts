@@ -117,60 +117,57 @@ function startEarlyRequests(win: Window, state: BootState): void {
   env.catch(() => {});
 }
 
-function addAfterFirstPaint(win: Window, config: BootConfig, state: BootState, ready: () => void): void {
-  const doc = win.document;
-  let started = false;
-  const start = (): void => {
-    if (started) return;
-    started = true;
-    // Not before the first paint either: the launch screen's picture has the connection to itself.
-    if (!isNativeShell(win)) {
-      try {
-        startEarlyRequests(win, state);
-      } catch {
-        // Whatever went wrong here, the app asks for everything itself.
-      }
-    }
-    const loads = config.styles.map(
-      (href) =>
-        new Promise<void>((resolve) => {
-          const link = doc.createElement('link');
-          link.rel = 'stylesheet';
-          link.href = href;
-          link.onload = link.onerror = () => resolve();
-          doc.head.appendChild(link);
-        }),
-    );
-    void Promise.all(loads).then(ready);
-    for (const href of config.modulePreloads) {
-      const link = doc.createElement('link');
-      link.rel = 'modulepreload';
-      link.href = href;
-      doc.head.appendChild(link);
-    }
-    for (const src of config.scripts) {
-      const script = doc.createElement('script');
-      script.type = 'module';
-      script.crossOrigin = '';
-      script.src = src;
-      doc.head.appendChild(script);
-    }
-    // The sign-in screen's picture and fonts in a task of their own: every element added starts a
-    // request, and all of them at once make one long task.
-    win.setTimeout(() => {
-      const preload = (href: string, as: string): void => {
+/** Adds the app's stylesheets (`ready` once all have loaded or failed), preloads and module. */
+function addAppFiles(doc: Document, config: BootConfig, ready: () => void): void {
+  const loads = config.styles.map(
+    (href) =>
+      new Promise<void>((resolve) => {
         const link = doc.createElement('link');
-        link.rel = 'preload';
-        link.as = as;
+        link.rel = 'stylesheet';
         link.href = href;
-        // Fonts are fetched in CORS mode; the preload must be too, or the browser fetches them twice.
-        if (as === 'font') link.crossOrigin = '';
+        link.onload = link.onerror = () => resolve();
         doc.head.appendChild(link);
-      };
-      for (const href of config.images) preload(href, 'image');
-      for (const href of config.fonts) preload(href, 'font');
-    }, 0);
-  };
+      }),
+  );
+  void Promise.all(loads).then(ready);
+  for (const href of config.modulePreloads) {
+    const link = doc.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = href;
+    doc.head.appendChild(link);
+  }
+  for (const src of config.scripts) {
+    const script = doc.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = src;
+    doc.head.appendChild(script);
+  }
+}
+
+/**
+ * The sign-in screen's picture and fonts, in a task of their own: every element added starts a
+ * request, and all of them at once make one long task.
+ */
+function preloadFirstScreen(win: Window, config: BootConfig): void {
+  const doc = win.document;
+  win.setTimeout(() => {
+    const preload = (href: string, as: string): void => {
+      const link = doc.createElement('link');
+      link.rel = 'preload';
+      link.as = as;
+      link.href = href;
+      // Fonts are fetched in CORS mode; the preload must be too, or the browser fetches them twice.
+      if (as === 'font') link.crossOrigin = '';
+      doc.head.appendChild(link);
+    };
+    for (const href of config.images) preload(href, 'image');
+    for (const href of config.fonts) preload(href, 'font');
+  }, 0);
+}
+
+/** Calls `start` once the page has been painted for the first time, or after 600 ms at most. */
+function afterFirstPaint(win: Window, start: () => void): void {
   try {
     const Observer = (win as Window & { PerformanceObserver: typeof PerformanceObserver })
       .PerformanceObserver;
@@ -185,6 +182,24 @@ function addAfterFirstPaint(win: Window, config: BootConfig, state: BootState, r
     // No paint timing here: the timer below starts the app.
   }
   win.setTimeout(start, 600);
+}
+
+function addAfterFirstPaint(win: Window, config: BootConfig, state: BootState, ready: () => void): void {
+  let started = false;
+  afterFirstPaint(win, () => {
+    if (started) return;
+    started = true;
+    // Not before the first paint either: the launch screen's picture has the connection to itself.
+    if (!isNativeShell(win)) {
+      try {
+        startEarlyRequests(win, state);
+      } catch {
+        // Whatever went wrong here, the app asks for everything itself.
+      }
+    }
+    addAppFiles(win.document, config, ready);
+    preloadFirstScreen(win, config);
+  });
 }
 
 export function boot(win: Window, config: BootConfig): BootState {

@@ -13,6 +13,9 @@ export const DEFAULT_NAVIGATION_APP: NavigationApp = 'google';
 /** Where the choice is kept on the phone. */
 export const NAVIGATION_APP_STORAGE_KEY = 'navigationApp';
 
+/** The choice's own name: the profile's entry and the trip's "which app" dialog. */
+export const NAVIGATION_APP_KEY = 'NAVIGATION_APP';
+
 /** Each choice's name, a built-in text. */
 export const NAVIGATION_APP_KEYS: Readonly<Record<NavigationApp, string>> = {
   google: 'NAV_GOOGLE_MAPS',

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type JSX, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { importWithRetry } from './importRetry';
+import { importOnce } from './importRetry';
 import { NavHost, Navigator, NavigatorContext, useNavigator, type Page } from './navigator';
 import { focusedElement, renameScreen, screenOpened } from './screenFocus';
 import './appStack.css';
@@ -15,16 +15,8 @@ import './appStack.css';
 
 type Shell = typeof import('./ionicShell');
 
-let shellLoad: Promise<Shell> | null = null;
-
 /** Loads the toolkit's shell (once; a failed download is tried again on the next call). */
-export function loadIonicShell(): Promise<Shell> {
-  shellLoad ??= importWithRetry(() => import('./ionicShell')).catch((error: unknown) => {
-    shellLoad = null;
-    throw error;
-  });
-  return shellLoad;
-}
+export const loadIonicShell: () => Promise<Shell> = importOnce(() => import('./ionicShell'));
 
 const nextFrame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
 

@@ -11,3 +11,18 @@ export async function importWithRetry<T>(load: () => Promise<T>, delays = RETRY_
     }
   }
 }
+
+/**
+ * `load` as a download made once (with the retries above): every call shares the first one's
+ * result, and a download that failed for good is made again by the next call.
+ */
+export function importOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= importWithRetry(load).catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+}

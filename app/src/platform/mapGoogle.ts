@@ -53,8 +53,8 @@ function toPolyline(line: MapPolyline): Polyline {
   };
 }
 
-/** The map's settings at creation, from the screen's options. */
-function createConfig(options: MapViewOptions) {
+/** The map's starting settings, from the screen's options. */
+function startConfig(options: MapViewOptions): Parameters<typeof GoogleMap.create>[0]['config'] {
   const camera = options.initialCameraPosition;
   return {
     center: { lat: camera.target.latitude, lng: camera.target.longitude },
@@ -75,8 +75,8 @@ function createConfig(options: MapViewOptions) {
   };
 }
 
-/** The map being made, or a rejection once `timeoutMs` has passed without it. */
-async function within(creating: Promise<GoogleMap>, timeoutMs: number): Promise<GoogleMap> {
+/** The map `creating` makes, or a rejection once `timeoutMs` have passed without it. */
+async function withinTime(creating: Promise<GoogleMap>, timeoutMs: number): Promise<GoogleMap> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error('the map did not load in time')), timeoutMs);
@@ -92,24 +92,24 @@ async function within(creating: Promise<GoogleMap>, timeoutMs: number): Promise<
   }
 }
 
-/** Sets on the made map what its creation could not; a setting the map refuses is left as it is. */
+/** Sets what the plugin offers beyond the starting settings; a call that fails leaves its default. */
 async function applyOptions(map: GoogleMap, options: MapViewOptions): Promise<void> {
   const camera = options.initialCameraPosition;
   const settle = (p: Promise<unknown>): Promise<unknown> => p.catch(() => {});
-  if (Capacitor.isNativePlatform()) {
-    await Promise.all([
-      settle(map.setCamera({ bearing: camera.bearing, angle: camera.tilt, animate: false })),
-      settle(map.setMapType(MapType.Normal)),
-      settle(map.enableTrafficLayer(options.trafficEnabled)),
-      settle(map.enableIndoorMaps(options.indoorViewEnabled)),
-      settle(map.setPadding({ top: 0, left: 0, right: 0, bottom: 0 })),
-      // The position layer with its my-location button. (In a browser the plugin would instead
-      // re-centre the map on the browser's position, which the screen never does.)
-      settle(map.enableCurrentLocation(options.myLocationEnabled)),
-    ]);
-  } else {
+  if (!Capacitor.isNativePlatform()) {
     await settle(map.enableTrafficLayer(options.trafficEnabled));
+    return;
   }
+  await Promise.all([
+    settle(map.setCamera({ bearing: camera.bearing, angle: camera.tilt, animate: false })),
+    settle(map.setMapType(MapType.Normal)),
+    settle(map.enableTrafficLayer(options.trafficEnabled)),
+    settle(map.enableIndoorMaps(options.indoorViewEnabled)),
+    settle(map.setPadding({ top: 0, left: 0, right: 0, bottom: 0 })),
+    // The position layer with its my-location button. (In a browser the plugin would instead
+    // re-centre the map on the browser's position, which the screen never does.)
+    settle(map.enableCurrentLocation(options.myLocationEnabled)),
+  ]);
 }
 
 /**
@@ -135,9 +135,9 @@ export async function createGoogleMap(
     element,
     apiKey,
     forceCreate: true,
-    config: createConfig(options),
+    config: startConfig(options),
   });
-  const map = await within(creating, timeoutMs);
+  const map = await withinTime(creating, timeoutMs);
   if (authFailed) {
     await map.destroy().catch(() => {});
     throw new Error('the map key was refused');

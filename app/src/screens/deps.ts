@@ -2,9 +2,12 @@ import { showDialog, showLastingSnackbar, showSnackbar } from '../platform/overl
 
 /*
  * How a screen's state is wired: one object of what it works with (its navigation, its live
- * connection, pop-ups, clocks...), handed in by the view. What the app always uses the same way has
- * a default here or in the state's own defaults, so a view names only what it alone knows (the
- * navigator, the texts of its language) and a test replaces only what it watches.
+ * connection, the app's services, pop-ups, clocks...), handed in by the view. What the app always
+ * uses the same way has a default here or in the state's own defaults, so a view names only what it
+ * alone knows (its `navigation` calls, its `localizations`: the texts of its language) and a test
+ * replaces only what it watches. The services go by one name in every state: `api` (APIService),
+ * `auth` (AuthService), `common` (Common, the session store), `constants` (Constants), each typed
+ * as the members the state uses.
  */
 
 /** What every screen may be handed; each has the app's own default. */

@@ -51,7 +51,7 @@ describe('a render thrown away before it is shown', () => {
       (open) =>
         new HomeState({
           localizations: new MyLocalizations('en', {}),
-          openTracking: vi.fn(),
+          navigation: { openTracking: vi.fn() },
           openSocket: open,
           onResume: () => () => {},
           snackbar: () => {},

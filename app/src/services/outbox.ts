@@ -14,7 +14,8 @@ import { OUTBOX_STORE_KEY, type OutboxEntry } from './outboxQueue';
  * The app's outbox: order actions that could not reach the server wait and go out once it can be
  * reached. Its parts: outboxQueue (the stored form), outboxPending (the waiting actions and how
  * one is submitted), outboxCheck (the check before a re-send), outboxFlush (sending them one by
- * one) and outboxMessages (what the driver reads about it). Screens take all of it from here.
+ * one), outboxAttempt (what one send's answer means) and outboxMessages (what the driver reads
+ * about it). Screens take all of it from here.
  */
 
 export type { OutboxAction, OutboxEntry } from './outboxQueue';

@@ -1,15 +1,8 @@
-import {
-  RejectedReply,
-  failureKind,
-  isGatewayReply,
-  replyStatus,
-  type Envelope,
-  type SendOptions,
-} from './interceptor';
-import { isObject } from './json';
+import type { Envelope } from './interceptor';
+import { attempt, type Attempt, type SendEntry } from './outboxAttempt';
 import { alreadyDone, reassigned, type OrderReader } from './outboxCheck';
 import type { OutboxEntry } from './outboxQueue';
-import { hasData, textOf, TOO_MANY_REQUESTS, unreached, type Failure } from './replies';
+import type { Failure } from './replies';
 
 /** What became of a queued action once the server could be reached again. */
 export type OutboxOutcome =
@@ -29,15 +22,6 @@ export type OutboxOutcome =
    */
   | { kind: 'stale'; entry: OutboxEntry; dropped: OutboxEntry[] };
 
-/**
- * Sends one action: the contract's request for it, nothing more. `options.onAnswer` is called once
- * the server's answer has begun to arrive.
- */
-export type SendEntry = (
-  entry: Pick<OutboxEntry, 'orderId' | 'action'>,
-  options?: SendOptions,
-) => Promise<unknown>;
-
 /** Changes the stored entries of an account; `edit` returns the new list, or undefined for none. */
 export type ChangeEntries = (
   account: string,
@@ -53,13 +37,6 @@ export interface FlushHost {
 
 /** Screens hear of changes at most this often, and a flush writes its progress as often. */
 export const TELL_EVERY_MS = 250;
-
-/** How one attempt to send an entry ended. */
-type Attempt =
-  | { end: 'keep' }
-  | { end: 'sent'; reply: Envelope }
-  | { end: 'refused'; reason: string | undefined }
-  | { end: 'failed'; failure: Failure };
 
 /**
  * Sends the waiting entries of `account` until none is left or the server is out of reach again.
@@ -271,36 +248,4 @@ class Batch {
     started.catch(() => {});
     this.early.set(next.id, started);
   }
-}
-
-/** Sends `entry` once and judges the answer as the outbox must. */
-async function attempt(send: SendEntry, entry: OutboxEntry, options?: SendOptions): Promise<Attempt> {
-  let reply: unknown;
-  try {
-    reply = await send(entry, options);
-  } catch (error) {
-    const kind = failureKind(error);
-    // No connection, no answer, or a proxy's page where the server's answer should be.
-    if (kind !== undefined && unreached({ kind })) return { end: 'keep' };
-    if (error instanceof RejectedReply) {
-      // Signed out: the action waits for the driver to sign in again.
-      if (error.status === 401) return { end: 'keep' };
-      const reason = error.reasons
-        .map((r) => r.trim())
-        .filter((r) => r !== '')
-        .join(' ');
-      return { end: 'refused', reason: reason === '' ? undefined : reason };
-    }
-    return { end: 'failed', failure: { kind: kind ?? 'other' } };
-  }
-  if (!isObject(reply)) return { end: 'failed', failure: { kind: 'unreadable' } };
-  const status = replyStatus(reply);
-  // A gateway instead of the server, or the server turning requests away for now: try later.
-  if (status !== undefined && (isGatewayReply(status, {}) || status === TOO_MANY_REQUESTS))
-    return { end: 'keep' };
-  if (status !== undefined && status >= 500) {
-    return { end: 'failed', failure: { kind: 'server', text: textOf(reply.response_data) } };
-  }
-  if (!hasData(reply)) return { end: 'refused', reason: undefined };
-  return { end: 'sent', reply };
 }

@@ -1,7 +1,8 @@
 import { ChangeNotifier } from './changeNotifier';
 import type { Connectivity } from './connectivity';
 import { assignedText, type OrderReader } from './outboxCheck';
-import { drain, TELL_EVERY_MS, type ChangeEntries, type OutboxOutcome, type SendEntry } from './outboxFlush';
+import type { SendEntry } from './outboxAttempt';
+import { drain, TELL_EVERY_MS, type ChangeEntries, type OutboxOutcome } from './outboxFlush';
 import {
   accountDigest,
   parseOutbox,

@@ -44,7 +44,7 @@ export function loginButton(labelKey: string, isLoading: boolean): JSX.Element {
   return <LoginButton labelKey={labelKey} isLoading={isLoading} />;
 }
 
-function SecondaryButton({ labelKey, isLoading }: { labelKey: string; isLoading: boolean }): JSX.Element {
+function ButtonSecondary({ labelKey, isLoading }: { labelKey: string; isLoading: boolean }): JSX.Element {
   return (
     <KitButton
       kind="buttonSecondary"
@@ -64,7 +64,7 @@ function SecondaryButton({ labelKey, isLoading }: { labelKey: string; isLoading:
 
 /** The submit button of the password screens: the label stays, a spinner joins it while loading. */
 export function buttonSecondary(labelKey: string, isLoading: boolean): JSX.Element {
-  return <SecondaryButton labelKey={labelKey} isLoading={isLoading} />;
+  return <ButtonSecondary labelKey={labelKey} isLoading={isLoading} />;
 }
 
 /** Outlined in primary, full width: "TRACK" on an accepted order. */

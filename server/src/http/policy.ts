@@ -1,5 +1,6 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { parseEnv } from '../appEnvFile.js';
 
 /*
  * The Content-Security-Policy the built app runs under. The app's own files, its launch screen's inline
@@ -37,22 +38,6 @@ const MAPS = {
   connect: ['https://*.googleapis.com', '*.google.com', 'https://*.gstatic.com'],
   frame: ['*.google.com'],
 };
-
-/** KEY=value lines of the app's packaged settings file (quotes and a leading "export" allowed). */
-export function parseEnv(text: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const raw of text.split(/\r?\n/)) {
-    const line = raw.trim().replace(/^export\s+/, '');
-    if (!line || line.startsWith('#')) continue;
-    const eq = line.indexOf('=');
-    if (eq <= 0) continue;
-    out[line.slice(0, eq).trim()] = line
-      .slice(eq + 1)
-      .trim()
-      .replace(/^(['"])(.*)\1$/, '$2');
-  }
-  return out;
-}
 
 /** The origin of an address and, for http(s), its live-channel twin (ws/wss); none for a bad address. */
 function originsOf(address: string | undefined): string[] {

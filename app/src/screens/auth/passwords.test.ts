@@ -1,4 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MyLocalizations } from '@/services/localizations';
+import { NoAnswer, RejectedReply } from '@/services/interceptor';
+import { withStatus } from '@/testing/replies';
+import { BUILTIN_TEXTS } from '@/services/builtinTexts';
+import { ForgotPasswordState } from './forgotPassword/state';
+import { OtpState } from './otp/state';
+import { ResetPasswordState } from './resetPassword/state';
+import { ChangePasswordState } from './changePassword/state';
 
 // One log of everything the screens do to the outside, in order.
 const events: string[] = [];
@@ -16,38 +24,30 @@ const showDialog = vi.fn(async (options: { message?: string; buttons: { text: st
   return 'ok';
 });
 
-vi.mock('@/services/auth', () => ({ AuthService: auth }));
-vi.mock('@/services/common', () => ({
-  Common: {
-    getSelectedLanguage: async () => stored.get('selectedLanguage'),
-    setToken: async (value?: string) => {
-      events.push(`setToken ${value}`);
-      if (value === undefined) stored.delete('token');
-      return true;
-    },
-    setAccountID: async (value?: string) => {
-      events.push(`setAccountID ${value}`);
-      if (value === undefined) stored.delete('accountID');
-      return true;
-    },
-    showSnackbar: vi.fn(),
+const common = {
+  getSelectedLanguage: async () => stored.get('selectedLanguage'),
+  setToken: async (value?: string) => {
+    events.push(`setToken ${value}`);
+    if (value === undefined) stored.delete('token');
+    return true;
   },
-}));
-vi.mock('@/services/constants', () => ({
-  Constants: { predefined: 'false', appName: 'Kestrelbay Courier' },
-}));
-vi.mock('@/platform/overlays', () => ({ showSnackbar, showDialog }));
-
-const { ForgotPasswordState } = await import('./forgotPassword/state');
-const { OtpState } = await import('./otp/state');
-const { ResetPasswordState } = await import('./resetPassword/state');
-const { ChangePasswordState } = await import('./changePassword/state');
-const { NoAnswer, RejectedReply } = await import('@/services/interceptor');
-const { withStatus } = await import('@/testing/replies');
-const { BUILTIN_TEXTS } = await import('@/services/builtinTexts');
+  setAccountID: async (value?: string) => {
+    events.push(`setAccountID ${value}`);
+    if (value === undefined) stored.delete('accountID');
+    return true;
+  },
+};
 
 const table = {
   en: { OK: 'Fine', OTP_MSG: 'Enter all four digits', DO_NOT_ENTER_SAME_PASS: 'Pick a new one' },
+};
+/** What every screen here is handed: its texts, the services and the pop-ups. */
+const handed = {
+  localizations: new MyLocalizations('en', table),
+  auth: auth as never,
+  common,
+  snackbar: showSnackbar,
+  dialog: showDialog as never,
 };
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -58,7 +58,7 @@ function fakeNavigator() {
     openResetPassword: vi.fn(
       async (_email: string, _verificationToken: string | undefined) => void events.push('push'),
     ),
-    openLogin: vi.fn(async () => void events.push('replaceAll')),
+    openLoginAnew: vi.fn(async () => void events.push('replaceAll')),
   };
 }
 
@@ -73,7 +73,7 @@ beforeEach(() => {
 describe('forgotten password', () => {
   function screen(email: string) {
     const navigator = fakeNavigator();
-    const state = new ForgotPasswordState({ localizedValues: table, locale: 'en', ...navigator });
+    const state = new ForgotPasswordState({ ...handed, navigation: navigator });
     state.attach();
     state.setEmail(email);
     return { state, navigator };
@@ -150,13 +150,13 @@ describe('forgotten password', () => {
 });
 
 describe('one tap, one request', () => {
-  const base = { localizedValues: table, locale: 'en' };
+  const base = handed;
   // Each submit with a valid form, the request it sends, and its answer.
   const submits: Array<[string, () => () => Promise<void>, keyof typeof auth]> = [
     [
       'forgotten password',
       () => {
-        const state = new ForgotPasswordState({ ...base, ...fakeNavigator() });
+        const state = new ForgotPasswordState({ ...base, navigation: fakeNavigator() });
         state.attach();
         state.setEmail('a@b.co');
         return () => state.verifyEmail();
@@ -166,7 +166,7 @@ describe('one tap, one request', () => {
     [
       'one-time code',
       () => {
-        const state = new OtpState({ ...base, email: 'a@b.co', ...fakeNavigator() });
+        const state = new OtpState({ ...base, email: 'a@b.co', navigation: fakeNavigator() });
         state.attach();
         state.onCodeInput('1234');
         return () => state.verifyOTP();
@@ -176,7 +176,7 @@ describe('one tap, one request', () => {
     [
       'code resend',
       () => {
-        const state = new OtpState({ ...base, email: 'a@b.co', ...fakeNavigator() });
+        const state = new OtpState({ ...base, email: 'a@b.co', navigation: fakeNavigator() });
         state.attach();
         return () => state.resendOtp();
       },
@@ -189,7 +189,7 @@ describe('one tap, one request', () => {
           ...base,
           email: 'a@b.co',
           verificationToken: 'vt',
-          ...fakeNavigator(),
+          navigation: fakeNavigator(),
         });
         state.attach();
         state.setNewPassword('n3wpass');
@@ -201,7 +201,7 @@ describe('one tap, one request', () => {
     [
       'change password',
       () => {
-        const state = new ChangePasswordState({ ...base, ...fakeNavigator() });
+        const state = new ChangePasswordState({ ...base, navigation: fakeNavigator() });
         state.attach();
         state.setCurrent('old-pass');
         state.setNew('n3wpass');
@@ -237,9 +237,8 @@ describe('one-time code', () => {
     const navigator = fakeNavigator();
     const state = new OtpState({
       email: 'driver+1@example.com',
-      localizedValues: table,
-      locale: 'en',
-      ...navigator,
+      ...handed,
+      navigation: navigator,
     });
     state.attach();
     return { state, navigator };
@@ -344,9 +343,8 @@ describe('reset password', () => {
     const state = new ResetPasswordState({
       email: 'driver@example.com',
       verificationToken: token ?? undefined,
-      localizedValues: table,
-      locale: 'en',
-      ...navigator,
+      ...handed,
+      navigation: navigator,
     });
     state.attach();
     state.setNewPassword(newPassword);
@@ -380,7 +378,7 @@ describe('reset password', () => {
       ['verificationToken', 'vt-1'],
     ]);
     expect(events).toEqual(['dialog Password changed [Fine]', 'replaceAll']);
-    expect(navigator.openLogin).toHaveBeenCalledOnce();
+    expect(navigator.openLoginAnew).toHaveBeenCalledOnce();
   });
 
   it('sends a missing token as null, so the server can say what is wrong', async () => {
@@ -389,7 +387,7 @@ describe('reset password', () => {
     await state.resetPassword();
     expect(auth.resetPassword.mock.calls[0]![0]).toHaveProperty('verificationToken', null);
     expect(state.isLoading).toBe(false);
-    expect(navigator.openLogin).not.toHaveBeenCalled();
+    expect(navigator.openLoginAnew).not.toHaveBeenCalled();
   });
 
   it('no payload: no dialog, stays', async () => {
@@ -397,7 +395,7 @@ describe('reset password', () => {
     const { state, navigator } = screen('n3wpass', 'n3wpass');
     await state.resetPassword();
     expect(showDialog).not.toHaveBeenCalled();
-    expect(navigator.openLogin).not.toHaveBeenCalled();
+    expect(navigator.openLoginAnew).not.toHaveBeenCalled();
   });
 
   it('each eye flips only its own field', () => {
@@ -410,7 +408,7 @@ describe('reset password', () => {
 describe('change password', () => {
   function screen(current: string, next: string, confirm: string) {
     const navigator = fakeNavigator();
-    const state = new ChangePasswordState({ localizedValues: table, locale: 'en', ...navigator });
+    const state = new ChangePasswordState({ ...handed, navigation: navigator });
     state.attach();
     state.setCurrent(current);
     state.setNew(next);
@@ -478,7 +476,7 @@ describe('change password', () => {
       'replaceAll',
     ]);
     expect(stored.has('token') || stored.has('accountID')).toBe(false);
-    expect(navigator.openLogin).toHaveBeenCalledOnce();
+    expect(navigator.openLoginAnew).toHaveBeenCalledOnce();
     expect(state.isLoading).toBe(false);
   });
 
@@ -489,7 +487,7 @@ describe('change password', () => {
     await state.changePassword();
     expect(showSnackbar).toHaveBeenCalledWith(BUILTIN_TEXTS.en.DONE);
     expect(auth.updateUserInfo.mock.calls[0]![0]).toEqual({ language: null, playerId: null });
-    expect(navigator.openLogin).toHaveBeenCalledTimes(1);
+    expect(navigator.openLoginAnew).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, () => Promise<any>, () => Promise<any>, string[]]>([
@@ -533,7 +531,7 @@ describe('change password', () => {
     const { state, navigator } = screen('old-pass', 'new-pass', 'new-pass');
     await state.changePassword();
     expect(stored.get('token')).toBe('t');
-    expect(navigator.openLogin).not.toHaveBeenCalled();
+    expect(navigator.openLoginAnew).not.toHaveBeenCalled();
     expect(state.isLoading).toBe(false);
     expect(showSnackbar.mock.calls.map((c) => c[0])).toEqual(told);
   });
@@ -545,7 +543,7 @@ describe('change password', () => {
     const { state, navigator } = screen('old-pass', 'new-pass', 'new-pass');
     await state.changePassword();
     expect(stored.has('token') || stored.has('accountID')).toBe(false);
-    expect(navigator.openLogin).toHaveBeenCalledOnce();
+    expect(navigator.openLoginAnew).toHaveBeenCalledOnce();
   });
 
   it('each eye flips only its own field', () => {

@@ -1,4 +1,5 @@
 import { AuthState, type AuthDeps } from '../authState';
+import type { Navigation } from '@/screens/navigation';
 import { AuthService } from '@/services/auth';
 import { Common } from '@/services/common';
 import { DONE_KEY, failureText, replyText, settle, unreached, type Failure } from '@/services/replies';
@@ -8,8 +9,9 @@ import { validatePasswordField } from '../validators';
 export type Field = 'current' | 'new' | 'confirm';
 
 export interface ChangePasswordDeps extends AuthDeps {
-  /** Replaces the whole history by a new login screen. */
-  openLogin: () => Promise<unknown>;
+  navigation: Pick<Navigation, 'openLoginAnew'>;
+  auth?: Pick<typeof AuthService, 'changePassword' | 'updateUserInfo'>;
+  common?: Pick<typeof Common, 'getSelectedLanguage' | 'setToken' | 'setAccountID'>;
 }
 
 export class ChangePasswordState extends AuthState<ChangePasswordDeps> {
@@ -23,6 +25,10 @@ export class ChangePasswordState extends AuthState<ChangePasswordDeps> {
   hideNewPassword = true;
   hideConfirmPassword = true;
   isLoading = false;
+
+  constructor(deps: ChangePasswordDeps) {
+    super(deps, { auth: AuthService, common: Common });
+  }
 
   currentText = '';
   confirmText = '';
@@ -83,7 +89,7 @@ export class ChangePasswordState extends AuthState<ChangePasswordDeps> {
       return;
     }
     this.setState(() => (this.isLoading = true));
-    const settled = await settle(() => AuthService.changePassword(body));
+    const settled = await settle(() => this.deps.auth.changePassword(body));
     this.setState(() => (this.isLoading = false));
     if (!settled.ok) {
       this.tellFailure(settled.failure);
@@ -109,9 +115,9 @@ export class ChangePasswordState extends AuthState<ChangePasswordDeps> {
    * on signed-in screens with a session that no longer works.
    */
   private async signOut(): Promise<void> {
-    const language = await Common.getSelectedLanguage().catch(() => undefined);
+    const language = await this.deps.common.getSelectedLanguage().catch(() => undefined);
     const settled = await settle(() =>
-      AuthService.updateUserInfo({ language: language ?? null, playerId: null }),
+      this.deps.auth.updateUserInfo({ language: language ?? null, playerId: null }),
     );
     if (!settled.ok && unreached(settled.failure)) {
       // Still signed in, on this screen: the server must hear of it before the session goes.
@@ -121,12 +127,12 @@ export class ChangePasswordState extends AuthState<ChangePasswordDeps> {
     // Any answer of the server itself, a server error included, ends the session: the old one is
     // of no more use after a password change, and keeping it would strand the driver.
     try {
-      await Common.setToken(undefined);
-      await Common.setAccountID(undefined);
+      await this.deps.common.setToken(undefined);
+      await this.deps.common.setAccountID(undefined);
     } catch {
       return;
     }
-    await this.deps.openLogin();
+    await this.deps.navigation.openLoginAnew();
   }
 
   /** A pop-up message at the bottom of this screen for three seconds. */

@@ -1,30 +1,18 @@
 import type { JSX } from 'react';
 import { useScreenState } from '@/screens/screenState';
-import { useNavigator } from '@/platform/navigator';
-import { type LocalizedValues } from '@/services/localizations';
-import { openLoginAnew } from '../login/view';
+import { useNavigation } from '@/screens/navigation';
+import { useLocalizations } from '@/services/localizations';
 import { PasswordField } from '../fields';
 import { AuthFormPage } from '../formPage';
 import { installAuthStyles } from '../authStyles';
 import { ChangePasswordState } from './state';
 
-export interface ChangePasswordProps {
-  localizedValues: LocalizedValues;
-  locale: string;
-}
-
 export { ChangePasswordState } from './state';
 
-export function ChangePassword({ localizedValues, locale }: ChangePasswordProps): JSX.Element {
-  const navigator = useNavigator();
-  const state = useScreenState(
-    () =>
-      new ChangePasswordState({
-        localizedValues,
-        locale,
-        openLogin: () => openLoginAnew(navigator, localizedValues, locale),
-      }),
-  );
+export function ChangePassword(): JSX.Element {
+  const navigation = useNavigation();
+  const loc = useLocalizations();
+  const state = useScreenState(() => new ChangePasswordState({ localizations: loc, navigation }));
   installAuthStyles();
   const submit = (): void => void state.changePassword();
   return (

@@ -1,11 +1,12 @@
 import type { AuthDeps } from '../authState';
 import { PasswordState } from '../passwordState';
+import type { Navigation } from '@/screens/navigation';
 import { AuthService } from '@/services/auth';
 import { validateResetEmail } from '../validators';
 
 export interface ForgotPasswordDeps extends AuthDeps {
-  /** Opens the code screen for `email` (in lower case). */
-  openOtp: (email: string) => Promise<unknown>;
+  navigation: Pick<Navigation, 'openOtp'>;
+  auth?: Pick<typeof AuthService, 'forgetPassword'>;
 }
 
 export class ForgotPasswordState extends PasswordState<ForgotPasswordDeps> {
@@ -13,6 +14,10 @@ export class ForgotPasswordState extends PasswordState<ForgotPasswordDeps> {
   readonly screenKey = Symbol('forgot password screen');
   readonly formKey = Symbol('forgot password form');
   isLoading = false;
+
+  constructor(deps: ForgotPasswordDeps) {
+    super(deps, { auth: AuthService });
+  }
 
   emailText = '';
   emailError: string | null = null;
@@ -40,12 +45,12 @@ export class ForgotPasswordState extends PasswordState<ForgotPasswordDeps> {
       this.isLoading = true;
     });
     const data = await this.payloadOf(
-      () => AuthService.forgetPassword(email),
+      () => this.deps.auth.forgetPassword(email),
       () => (this.isLoading = false),
     );
     if (data === undefined) return;
     await this.showServerText(data, 'CODE_SENT');
     if (!this.mounted) return;
-    void this.deps.openOtp(email);
+    void this.deps.navigation.openOtp(email);
   }
 }

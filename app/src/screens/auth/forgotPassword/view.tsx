@@ -1,37 +1,23 @@
 import type { JSX } from 'react';
 import { useScreenState } from '@/screens/screenState';
-import { useNavigator } from '@/platform/navigator';
-import { useLocalizations, type LocalizedValues } from '@/services/localizations';
+import { useNavigation } from '@/screens/navigation';
+import { useLocalizations } from '@/services/localizations';
 import {
   textBarlowRegularBlack,
   textBarlowMediumLargeBlack,
   textBarlowRegularSmallBlack,
 } from '@/styles/styles';
-import { Otp } from '../otp/view';
 import { AuthField } from '../fields';
 import { AuthFormPage } from '../formPage';
 import { installAuthStyles } from '../authStyles';
 import { ForgotPasswordState } from './state';
 
-export interface ForgotPasswordProps {
-  localizedValues: LocalizedValues;
-  locale: string;
-}
-
 export { ForgotPasswordState } from './state';
 
-export function ForgotPassword({ localizedValues, locale }: ForgotPasswordProps): JSX.Element {
-  const navigator = useNavigator();
-  const state = useScreenState(
-    () =>
-      new ForgotPasswordState({
-        localizedValues,
-        locale,
-        openOtp: (email) =>
-          navigator.push(() => <Otp email={email} locale={locale} localizedValues={localizedValues} />),
-      }),
-  );
+export function ForgotPassword(): JSX.Element {
+  const navigation = useNavigation();
   const loc = useLocalizations();
+  const state = useScreenState(() => new ForgotPasswordState({ localizations: loc, navigation }));
   installAuthStyles();
   return (
     <AuthFormPage

@@ -1,4 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MyLocalizations } from '@/services/localizations';
+import { decodeMap, RejectedReply } from '@/services/interceptor';
+import { LoginState } from './state';
 
 const stored = new Map<string, string>();
 const login = vi.fn<(body: Record<string, unknown>) => Promise<Record<string, unknown>>>();
@@ -6,39 +9,19 @@ const verificationMailSendApi = vi.fn<(email: string) => Promise<unknown>>();
 const snackbar = vi.fn<(message: string) => void>();
 const settings = { predefined: 'false', demoEmail: 'demo@kestrelbay.test', demoPassword: '123456' };
 
-vi.mock('@/services/auth', () => ({ AuthService: { login, verificationMailSendApi } }));
-vi.mock('@/services/common', () => ({
-  Common: {
-    getPlayerId: async () => stored.get('playerId'),
-    setToken: async (value?: string) => (
-      value === undefined ? stored.delete('token') : stored.set('token', value),
-      true
-    ),
-    setAccountID: async (value?: string) => (
-      value === undefined ? stored.delete('accountID') : stored.set('accountID', value),
-      true
-    ),
-  },
-}));
-vi.mock('@/services/constants', () => ({
-  Constants: {
-    get predefined() {
-      return settings.predefined;
-    },
-    get demoEmail() {
-      return settings.demoEmail;
-    },
-    get demoPassword() {
-      return settings.demoPassword;
-    },
-    appName: 'Kestrelbay Courier',
-  },
-}));
-vi.mock('@/screens/home/tabs/view', () => ({ Tabs: () => null }));
-vi.mock('@/platform/appStack', () => ({ loadIonicShell: async () => ({}) }));
-
-const { LoginState } = await import('./state');
-const { decodeMap, RejectedReply } = await import('@/services/interceptor');
+// The services the screen is handed.
+const auth = { login, verificationMailSendApi } as never;
+const common = {
+  getPlayerId: async () => stored.get('playerId'),
+  setToken: async (value?: string) => (
+    value === undefined ? stored.delete('token') : stored.set('token', value),
+    true
+  ),
+  setAccountID: async (value?: string) => (
+    value === undefined ? stored.delete('accountID') : stored.set('accountID', value),
+    true
+  ),
+};
 
 /** A decoded reply as the HTTP layer hands it on, its status riding along. */
 const answered = (statusCode: number, body: unknown) =>
@@ -55,11 +38,29 @@ const answered = (statusCode: number, body: unknown) =>
 const table = {
   en: { WRONG_FORMAT: 'Unreadable answer', AUTHORICATION_ERROR: 'is not a driver', VERI_LINK: 'Send link' },
 };
+const localizations = new MyLocalizations('en', table);
+
+/** What the screen opens. */
+function fakeNavigation() {
+  return {
+    openTabs: vi.fn(async () => {}),
+    preloadTabs: vi.fn(),
+    loadForgotPassword: vi.fn(async () => {}),
+    openForgotPassword: vi.fn(async () => undefined),
+  };
+}
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function screen(email = 'Driver@Example.com', password = 'secret1') {
-  const navigator = { openTabs: vi.fn(async () => {}), loadForgotPassword: vi.fn() };
-  const state = new LoginState({ localizedValues: table, locale: 'en', snackbar, ...navigator });
+  const navigator = fakeNavigation();
+  const state = new LoginState({
+    localizations,
+    snackbar,
+    navigation: navigator,
+    auth,
+    common,
+    constants: settings,
+  });
   state.attach();
   state.setEmail(email);
   state.setPassword(password);
@@ -102,10 +103,11 @@ describe('sign-in form', () => {
   ])('PREDEFINED=%j prefills %j / %j', (predefined, email, password) => {
     settings.predefined = predefined;
     const state = new LoginState({
-      localizedValues: table,
-      locale: 'en',
-      openTabs: vi.fn(),
-      loadForgotPassword: vi.fn(),
+      localizations,
+      navigation: fakeNavigation(),
+      auth,
+      common,
+      constants: settings,
     });
     expect([state.emailText, state.passwordText]).toEqual([email, password]);
   });

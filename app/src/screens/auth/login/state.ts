@@ -1,5 +1,5 @@
 import { AuthState, type AuthDeps } from '../authState';
-import { loadIonicShell } from '@/platform/appStack';
+import type { Navigation } from '@/screens/navigation';
 import { AuthService } from '@/services/auth';
 import { Common } from '@/services/common';
 import { Constants } from '@/services/constants';
@@ -19,23 +19,12 @@ export interface NotVerifiedAlert {
   email: string;
 }
 
-/**
- * Starts fetching the signed-in screens while the sign-in request runs, so that on a slow network
- * the tabs are (nearly) ready when the answer comes. A failure here is retried by the real load.
- */
-function preloadTabs(): void {
-  void import('@/screens/home/tabs/view').catch(() => {});
-  void loadIonicShell().catch(() => {});
-}
-
 export interface LoginDeps extends AuthDeps {
-  /** Replaces the whole history by the signed-in tabs. */
-  openTabs: () => Promise<unknown>;
-  /**
-   * Downloads the password-reset screens (rejects when they cannot be had) and resolves with the
-   * way to open the first of them.
-   */
-  loadForgotPassword: () => Promise<() => Promise<unknown>>;
+  navigation: Pick<Navigation, 'openTabs' | 'preloadTabs' | 'loadForgotPassword' | 'openForgotPassword'>;
+  auth?: Pick<typeof AuthService, 'login' | 'verificationMailSendApi'>;
+  common?: Pick<typeof Common, 'getPlayerId' | 'setToken' | 'setAccountID'>;
+  /** The demo prefill's settings. */
+  constants?: Pick<typeof Constants, 'predefined' | 'demoEmail' | 'demoPassword'>;
 }
 
 export class LoginState extends AuthState<LoginDeps> {
@@ -60,10 +49,11 @@ export class LoginState extends AuthState<LoginDeps> {
   alert: NotVerifiedAlert | null = null;
 
   constructor(deps: LoginDeps) {
-    super(deps);
-    const demo = Constants.predefined === 'true';
-    this.emailText = demo ? (Constants.demoEmail ?? '') : '';
-    this.passwordText = demo ? (Constants.demoPassword ?? '') : '';
+    super(deps, { auth: AuthService, common: Common, constants: Constants });
+    const { predefined, demoEmail, demoPassword } = this.deps.constants;
+    const demo = predefined === 'true';
+    this.emailText = demo ? (demoEmail ?? '') : '';
+    this.passwordText = demo ? (demoPassword ?? '') : '';
   }
 
   setEmail(value: string): void {
@@ -96,7 +86,9 @@ export class LoginState extends AuthState<LoginDeps> {
     });
     if (emailError !== null || passwordError !== null) return;
 
-    preloadTabs();
+    // The signed-in screens download while the request runs, so on a slow network the tabs are
+    // (nearly) ready when the answer comes.
+    this.deps.navigation.preloadTabs();
     this.setState(() => {
       this.isLoading = true;
       this.email = this.emailText;
@@ -106,8 +98,8 @@ export class LoginState extends AuthState<LoginDeps> {
     const password = this.passwordText;
     let reply: Record<string, unknown>;
     try {
-      const playerId = await Common.getPlayerId();
-      reply = await AuthService.login({ email, password, playerId: playerId ?? NO_PLAYER_ID });
+      const playerId = await this.deps.common.getPlayerId();
+      reply = await this.deps.auth.login({ email, password, playerId: playerId ?? NO_PLAYER_ID });
     } catch (error) {
       // The interceptor has shown what the server said (400) or cleared the session (401).
       this.setState(() => {
@@ -155,13 +147,15 @@ export class LoginState extends AuthState<LoginDeps> {
 
   private async storeSessionAndOpenTabs(token: string, id: unknown): Promise<void> {
     try {
-      await Common.setToken(token);
+      await this.deps.common.setToken(token);
     } catch {
       return; // nothing stored: the driver is still on this screen and can try again
     }
-    void Common.setAccountID(id === undefined || id === null ? undefined : String(id)).catch(() => {});
+    void this.deps.common
+      .setAccountID(id === undefined || id === null ? undefined : String(id))
+      .catch(() => {});
     if (!this.mounted) return;
-    await this.deps.openTabs();
+    await this.deps.navigation.openTabs();
   }
 
   /** Opens the not-verified dialog (a tap outside does not close it). */
@@ -179,7 +173,7 @@ export class LoginState extends AuthState<LoginDeps> {
     if (alert === null) return;
     let reply: unknown;
     try {
-      reply = await AuthService.verificationMailSendApi(alert.email);
+      reply = await this.deps.auth.verificationMailSendApi(alert.email);
     } catch {
       return; // the dialog stays; "CANCEL" still closes it
     }
@@ -200,9 +194,8 @@ export class LoginState extends AuthState<LoginDeps> {
   async openForgotPassword(): Promise<void> {
     if (this.openingForgotPassword) return;
     this.openingForgotPassword = true;
-    let open: () => Promise<unknown>;
     try {
-      open = await this.deps.loadForgotPassword();
+      await this.deps.navigation.loadForgotPassword();
     } catch {
       // Still no connection after the retries: the driver stays here and can tap again.
       if (this.mounted) this.showSnackbar(this.loc.getLocalizations('LOAD_FAILED'));
@@ -211,6 +204,6 @@ export class LoginState extends AuthState<LoginDeps> {
       this.openingForgotPassword = false;
     }
     if (!this.mounted) return;
-    await open();
+    await this.deps.navigation.openForgotPassword();
   }
 }

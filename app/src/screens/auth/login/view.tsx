@@ -1,76 +1,28 @@
-import { Suspense, useEffect, type JSX } from 'react';
+import { useEffect, type JSX } from 'react';
 import { useScreenState } from '@/screens/screenState';
-import { useNavigator, type Navigator } from '@/platform/navigator';
+import { useNavigation } from '@/screens/navigation';
 import { whenIdle } from '@/platform/idle';
-import { importWithRetry } from '@/platform/importRetry';
 import { openDialog } from '@/platform/overlays';
 import { prefetchLater } from '@/platform/launch';
-import { loadIonicShell } from '@/platform/appStack';
 import { Constants } from '@/services/constants';
-import { useLocalizations, type LocalizedValues } from '@/services/localizations';
+import { useLocalizations } from '@/services/localizations';
 import { titleSmallBPR } from '@/styles/styles';
 import { appBarPrimary } from '@/widgets/appBar';
 import { Tappable, loginButton } from '@/widgets/button';
-import { SquareLoader } from '@/widgets/loader';
-import { LazyTabs } from '@/screens/home/tabs/lazy';
 import { LoginField } from '../loginField';
 import { DIALOG, installAuthStyles } from '../authStyles';
 import { LoginState } from './state';
 
 export { LoginState, NO_PLAYER_ID, type NotVerifiedAlert } from './state';
 
-export interface LoginProps {
-  localizedValues: LocalizedValues;
-  locale: string;
-}
-
-/**
- * The password-reset screens (e-mail, code, new password) are downloaded when first opened, not
- * before the login screen is drawn: most starts never need them.
- */
-export async function loadForgotPassword(): Promise<typeof import('../forgotPassword/view')> {
-  // They open on the toolkit's screen stack, which loads with them.
-  const [screens] = await Promise.all([
-    importWithRetry(() => import('../forgotPassword/view')),
-    loadIonicShell(),
-  ]);
-  return screens;
-}
-
-/** What shows in the moment between a sign-in and the tabs' first drawing. */
-function SignedInLoading(): JSX.Element {
-  return (
-    <div className="kb-auth-loading">
-      <SquareLoader />
-    </div>
-  );
-}
-
 // The palette variables and dialog rules go in when this code first runs, a task before the screen
 // is first drawn, so drawing it does not restyle the whole page once more.
 installAuthStyles();
 
-export function Login({ localizedValues, locale }: LoginProps): JSX.Element {
-  const navigator = useNavigator();
-  const state = useScreenState(
-    () =>
-      new LoginState({
-        localizedValues,
-        locale,
-        openTabs: () =>
-          navigator.replaceAll(() => (
-            <Suspense fallback={<SignedInLoading />}>
-              <LazyTabs localizedValues={localizedValues} locale={locale} />
-            </Suspense>
-          )),
-        loadForgotPassword: async () => {
-          const { ForgotPassword } = await loadForgotPassword();
-          return () =>
-            navigator.push(() => <ForgotPassword localizedValues={localizedValues} locale={locale} />);
-        },
-      }),
-  );
+export function Login(): JSX.Element {
+  const navigation = useNavigation();
   const loc = useLocalizations();
+  const state = useScreenState(() => new LoginState({ localizations: loc, navigation }));
   installAuthStyles();
 
   // Once the screen is up: download (not run) the toolkit, the dialogs and the screens a tap opens
@@ -158,13 +110,4 @@ export function Login({ localizedValues, locale }: LoginProps): JSX.Element {
       </div>
     </div>
   );
-}
-
-/** Replaces the whole history by a new login screen (after a password reset or change). */
-export function openLoginAnew(
-  navigator: Pick<Navigator, 'replaceAll'>,
-  localizedValues: LocalizedValues,
-  locale: string,
-): Promise<void> {
-  return navigator.replaceAll(() => <Login localizedValues={localizedValues} locale={locale} />);
 }

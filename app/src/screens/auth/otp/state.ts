@@ -1,5 +1,6 @@
 import type { AuthDeps } from '../authState';
 import { PasswordState } from '../passwordState';
+import type { Navigation } from '@/screens/navigation';
 import { AuthService } from '@/services/auth';
 import { isObject } from '@/services/json';
 import { DIALOG } from '../authStyles';
@@ -11,8 +12,8 @@ const FIXED_OK = 'OK';
 export interface OtpDeps extends AuthDeps {
   /** The account's address, in lower case. */
   email: string;
-  /** Opens the new-password screen, with the token from the reply that accepted the code. */
-  openResetPassword: (email: string, verificationToken: string | undefined) => Promise<unknown>;
+  navigation: Pick<Navigation, 'openResetPassword'>;
+  auth?: Pick<typeof AuthService, 'verifyOtp' | 'forgetPassword'>;
 }
 
 export class OtpState extends PasswordState<OtpDeps> {
@@ -22,6 +23,10 @@ export class OtpState extends PasswordState<OtpDeps> {
   otp: string | undefined;
   isLoading = false;
   isResending = false;
+
+  constructor(deps: OtpDeps) {
+    super(deps, { auth: AuthService });
+  }
 
   get email(): string {
     return this.deps.email;
@@ -48,7 +53,7 @@ export class OtpState extends PasswordState<OtpDeps> {
     }
     this.setState(() => (this.isLoading = true));
     const data = await this.payloadOf(
-      () => AuthService.verifyOtp(otp, this.email),
+      () => this.deps.auth.verifyOtp(otp, this.email),
       () => (this.isLoading = false),
     );
     if (data === undefined) return;
@@ -64,7 +69,7 @@ export class OtpState extends PasswordState<OtpDeps> {
     // Without a token the reset request goes out with none, and the server's answer explains.
     const token =
       isObject(data) && data.verificationToken != null ? String(data.verificationToken) : undefined;
-    void this.deps.openResetPassword(this.email, token);
+    void this.deps.navigation.openResetPassword(this.email, token);
   }
 
   /** Asks for a new code for the same address; a tap while one is asked for does nothing. */
@@ -75,7 +80,7 @@ export class OtpState extends PasswordState<OtpDeps> {
   private async askAgain(): Promise<void> {
     this.setState(() => (this.isResending = true));
     const data = await this.payloadOf(
-      () => AuthService.forgetPassword(this.email.toLowerCase()),
+      () => this.deps.auth.forgetPassword(this.email.toLowerCase()),
       () => (this.isResending = false),
     );
     if (typeof data === 'string') this.showSnackbar(data);

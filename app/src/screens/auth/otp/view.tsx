@@ -2,14 +2,13 @@ import { useEffect, useId, useRef, type JSX } from 'react';
 import { IonContent } from '@ionic/react';
 import { IonInputOtp } from '@/widgets/ionic/otp';
 import { useScreenState } from '@/screens/screenState';
-import { useNavigator } from '@/platform/navigator';
-import { useLocalizations, type LocalizedValues } from '@/services/localizations';
+import { useNavigation } from '@/screens/navigation';
+import { useLocalizations } from '@/services/localizations';
 import { fillIn } from '@/services/placeholders';
 import { textBarlowMediumGreen, textBarlowRegularBlack, textBarlowMediumLargeBlack } from '@/styles/styles';
 import { appBarPrimary } from '@/widgets/appBar';
 import { Tappable, buttonSecondary } from '@/widgets/button';
 import { SquareLoader } from '@/widgets/loader';
-import { ResetPassword } from '../resetPassword/view';
 import { installAuthStyles } from '../authStyles';
 import { RefusalText } from '../formPage';
 import { OtpState, OTP_LENGTH } from './state';
@@ -17,32 +16,14 @@ import { OtpState, OTP_LENGTH } from './state';
 export interface OtpProps {
   /** The account's address, in lower case. */
   email: string;
-  localizedValues: LocalizedValues;
-  locale: string;
 }
 
 export { OtpState, OTP_LENGTH } from './state';
 
-export function Otp({ email, localizedValues, locale }: OtpProps): JSX.Element {
-  const navigator = useNavigator();
-  const state = useScreenState(
-    () =>
-      new OtpState({
-        email,
-        localizedValues,
-        locale,
-        openResetPassword: (address, verificationToken) =>
-          navigator.push(() => (
-            <ResetPassword
-              email={address}
-              locale={locale}
-              localizedValues={localizedValues}
-              verificationToken={verificationToken}
-            />
-          )),
-      }),
-  );
+export function Otp({ email }: OtpProps): JSX.Element {
+  const navigation = useNavigation();
   const loc = useLocalizations();
+  const state = useScreenState(() => new OtpState({ email, localizations: loc, navigation }));
   const labelId = useId();
   installAuthStyles();
   // The toolkit names each box in English ("Input 1 of 4"): they are named in the app's language,

@@ -1,5 +1,6 @@
 import type { AuthDeps } from '../authState';
 import { PasswordState } from '../passwordState';
+import type { Navigation } from '@/screens/navigation';
 import { AuthService } from '@/services/auth';
 import { TextController } from '@/widgets/textController';
 import { validatePasswordField } from '../validators';
@@ -9,8 +10,8 @@ export interface ResetPasswordDeps extends AuthDeps {
   email: string;
   /** From the reply that accepted the one-time code; absent when that reply carried none. */
   verificationToken: string | undefined;
-  /** Replaces the whole history by a new login screen. */
-  openLogin: () => Promise<unknown>;
+  navigation: Pick<Navigation, 'openLoginAnew'>;
+  auth?: Pick<typeof AuthService, 'resetPassword'>;
 }
 
 export class ResetPasswordState extends PasswordState<ResetPasswordDeps> {
@@ -21,6 +22,10 @@ export class ResetPasswordState extends PasswordState<ResetPasswordDeps> {
   hideConfirmPassword = true;
   hideNewPassword = true;
   isLoading = false;
+
+  constructor(deps: ResetPasswordDeps) {
+    super(deps, { auth: AuthService });
+  }
 
   confirmText = '';
   newPasswordError: string | null = null;
@@ -79,12 +84,12 @@ export class ResetPasswordState extends PasswordState<ResetPasswordDeps> {
       verificationToken: this.verificationToken ?? null,
     };
     const data = await this.payloadOf(
-      () => AuthService.resetPassword(body),
+      () => this.deps.auth.resetPassword(body),
       () => (this.isLoading = false),
     );
     if (data === undefined) return;
     await this.showServerText(data, 'PASSWORD_RESET');
     if (!this.mounted) return;
-    await this.deps.openLogin();
+    await this.deps.navigation.openLoginAnew();
   }
 }

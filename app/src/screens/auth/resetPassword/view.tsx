@@ -1,8 +1,7 @@
 import type { JSX } from 'react';
 import { useScreenState } from '@/screens/screenState';
-import { useNavigator } from '@/platform/navigator';
-import { type LocalizedValues } from '@/services/localizations';
-import { openLoginAnew } from '../login/view';
+import { useNavigation } from '@/screens/navigation';
+import { useLocalizations } from '@/services/localizations';
 import { PasswordField } from '../fields';
 import { AuthFormPage } from '../formPage';
 import { installAuthStyles } from '../authStyles';
@@ -11,30 +10,17 @@ import { ResetPasswordState } from './state';
 export interface ResetPasswordProps {
   /** The account's address, in lower case. */
   email: string;
-  locale: string;
-  localizedValues: LocalizedValues;
   /** From the reply that accepted the one-time code; absent when that reply carried none. */
   verificationToken: string | undefined;
 }
 
 export { ResetPasswordState } from './state';
 
-export function ResetPassword({
-  email,
-  locale,
-  localizedValues,
-  verificationToken,
-}: ResetPasswordProps): JSX.Element {
-  const navigator = useNavigator();
+export function ResetPassword({ email, verificationToken }: ResetPasswordProps): JSX.Element {
+  const navigation = useNavigation();
+  const loc = useLocalizations();
   const state = useScreenState(
-    () =>
-      new ResetPasswordState({
-        email,
-        verificationToken,
-        localizedValues,
-        locale,
-        openLogin: () => openLoginAnew(navigator, localizedValues, locale),
-      }),
+    () => new ResetPasswordState({ email, verificationToken, localizations: loc, navigation }),
   );
   installAuthStyles();
   const submit = (): void => void state.resetPassword();

@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PickedImage } from '@/platform/camera';
 
-vi.mock('@/services/auth', () => ({
-  AuthService: { getUserInfo: vi.fn(), updateUserInfo: vi.fn(), imagedelete: vi.fn() },
-}));
-vi.mock('@/services/common', () => ({ Common: { getToken: vi.fn(async () => 'tok') } }));
-vi.mock('@/services/constants', () => ({ Constants: { apiURL: 'http://api.test' } }));
+import { MyLocalizations } from '@/services/localizations';
+import { NoAnswer, RejectedReply } from '@/services/interceptor';
+import { BUILTIN_TEXTS } from '@/services/builtinTexts';
+import { EditProfileState } from './state';
 
-const { AuthService } = await import('@/services/auth');
-const { EditProfileState } = await import('./view');
-const { NoAnswer, RejectedReply } = await import('@/services/interceptor');
-const { BUILTIN_TEXTS } = await import('@/services/builtinTexts');
+// The services the screen is handed.
+const AuthService = { getUserInfo: vi.fn(), updateUserInfo: vi.fn(), imagedelete: vi.fn() };
+const Common = { getToken: vi.fn(async () => 'tok') };
+const Constants = { apiURL: 'http://api.test' };
 
 const user = {
   firstName: 'Ada',
@@ -39,7 +38,11 @@ function make(overrides: { picked?: PickedImage; upload?: () => Promise<unknown>
       })),
   );
   const state = new EditProfileState({
-    navigator: { pop } as never,
+    navigation: { back: pop },
+    localizations: MyLocalizations.of(null),
+    auth: AuthService,
+    common: Common,
+    constants: Constants,
     snackbar: (message) => void events.push(`snackbar ${message}`),
     wait: (ms) => {
       events.push(`wait ${ms}`);

@@ -1,5 +1,4 @@
 import { chooseFromGallery, releasePickedImage, takePhoto, type PickedImage } from '@/platform/camera';
-import type { Navigator } from '@/platform/navigator';
 import { uploadPhoto } from '@/platform/upload';
 import { ScreenState } from '@/screens/screenState';
 import { SCREEN_DEFAULTS, withDefaults, type ScreenDeps } from '@/screens/deps';
@@ -7,7 +6,8 @@ import { AuthService } from '@/services/auth';
 import { Common } from '@/services/common';
 import { Constants } from '@/services/constants';
 import { isObject, text, type Json } from '@/services/json';
-import { MyLocalizations } from '@/services/localizations';
+import type { MyLocalizations } from '@/services/localizations';
+import type { Navigation } from '@/screens/navigation';
 import { DONE_KEY, failureText, replyText, settle, textOf, type Failure } from '@/services/replies';
 import { LOGO } from '@/widgets/photo';
 
@@ -25,9 +25,12 @@ export const EMPTY_FIELD_MESSAGES: Record<FormField, string> = {
 const FIELDS: FormField[] = ['firstName', 'lastName', 'mobileNumber'];
 
 export interface EditProfileDeps extends ScreenDeps {
-  navigator: Pick<Navigator, 'pop'>;
+  navigation: Pick<Navigation, 'back'>;
   /** The texts of the app's language, for the screen's messages. */
-  localizations?: MyLocalizations;
+  localizations: MyLocalizations;
+  auth?: Pick<typeof AuthService, 'getUserInfo' | 'updateUserInfo' | 'imagedelete'>;
+  common?: Pick<typeof Common, 'getToken'>;
+  constants?: Pick<typeof Constants, 'apiURL'>;
   takePhoto?: () => Promise<PickedImage | undefined>;
   chooseFromGallery?: () => Promise<PickedImage | undefined>;
   upload?: typeof uploadPhoto;
@@ -68,7 +71,9 @@ export class EditProfileState extends ScreenState {
         takePhoto,
         chooseFromGallery,
         upload: uploadPhoto,
-        localizations: MyLocalizations.of(null),
+        auth: AuthService,
+        common: Common,
+        constants: Constants,
       },
       deps,
     );
@@ -93,7 +98,7 @@ export class EditProfileState extends ScreenState {
       this.loadFailed = false;
     });
     try {
-      const reply = await AuthService.getUserInfo();
+      const reply = await this.deps.auth.getUserInfo();
       const user: unknown = reply?.response_data;
       this.setState(() => {
         this.isLoading = false;
@@ -180,10 +185,14 @@ export class EditProfileState extends ScreenState {
   async imageUpload(file: PickedImage | undefined): Promise<void> {
     this.closeChooser();
     if (!file) return;
-    const token = await Common.getToken().catch(() => null);
+    const token = await this.deps.common.getToken().catch(() => null);
     let reply: unknown;
     try {
-      reply = await this.deps.upload({ url: `${Constants.apiURL}${UPLOAD_PATH}`, token, image: file });
+      reply = await this.deps.upload({
+        url: `${this.deps.constants.apiURL}${UPLOAD_PATH}`,
+        token,
+        image: file,
+      });
     } catch (error) {
       this.photoNotStored();
       // A transport error (fetch's TypeError) means the server was out of reach.
@@ -202,7 +211,7 @@ export class EditProfileState extends ScreenState {
 
   /** Saves the photo's address, id and stored path in the profile (three nulls remove it). */
   async updateUserInfo(imageUrl: unknown, imageId: unknown, filePath: unknown): Promise<void> {
-    const settled = await settle(() => AuthService.updateUserInfo({ imageUrl, imageId, filePath }));
+    const settled = await settle(() => this.deps.auth.updateUserInfo({ imageUrl, imageId, filePath }));
     if (!settled.ok) {
       this.photoNotStored();
       this.tellFailure(settled.failure);
@@ -228,7 +237,7 @@ export class EditProfileState extends ScreenState {
   async removeImage(): Promise<void> {
     if (this.isUploading) return;
     this.setState(() => (this.isUploading = true));
-    const settled = await settle(() => AuthService.imagedelete());
+    const settled = await settle(() => this.deps.auth.imagedelete());
     if (!settled.ok) {
       this.setState(() => (this.isUploading = false));
       this.tellFailure(settled.failure);
@@ -265,7 +274,7 @@ export class EditProfileState extends ScreenState {
     this.mobileNumber = this.fieldText.mobileNumber;
     this.setState(() => (this.isSubmitting = true));
     const settled = await settle(() =>
-      AuthService.updateUserInfo({
+      this.deps.auth.updateUserInfo({
         firstName: this.firstName,
         lastName: this.lastName,
         mobileNumber: this.mobileNumber,
@@ -284,6 +293,6 @@ export class EditProfileState extends ScreenState {
   /** Closes the editor with true once the driver has had time to read the message. */
   private async closeLater(): Promise<void> {
     await this.deps.wait(CLOSE_DELAY_MS);
-    if (this.mounted) await this.deps.navigator.pop(true);
+    if (this.mounted) await this.deps.navigation.back(true);
   }
 }

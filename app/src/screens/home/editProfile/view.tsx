@@ -1,7 +1,7 @@
 import { useId, type JSX } from 'react';
 import { IonContent, IonModal } from '@ionic/react';
 import { IonFooter } from '@/widgets/ionic/footer';
-import { useNavigator } from '@/platform/navigator';
+import { useNavigation } from '@/screens/navigation';
 import { useScreenState } from '@/screens/screenState';
 import { useLocalizations } from '@/services/localizations';
 import { text } from '@/services/json';
@@ -135,9 +135,9 @@ function EditForm({ state }: { state: EditProfileState }): JSX.Element {
 
 /** The driver's names, number and photo, editable; closes with true after a saved change. */
 export function EditProfile(): JSX.Element {
-  const navigator = useNavigator();
+  const navigation = useNavigation();
   const loc = useLocalizations();
-  const state = useScreenState(() => new EditProfileState({ navigator, localizations: loc }));
+  const state = useScreenState(() => new EditProfileState({ navigation, localizations: loc }));
   let body: JSX.Element;
   // Without a user record there is no form, so no submit either: the body offers another try.
   if (state.userInfo && !state.isLoading) body = <EditForm state={state} />;

@@ -16,7 +16,7 @@ function attached() {
   const openOrderDetails = vi.fn(async (_orderId: string) => undefined);
   const snackbar = vi.fn();
   const localizations = { getLocalizations: (key: string) => `t:${key}` } as never;
-  const state = new HistoryState({ localizations, snackbar, openOrderDetails, api });
+  const state = new HistoryState({ localizations, snackbar, navigation: { openOrderDetails }, api });
   state.attach();
   return { state, openOrderDetails, snackbar };
 }

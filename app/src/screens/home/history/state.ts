@@ -2,7 +2,8 @@ import { ScreenState } from '@/screens/screenState';
 import { SCREEN_DEFAULTS, withDefaults, type ScreenDeps } from '@/screens/deps';
 import { PagedList } from '@/screens/pagedList';
 import { APIService } from '@/services/apiService';
-import { MyLocalizations } from '@/services/localizations';
+import type { MyLocalizations } from '@/services/localizations';
+import type { Navigation } from '@/screens/navigation';
 import { REFRESH_FAILED_KEY, type ListPage } from '@/services/replies';
 import { text } from '@/services/json';
 import type { OrderRecord } from '@/models/order';
@@ -17,9 +18,8 @@ export const MORE_FAILED_KEY = 'MORE_FAILED';
 export type HistoryApi = Pick<typeof APIService, 'getDeliveredOrder'>;
 
 export interface HistoryDeps extends ScreenDeps {
-  localizations?: MyLocalizations;
-  /** Opens an order's details; resolves when they are closed. */
-  openOrderDetails: (orderId: string) => Promise<unknown>;
+  localizations: MyLocalizations;
+  navigation: Pick<Navigation, 'openOrderDetails'>;
   /** The server's requests (the app's own by default). */
   api?: HistoryApi;
 }
@@ -36,10 +36,7 @@ export class HistoryState extends ScreenState {
 
   constructor(deps: HistoryDeps) {
     super();
-    this.deps = withDefaults(
-      { ...SCREEN_DEFAULTS, localizations: MyLocalizations.of(null), api: APIService as HistoryApi },
-      deps,
-    );
+    this.deps = withDefaults({ ...SCREEN_DEFAULTS, api: APIService as HistoryApi }, deps);
     this.list = new PagedList({
       host: this,
       fetch: (page) => this.deps.api.getDeliveredOrder(PAGE_SIZE, page),
@@ -153,6 +150,6 @@ export class HistoryState extends ScreenState {
 
   /** Opens the order's details; nothing follows when they are closed. */
   openOrder(order: OrderRecord): void {
-    void this.deps.openOrderDetails(text(order._id));
+    void this.deps.navigation.openOrderDetails(text(order._id));
   }
 }

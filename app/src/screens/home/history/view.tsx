@@ -6,9 +6,9 @@ import {
   IonRefresher,
   IonRefresherContent,
 } from '@/widgets/ionic/lists';
-import { useNavigator } from '@/platform/navigator';
+import { useNavigation } from '@/screens/navigation';
 import { useScreenState } from '@/screens/screenState';
-import { useLocalizations, type LocalizedValues } from '@/services/localizations';
+import { useLocalizations } from '@/services/localizations';
 import { text } from '@/services/json';
 import type { OrderRecord } from '@/models/order';
 import { pageHeader, titleSmallBPR } from '@/styles/styles';
@@ -16,15 +16,12 @@ import { appBarPrimary } from '@/widgets/appBar';
 import { LoadFailed } from '@/widgets/loadFailed';
 import { SquareLoader } from '@/widgets/loader';
 import { buildOrder } from '@/widgets/normalText';
-import { OrderDetails } from '../orderDetails/view';
 import { HistoryState } from './state';
 import '../profileScreens.css';
 
 export { HistoryState } from './state';
 
 export interface HistoryProps {
-  localizedValues: LocalizedValues;
-  locale: string;
   /** True while this page is the tab shown; each return to it brings the list up to date. */
   active?: boolean;
 }
@@ -58,15 +55,9 @@ function buildOrderCard(state: HistoryState, order: OrderRecord, index: number):
  * again, and a card opens that order's details.
  */
 export function History({ active = false }: HistoryProps): JSX.Element {
-  const navigator = useNavigator();
+  const navigation = useNavigation();
   const loc = useLocalizations();
-  const state = useScreenState(
-    () =>
-      new HistoryState({
-        localizations: loc,
-        openOrderDetails: (orderId) => navigator.push(() => <OrderDetails orderId={orderId} />),
-      }),
-  );
+  const state = useScreenState(() => new HistoryState({ localizations: loc, navigation }));
   const wasActive = useRef(active);
   useEffect(() => {
     if (active && !wasActive.current) void state.refresh();

@@ -32,7 +32,7 @@ export const NEW_ORDER_TITLE_KEY = 'NEW_ORDER_TITLE';
 const NOTICE_BELOW = '.kb-app-bar, .kb-tracking-back, .kb-position-note';
 
 export interface ArrivalsDeps {
-  localizations: () => MyLocalizations;
+  localizations: MyLocalizations;
   /** Brings the driver to Home: every pushed screen closed, Home's tab chosen. */
   showHome: () => void;
   /** The driver's switch for the new-order sound, read when Home starts. */
@@ -95,7 +95,7 @@ export class NewOrderArrivals {
     this.notice = new NewOrderNotice(
       (options) => this.deps.openNotice({ ...options, below: NOTICE_BELOW }),
       () => {
-        const loc = this.deps.localizations();
+        const loc = this.deps.localizations;
         return {
           one: (orderID) => fillIn(loc.getLocalizations(NEW_ORDER_ARRIVED_KEY), { orderID }),
           many: (count) => fillIn(loc.getLocalizations(NEW_ORDERS_ARRIVED_KEY), { count: String(count) }),
@@ -139,7 +139,7 @@ export class NewOrderArrivals {
     } else {
       // One notification on the phone, counting what came in since the app was last in front.
       this.away.add(id);
-      const loc = this.deps.localizations();
+      const loc = this.deps.localizations;
       const body =
         this.away.size === 1
           ? fillIn(loc.getLocalizations(NEW_ORDER_ARRIVED_KEY), { orderID })

@@ -5,7 +5,7 @@ import { Common } from '@/services/common';
 import { SocketService } from '@/services/socket';
 import type { MyLocalizations } from '@/services/localizations';
 import { outbox, startOutbox } from '@/services/outbox';
-import type { TrackingArgs } from '@/models/order';
+import type { Navigation } from '@/screens/navigation';
 import type { ArrivalsDeps } from './arrivals';
 import { PAGES_AHEAD } from './assignedList';
 import type { LiveChannel } from './liveAlert';
@@ -18,8 +18,7 @@ export type HomeStorage = Pick<typeof Common, 'getAccountID' | 'getCurrency'>;
 
 export interface HomeDeps extends ScreenDeps {
   localizations: MyLocalizations;
-  /** Opens the tracking screen and resolves with what it closed with (undefined on back). */
-  openTracking: (args: TrackingArgs) => Promise<unknown>;
+  navigation: Pick<Navigation, 'openTracking'>;
   /** The server's requests (the app's own by default). */
   api?: HomeApi;
   /** The signed-in driver's account id and the currency kept from an earlier start. */

@@ -4,6 +4,7 @@ import { MyLocalizations } from '@/services/localizations';
 import type { OrderRecord } from '@/models/order';
 import { listOrder } from '@/testing/orders';
 import { render } from '@/testing/render';
+import { WithNavigation } from '@/testing/navigation';
 import { testTable } from '@/testing/testLocalizations';
 import { OrderList } from './orderList';
 import type { HomeState } from './state';
@@ -67,7 +68,7 @@ describe("Home's order list", () => {
       new Proxy({}, { get: (_, id) => marks[String(id)] }),
     ) as { assignedOrders: OrderRecord[] } & HomeState;
     const list = () => <OrderList state={state} loc={loc} scroller={async () => null} />;
-    const screen = await render(list());
+    const screen = await render(list(), { wrapper: WithNavigation });
     expect(screen.container.querySelectorAll('article')).toHaveLength(10);
 
     state.assignedOrders = [...state.assignedOrders, ...Array.from({ length: 10 }, (_, i) => order(i + 11))];
@@ -104,6 +105,7 @@ describe("Home's order list", () => {
     // A list of a usual length is drawn in full, however long it is on screen.
     const screen = await render(
       <OrderList state={homeState(orders.slice(0, 30))} loc={loc} scroller={scroller} />,
+      { wrapper: WithNavigation },
     );
     box.appendChild(screen.container);
     await frames(6);

@@ -10,7 +10,7 @@ import { WindowedList, useWindowSlot } from '@/widgets/windowedList';
 import { IonInfiniteScroll, IonInfiniteScrollContent } from '@/widgets/ionic/lists';
 import { customerName, fullAddress, type OrderRecord } from '@/models/order';
 import type { OutboxAction } from '@/services/outbox';
-import { preloadTracking } from '../tracking/lazy';
+import { useNavigation } from '@/screens/navigation';
 import type { HomeState } from './state';
 import { STANDING_KEYS, orderStanding } from './tripUnderWay';
 
@@ -107,9 +107,10 @@ function OrderCard({
   const closed = standing === 'closed';
   const accepted = order.isAcceptedByDeliveryBoy === true || marks.includes('accept');
   // An accepted order is one tap from its tracking screen: have that screen ready by then.
+  const { preloadTracking } = useNavigation();
   useEffect(() => {
     if (accepted && !closed) preloadTracking(currency);
-  }, [accepted, closed, currency]);
+  }, [accepted, closed, currency, preloadTracking]);
   return (
     <article
       className={`kb-home-card${closed ? ' kb-home-card-closed' : ''}`}

@@ -134,7 +134,7 @@ async function shown(
     localizations: {
       getLocalizations: (key: string) => (key === 'NEW_ORDER_ARRIVED' ? 'new #{orderID}' : `t:${key}`),
     } as never,
-    openTracking,
+    navigation: { openTracking },
     openSocket: () => channel,
     isOnScreen: () => view.onScreen,
     snackbar,
@@ -494,7 +494,7 @@ describe('Home: actions with no connection', () => {
     const state = new HomeState({
       ...services(),
       localizations: { getLocalizations: (key: string) => key } as never,
-      openTracking: vi.fn(),
+      navigation: { openTracking: vi.fn() },
       openSocket: () => h.channel,
       onResume: () => () => {},
       outbox: h.outbox,
@@ -585,7 +585,7 @@ describe('Home: the first load', () => {
     const state = new HomeState({
       ...services(),
       localizations: { getLocalizations: (key: string) => key } as never,
-      openTracking: vi.fn(),
+      navigation: { openTracking: vi.fn() },
       openSocket: () => channel,
       onResume: () => () => {},
       snackbar: vi.fn(),
@@ -607,7 +607,7 @@ describe('Home: the first load', () => {
     const state = new HomeState({
       ...services(),
       localizations: { getLocalizations: (key: string) => key } as never,
-      openTracking: vi.fn(),
+      navigation: { openTracking: vi.fn() },
       openSocket,
       onResume: () => () => {},
     });

@@ -50,7 +50,7 @@ export class HomeState extends ScreenState {
     const d = (this.deps = withDefaults(HOME_DEFAULTS, deps));
     const arrivals = (this.arrivals = new NewOrderArrivals({
       ...d.arrivals,
-      localizations: () => d.localizations,
+      localizations: d.localizations,
       showHome: () => d.showHome(),
     }));
     const actions = (this.actions = new OutboxActions({
@@ -88,7 +88,7 @@ export class HomeState extends ScreenState {
       setTimer: (run, ms) => d.setTimer(run, ms),
       clearTimer: (handle) => d.clearTimer(handle),
     });
-    const openTracking = (args: TrackingArgs): Promise<unknown> => d.openTracking(args);
+    const openTracking = (args: TrackingArgs): Promise<unknown> => d.navigation.openTracking(args);
     this.cards = new CardActions({
       host: this,
       list,

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
 import { IonContent } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '@/widgets/ionic/lists';
 import { useScreenState } from '@/screens/screenState';
-import { useNavigator } from '@/platform/navigator';
+import { useNavigation } from '@/screens/navigation';
 import { useBackHold } from '@/platform/browserBack';
 import { useLocationModel, useSocketModel } from '@/models/root';
 import { useLocalizations, type MyLocalizations } from '@/services/localizations';
@@ -12,10 +12,9 @@ import { AppBarAction, appBar } from '@/widgets/appBar';
 import { RefreshIcon } from '@/widgets/icons';
 import { Tappable, alertAcceptRejectButton } from '@/widgets/button';
 import { SquareLoader } from '@/widgets/loader';
-import { loadTracking } from '../tracking/lazy';
 import { LoadFailed } from '@/widgets/loadFailed';
 import { text } from '@/services/json';
-import { customerName, type NewOrderPayload, type OrderRecord, type TrackingArgs } from '@/models/order';
+import { customerName, type NewOrderPayload, type OrderRecord } from '@/models/order';
 import { HomeState, ALERT_REPLACED_KEY, OTHERS_WAITING_KEY, OTHER_WAITING_KEY } from './state';
 import { MoreOrders, OrderList, buildOrderRows } from './orderList';
 import { ASSIGNED_COUNT_KEY, TRIP_UNDER_WAY_KEY } from './tripUnderWay';
@@ -188,7 +187,7 @@ export interface HomeProps {
 /** The active requests: the driver's assigned orders, and the alert for one pushed live. */
 export function Home({ active = true, onShow, onWaitingChange }: HomeProps): JSX.Element {
   const loc = useLocalizations();
-  const navigator = useNavigator();
+  const navigation = useNavigation();
   const location = useLocationModel();
   // Looked up so the accept/reject row follows the app-wide channel model (it never notifies).
   useSocketModel();
@@ -201,19 +200,14 @@ export function Home({ active = true, onShow, onWaitingChange }: HomeProps): JSX
     () =>
       new HomeState({
         localizations: loc,
-        openTracking: async (args: TrackingArgs) => {
-          const { Tracking } = await loadTracking();
-          return navigator.push<unknown>(() => (
-            <Tracking orderID={args.orderID} customerInfo={args.customerInfo} adminData={args.adminData} />
-          ));
-        },
+        navigation,
         // Another tab is shown, or a screen pushed over the tabs hides them (the stack hides the
         // pages beneath the top one).
         isOnScreen: () =>
-          activeRef.current && navigator.depth === 0 && !pageRef.current?.closest('.ion-page-hidden'),
+          activeRef.current && navigation.isOnFirstScreen() && !pageRef.current?.closest('.ion-page-hidden'),
         showHome: () => {
           showRef.current?.();
-          void navigator.popAll();
+          void navigation.backToFirst();
           state.arrivals.homeShown();
         },
       }),

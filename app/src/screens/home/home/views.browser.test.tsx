@@ -3,6 +3,7 @@ import { MyLocalizations } from '@/services/localizations';
 import type { NewOrderPayload, OrderRecord } from '@/models/order';
 import { listOrder } from '@/testing/orders';
 import { render } from '@/testing/render';
+import { WithNavigation } from '@/testing/navigation';
 import { WithTestTable, testTable } from '@/testing/testLocalizations';
 import { MoreOrders, OrderList } from './orderList';
 import type { HomeState } from './state';
@@ -53,7 +54,9 @@ describe("Home's card", () => {
     async (label, called, not) => {
       const orders = [order(1), order(2), order(3)];
       const state = homeState(orders);
-      await render(<OrderList state={asState(state)} loc={loc} scroller={async () => null} />);
+      await render(<OrderList state={asState(state)} loc={loc} scroller={async () => null} />, {
+        wrapper: WithNavigation,
+      });
       card(2).querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!.click();
       expect(state[called]).toHaveBeenCalledExactlyOnceWith(orders[1], 1);
       expect(state[not]).not.toHaveBeenCalled();
@@ -66,7 +69,9 @@ describe("Home's card", () => {
     ['accepted here, waiting to be sent', order(5), { 'order-5': ['accept'] }],
   ])('an order %s offers only its tracking, which opens it', async (_, accepted, marks) => {
     const state = homeState([order(4), accepted], { marks });
-    await render(<OrderList state={asState(state)} loc={loc} scroller={async () => null} />);
+    await render(<OrderList state={asState(state)} loc={loc} scroller={async () => null} />, {
+      wrapper: WithNavigation,
+    });
     expect(buttonsOf(card(5))).toEqual(['TRACK']);
     card(5).querySelector('button')!.click();
     expect(state.trackOrder).toHaveBeenCalledExactlyOnceWith(accepted);
@@ -76,7 +81,9 @@ describe("Home's card", () => {
 
   it('shows the waiting mark on the card whose action waits in the outbox, and on no other', async () => {
     const state = homeState([order(1), order(2, true)], { marks: { 'order-2': ['start'] } });
-    await render(<OrderList state={asState(state)} loc={loc} scroller={async () => null} />);
+    await render(<OrderList state={asState(state)} loc={loc} scroller={async () => null} />, {
+      wrapper: WithNavigation,
+    });
     expect(card(2).querySelector('.kb-waiting-mark')?.textContent).toBe('Waiting to send');
     expect(card(1).querySelector('.kb-waiting-mark')).toBeNull();
   });

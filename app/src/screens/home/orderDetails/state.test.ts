@@ -93,7 +93,7 @@ describe('summary and money block', () => {
 
 describe('loading the order', () => {
   function attached(seenOrders = new SeenOrders()): OrderDetailsState {
-    const state = new OrderDetailsState({ orderId: 'o1', seenOrders, api, common });
+    const state = new OrderDetailsState({ orderId: 'o1', localizations: loc, seenOrders, api, common });
     state.attach();
     return state;
   }

@@ -46,6 +46,8 @@ export function summaryLines(
 export interface OrderDetailsDeps {
   /** The order's database id (`_id`). */
   orderId: string;
+  /** The texts of the app's language (the payment's words). */
+  localizations: MyLocalizations;
   /** Reads the order's details. */
   api?: Pick<typeof APIService, 'getOrderHistory'>;
   /** Gives the store's currency sign. */
@@ -74,6 +76,12 @@ export class OrderDetailsState extends ScreenState {
 
   get orderId(): string {
     return this.deps.orderId;
+  }
+
+  /** The summary and money lines of the order shown (none before it has loaded). */
+  get summary(): SummaryLine[] {
+    const detail = this.orderDetail;
+    return detail ? summaryLines(detail.order, detail.cart, this.currency, this.deps.localizations) : [];
   }
 
   override initState(): void {

@@ -9,17 +9,15 @@ import { LoadFailed } from '@/widgets/loadFailed';
 import { LoadedAtNote } from '@/widgets/loadedAt';
 import { SquareLoader } from '@/widgets/loader';
 import { orderSummary } from '@/widgets/normalText';
-import { OrderDetailsState, summaryLines } from './state';
+import { OrderDetailsState } from './state';
 import '../profileScreens.css';
 
 export { OrderDetailsState } from './state';
 
 function FinalTotalBlock({ state }: { state: OrderDetailsState }): JSX.Element {
-  const loc = useLocalizations();
-  const detail = state.orderDetail!;
   return (
     <div className="kb-summary">
-      {summaryLines(detail.order, detail.cart, state.currency, loc).map((line, i) =>
+      {state.summary.map((line, i) =>
         line === 'divider' ? (
           <hr key={i} className="kb-divider" />
         ) : (
@@ -76,7 +74,8 @@ export interface OrderDetailsProps {
 
 /** One order in full, read-only: customer, address, items, and the money lines. */
 export function OrderDetails({ orderId }: OrderDetailsProps): JSX.Element {
-  const state = useScreenState(() => new OrderDetailsState({ orderId }));
+  const loc = useLocalizations();
+  const state = useScreenState(() => new OrderDetailsState({ orderId, localizations: loc }));
   let body: JSX.Element;
   if (state.orderDetail && !state.isLoading) body = buildDescriptionCard(state);
   else if (state.loadFailed && !state.isLoading)

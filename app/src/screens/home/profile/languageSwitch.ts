@@ -20,10 +20,13 @@ export type LanguageFetch =
  * tears the app down without a table to build it again. The code the server reports is the one
  * to keep (it may serve another language than the one asked for).
  */
-export async function fetchLanguage(code: string): Promise<LanguageFetch> {
+export async function fetchLanguage(
+  code: string,
+  api: Pick<typeof APIService, 'getLanguageJson'> = APIService,
+): Promise<LanguageFetch> {
   let reply: Record<string, unknown>;
   try {
-    reply = await APIService.getLanguageJson(code);
+    reply = await api.getLanguageJson(code);
   } catch (error) {
     return { kind: error instanceof Error && error.message === UNEXPECTED_ERROR ? 'refused' : 'failed' };
   }

@@ -2,12 +2,11 @@ import type { JSX } from 'react';
 import { IonModal } from '@ionic/react';
 import { useScreenState } from '@/screens/screenState';
 import { useLocalizations } from '@/services/localizations';
-import { NAVIGATION_APP_KEYS } from '@/models/navigation';
+import { NAVIGATION_APP_KEY, NAVIGATION_APP_KEYS } from '@/models/navigation';
 import { Tappable } from '@/widgets/button';
 import { alertText, buildContainerField } from '@/widgets/normalText';
 import { CheckIcon } from '@/widgets/icons';
 import { primary } from '@/styles/styles';
-import { NAVIGATION_APP_KEY } from '../tracking/handOff';
 import { NavigationChoiceState } from './navigationChoice';
 
 /** Profile's "Navigation app" row, and the chooser it opens (the app chosen is marked). */

@@ -1,26 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/services/auth', () => ({ AuthService: { getUserInfo: vi.fn(), updateUserInfo: vi.fn() } }));
-vi.mock('@/services/apiService', () => ({
-  APIService: { getLanguagesList: vi.fn(), getLanguageJson: vi.fn() },
-}));
-vi.mock('@/services/common', () => ({
-  Common: {
-    getSelectedLanguage: vi.fn(async () => 'de'),
-    setSelectedLanguage: vi.fn(async () => true),
-    getToken: vi.fn(async () => 'tok'),
-    setToken: vi.fn(async () => true),
-    setAccountID: vi.fn(async () => true),
-  },
-}));
+import { MyLocalizations } from '@/services/localizations';
+import { NoAnswer, RejectedReply, UnreadableReply, UNEXPECTED_ERROR } from '@/services/interceptor';
+import { withStatus } from '@/testing/replies';
+import { BUILTIN_TEXTS } from '@/services/builtinTexts';
+import { ProfileState } from './state';
 
-const { AuthService } = await import('@/services/auth');
-const { APIService } = await import('@/services/apiService');
-const { Common } = await import('@/services/common');
-const { ProfileState } = await import('./state');
-const { NoAnswer, RejectedReply, UnreadableReply, UNEXPECTED_ERROR } = await import('@/services/interceptor');
-const { withStatus } = await import('@/testing/replies');
-const { BUILTIN_TEXTS } = await import('@/services/builtinTexts');
+// The services the screen is handed.
+const AuthService = { getUserInfo: vi.fn(), updateUserInfo: vi.fn() };
+const APIService = { getLanguagesList: vi.fn(), getLanguageJson: vi.fn() };
+const Common = {
+  getSelectedLanguage: vi.fn(async () => 'de'),
+  setSelectedLanguage: vi.fn(async (_code?: string) => true),
+  getToken: vi.fn(async (): Promise<string | undefined> => 'tok'),
+  setToken: vi.fn(async (_token?: string) => true),
+  setAccountID: vi.fn(async (_id?: string) => true),
+};
 // The screen runs in German, which has no built-in texts: the English ones stand in.
 const UNREACHABLE = BUILTIN_TEXTS.en.SERVER_UNREACHABLE;
 const LOAD_FAILED = BUILTIN_TEXTS.en.LOAD_FAILED;
@@ -51,11 +46,12 @@ function make() {
     events.push(language ? `restart on ${language.locale}` : 'restart');
   });
   const state = new ProfileState({
-    openEditProfile,
-    openChangePassword: vi.fn(),
-    localizedValues: { de: { LOGOUT_SUCCESSFULL: 'Abgemeldet' } },
-    locale: 'de',
+    navigation: { openEditProfile, openChangePassword: vi.fn() },
+    localizations: new MyLocalizations('de', { de: { LOGOUT_SUCCESSFULL: 'Abgemeldet' } }),
     restart,
+    auth: AuthService,
+    api: APIService,
+    common: Common,
     wait: vi.fn((ms: number) => {
       events.push(`wait ${ms}`);
       return new Promise<void>((resolve) => (release = resolve));

@@ -7,7 +7,8 @@ import { AuthService } from '@/services/auth';
 import { Common } from '@/services/common';
 import { isObject, text, type Json } from '@/services/json';
 import { LOAD_FAILED_KEY, failureText, settle, unreached } from '@/services/replies';
-import { MyLocalizations, type LocalizedValues } from '@/services/localizations';
+import type { MyLocalizations } from '@/services/localizations';
+import type { Navigation } from '@/screens/navigation';
 import { fillIn } from '@/services/placeholders';
 import type { Restart } from '@/models/root';
 import type { LoadedLanguage } from '@/startup';
@@ -23,13 +24,16 @@ export interface Language {
 export const LOGOUT_PAUSE_MS = 1500;
 
 export interface ProfileDeps extends ScreenDeps {
-  localizedValues: LocalizedValues;
-  locale: string;
+  localizations: MyLocalizations;
   /** Starts the app again: a new root at the login screen, or on a language's table already here. */
   restart: Restart;
-  /** Opens the profile editor; resolves with what it closed with (true after a saved change). */
-  openEditProfile: () => Promise<unknown>;
-  openChangePassword: () => void;
+  navigation: Pick<Navigation, 'openEditProfile' | 'openChangePassword'>;
+  auth?: Pick<typeof AuthService, 'getUserInfo' | 'updateUserInfo'>;
+  api?: Pick<typeof APIService, 'getLanguagesList' | 'getLanguageJson'>;
+  common?: Pick<
+    typeof Common,
+    'getSelectedLanguage' | 'setSelectedLanguage' | 'getToken' | 'setToken' | 'setAccountID'
+  >;
   /** The order actions waiting to be sent, dropped by a confirmed sign-out. */
   outbox?: Pick<Outbox, 'pending' | 'clear'>;
   /** The orders loaded in this run, forgotten at sign-out. */
@@ -61,7 +65,10 @@ export class ProfileState extends ScreenState {
 
   constructor(deps: ProfileDeps) {
     super();
-    this.deps = withDefaults({ ...SCREEN_DEFAULTS, outbox, seenOrders }, deps);
+    this.deps = withDefaults(
+      { ...SCREEN_DEFAULTS, outbox, seenOrders, auth: AuthService, api: APIService, common: Common },
+      deps,
+    );
   }
 
   private restart(language?: LoadedLanguage): Promise<void> {
@@ -80,12 +87,12 @@ export class ProfileState extends ScreenState {
 
   /** The texts of the screen's language, for its messages. */
   private get loc(): MyLocalizations {
-    return new MyLocalizations(this.deps.locale, this.deps.localizedValues);
+    return this.deps.localizations;
   }
 
   async getProfileInfo(): Promise<void> {
     this.setState(() => (this.isProfileLoading = true));
-    const settled = await settle(() => AuthService.getUserInfo());
+    const settled = await settle(() => this.deps.auth.getUserInfo());
     const user: unknown = settled.ok ? settled.reply.response_data : undefined;
     if (isObject(user)) {
       this.setState(() => {
@@ -116,7 +123,7 @@ export class ProfileState extends ScreenState {
   async getLanguages(): Promise<void> {
     this.setState(() => (this.isLanguagesLoading = true));
     try {
-      const reply = await APIService.getLanguagesList();
+      const reply = await this.deps.api.getLanguagesList();
       const list: unknown = reply?.response_data;
       this.setState(() => {
         this.languages = Array.isArray(list) ? (list as Language[]) : [];
@@ -136,14 +143,14 @@ export class ProfileState extends ScreenState {
   }
 
   async openEditProfile(): Promise<void> {
-    const result = await this.deps.openEditProfile();
+    const result = await this.deps.navigation.openEditProfile();
     if (result === undefined || !this.mounted) return;
     void this.getProfileInfo();
     void this.getLanguages();
   }
 
   openChangePassword(): void {
-    this.deps.openChangePassword();
+    void this.deps.navigation.openChangePassword();
   }
 
   /** Opens the language chooser. */
@@ -168,11 +175,11 @@ export class ProfileState extends ScreenState {
     if (this.switchingTo !== undefined) return;
     const code = language.languageCode;
     this.setState(() => (this.switchingTo = code));
-    const outcome = await fetchLanguage(code);
+    const outcome = await fetchLanguage(code, this.deps.api);
     // Closed meanwhile: the driver gave this switch up.
     if (!this.mounted || this.switchingTo !== code) return;
     if (outcome.kind === 'ready') {
-      await Common.setSelectedLanguage(outcome.language.locale).catch(() => {});
+      await this.deps.common.setSelectedLanguage(outcome.language.locale).catch(() => {});
       await this.restart(outcome.language);
       return;
     }
@@ -182,7 +189,7 @@ export class ProfileState extends ScreenState {
       return;
     }
     // Refused: the server's own message is already shown. A rejected token ended the session.
-    const token = await Common.getToken().catch(() => 'unknown');
+    const token = await this.deps.common.getToken().catch(() => 'unknown');
     if ((token === undefined || token === null) && this.mounted) await this.restart();
   }
 
@@ -215,14 +222,14 @@ export class ProfileState extends ScreenState {
         return;
       }
     }
-    const language = await Common.getSelectedLanguage().catch(() => undefined);
+    const language = await this.deps.common.getSelectedLanguage().catch(() => undefined);
     const settled = await settle(() =>
-      AuthService.updateUserInfo({ language: language ?? null, playerId: null }),
+      this.deps.auth.updateUserInfo({ language: language ?? null, playerId: null }),
     );
     if (!settled.ok) {
       // A rejected token has already been cleared by the HTTP layer: the session is over either way,
       // so go on to the login screen at once.
-      const token = await Common.getToken().catch(() => 'unknown');
+      const token = await this.deps.common.getToken().catch(() => 'unknown');
       if ((token === undefined || token === null) && this.mounted) {
         this.isLoggingOut = false;
         await this.restart();
@@ -241,8 +248,8 @@ export class ProfileState extends ScreenState {
     // Dropped while the account is still known (the outbox keeps each driver's own).
     await this.deps.outbox.clear().catch(() => {});
     this.deps.seenOrders.clear();
-    await Common.setToken(undefined);
-    await Common.setAccountID(undefined);
+    await this.deps.common.setToken(undefined);
+    await this.deps.common.setAccountID(undefined);
     await this.restart();
   }
 }

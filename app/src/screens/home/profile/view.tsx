@@ -1,9 +1,9 @@
 import type { JSX } from 'react';
 import { IonContent, IonModal } from '@ionic/react';
-import { useNavigator } from '@/platform/navigator';
+import { useNavigation } from '@/screens/navigation';
 import { useScreenState } from '@/screens/screenState';
 import { useRestart } from '@/models/root';
-import { useLocalizations, type LocalizedValues } from '@/services/localizations';
+import { useLocalizations } from '@/services/localizations';
 import { text } from '@/services/json';
 import { primary, titleSmallBPR } from '@/styles/styles';
 import { CheckIcon } from '@/widgets/icons';
@@ -12,8 +12,6 @@ import { Tappable, logoutButton } from '@/widgets/button';
 import { SquareLoader } from '@/widgets/loader';
 import { alertText, buildContainerField, buildTextField } from '@/widgets/normalText';
 import { Photo } from '@/widgets/photo';
-import { importWithRetry } from '@/platform/importRetry';
-import { EditProfile } from '../editProfile/view';
 import { LookEntry } from './lookChoice';
 import { ProfileState } from './state';
 import { SoundSwitch } from './soundSwitch';
@@ -21,11 +19,6 @@ import { NavigationChoiceEntry } from './navigationChoiceEntry';
 import '../profileScreens.css';
 
 export { ProfileState } from './state';
-
-export interface ProfileProps {
-  localizedValues: LocalizedValues;
-  locale: string;
-}
 
 function ReadOnlyField({ labelKey, value }: { labelKey: string; value: string }): JSX.Element {
   const loc = useLocalizations();
@@ -93,26 +86,11 @@ function buildlOGOUTButton(state: ProfileState): JSX.Element {
 }
 
 /** The driver's own details, read-only, and the account actions. */
-export function Profile({ localizedValues, locale }: ProfileProps): JSX.Element {
-  const navigator = useNavigator();
+export function Profile(): JSX.Element {
+  const navigation = useNavigation();
   const restart = useRestart();
-  const state = useScreenState(
-    () =>
-      new ProfileState({
-        localizedValues,
-        locale,
-        restart,
-        openEditProfile: () => navigator.push<boolean>(() => <EditProfile />),
-        // The password screens' code (the toolkit's text input among it) comes with the first tap,
-        // fetched ahead in idle time, not with the tabs.
-        openChangePassword: () =>
-          void importWithRetry(() => import('@/screens/auth/changePassword/view')).then(
-            ({ ChangePassword }) =>
-              navigator.push(() => <ChangePassword localizedValues={localizedValues} locale={locale} />),
-            () => {},
-          ),
-      }),
-  );
+  const loc = useLocalizations();
+  const state = useScreenState(() => new ProfileState({ localizations: loc, restart, navigation }));
   const loading = state.isProfileLoading || state.isLanguagesLoading || !state.mounted;
   return (
     <>
@@ -148,7 +126,7 @@ export function Profile({ localizedValues, locale }: ProfileProps): JSX.Element 
             <div className="kb-profile-logout">{buildlOGOUTButton(state)}</div>
           </div>
         )}
-        <LanguageDialog state={state} locale={locale} />
+        <LanguageDialog state={state} locale={loc.locale} />
       </IonContent>
     </>
   );

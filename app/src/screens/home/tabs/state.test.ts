@@ -1,14 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const api = vi.hoisted(() => ({ getLocationInformation: vi.fn() }));
-const common = vi.hoisted(() => ({ setCurrency: vi.fn() }));
-
-vi.mock('@/services/apiService', () => ({ APIService: api }));
-vi.mock('@/services/common', () => ({ Common: common }));
-vi.mock('@/services/socket', () => ({ SocketService: class {} }));
-
 import { TabsState } from './state';
 import { withStatus } from '@/testing/replies';
+
+const api = { getLocationInformation: vi.fn() };
+const common = { setCurrency: vi.fn() };
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -32,7 +28,7 @@ describe('Tabs: the store currency', () => {
   ])('%s', async (_name, reply, stored) => {
     api.getLocationInformation.mockImplementation(reply);
     const socket = { close: vi.fn() };
-    const state = new TabsState({ openSocket: () => socket });
+    const state = new TabsState({ openSocket: () => socket, api, common });
     state.attach();
     await flush();
     if (stored === null) expect(common.setCurrency).not.toHaveBeenCalled();
@@ -49,7 +45,7 @@ describe('Tabs: the store currency', () => {
     try {
       api.getLocationInformation.mockResolvedValue({ response_data: {} });
       common.setCurrency.mockRejectedValue(new Error('full'));
-      const state = new TabsState({ openSocket: () => ({}) });
+      const state = new TabsState({ openSocket: () => ({}), api, common });
       state.attach();
       await expect(state.getData()).resolves.toBeUndefined();
       // Rejections nobody handles are reported once the event loop has turned.

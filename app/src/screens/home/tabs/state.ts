@@ -25,6 +25,8 @@ interface Closable {
 export interface TabsDeps {
   /** Opens the screen's own live connection; called once, when the screen is first shown. */
   openSocket?: () => Closable;
+  api?: Pick<typeof APIService, 'getLocationInformation'>;
+  common?: Pick<typeof Common, 'setCurrency'>;
 }
 
 /** The signed-in driver's home: the three pages and the store's currency for the order screens. */
@@ -40,7 +42,10 @@ export class TabsState extends ScreenState {
 
   constructor(deps: TabsDeps = {}) {
     super();
-    this.deps = withDefaults({ openSocket: (): Closable => new SocketService() }, deps);
+    this.deps = withDefaults(
+      { openSocket: (): Closable => new SocketService(), api: APIService, common: Common },
+      deps,
+    );
   }
 
   override initState(): void {
@@ -57,7 +62,7 @@ export class TabsState extends ScreenState {
    * answer, not an envelope, a server error) stores nothing, so the symbol stored before stays.
    */
   async getData(): Promise<void> {
-    const settled = await settle(() => APIService.getLocationInformation());
+    const settled = await settle(() => this.deps.api.getLocationInformation());
     if (!settled.ok) return;
     const data: unknown = settled.reply.response_data;
     const symbol =
@@ -65,7 +70,7 @@ export class TabsState extends ScreenState {
         ? String(data.currencySymbol)
         : DEFAULT_CURRENCY;
     await Promise.resolve()
-      .then(() => Common.setCurrency(symbol))
+      .then(() => this.deps.common.setCurrency(symbol))
       .catch(() => {});
   }
 

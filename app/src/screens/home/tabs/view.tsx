@@ -11,7 +11,7 @@ import { whenIdle } from '@/platform/idle';
 import { preloadOverlays } from '@/platform/overlays';
 import { renameScreen } from '@/platform/screenFocus';
 import { useScreenState } from '@/screens/screenState';
-import { useLocalizations, type LocalizedValues } from '@/services/localizations';
+import { useLocalizations } from '@/services/localizations';
 import { fillIn } from '@/services/placeholders';
 import { titlePPM } from '@/styles/styles';
 import { Home } from '../home/view';
@@ -23,14 +23,9 @@ import { TabsState, isTabId, TABS, type TabId } from './state';
 export const WAITING_COUNT_KEY = 'WAITING_FOR_ANSWER';
 import './tabs.css';
 
-export interface TabsProps {
-  localizedValues: LocalizedValues;
-  locale: string;
-}
-
 export { TabsState } from './state';
 
-export function Tabs({ localizedValues, locale }: TabsProps): JSX.Element {
+export function Tabs(): JSX.Element {
   const state = useScreenState(() => new TabsState());
   const loc = useLocalizations();
   // Content ids are unique per mounted tabs screen, so a second one (a new root) cannot steal them.
@@ -59,10 +54,8 @@ export function Tabs({ localizedValues, locale }: TabsProps): JSX.Element {
 
   const pages: Record<TabId, JSX.Element> = {
     home: <Home active={state.selectedTab === 'home'} onShow={showHome} onWaitingChange={onWaitingChange} />,
-    profile: <Profile localizedValues={localizedValues} locale={locale} />,
-    history: (
-      <History localizedValues={localizedValues} locale={locale} active={state.selectedTab === 'history'} />
-    ),
+    profile: <Profile />,
+    history: <History active={state.selectedTab === 'history'} />,
   };
 
   return (

@@ -4,6 +4,7 @@ import {
   googleNavigationAddress,
   mapSearchPage,
   navigationApps,
+  NAVIGATION_APP_KEY,
   NAVIGATION_APP_KEYS,
   type LauncherPlatform,
   type NavigationApp,
@@ -25,7 +26,6 @@ export interface UrlLauncher {
   openUrl(url: string): Promise<void>;
 }
 
-export const NAVIGATION_APP_KEY = 'NAVIGATION_APP';
 export const TEXT_CUSTOMER_KEY = 'TEXT_CUSTOMER';
 export const TEXT_FAILED_KEY = 'TEXT_FAILED';
 export const ON_THE_WAY_TEXT_KEY = 'SMS_ON_THE_WAY';

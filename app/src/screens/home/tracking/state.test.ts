@@ -88,7 +88,7 @@ function setup(opts: Setup = {}) {
     calls.push(`${origin.toString()} -> ${destination.toString()}`);
     return opts.route ? opts.route(origin, destination) : [origin, destination];
   });
-  const navigator = { pop: vi.fn() };
+  const navigation = { back: vi.fn() };
   const locationModel = {
     deviceLocation: opts.fix ?? null,
     requestLocation: vi.fn(async () => {
@@ -108,7 +108,7 @@ function setup(opts: Setup = {}) {
           ? { location: { latitude: 12.9716, longitude: 77.5946 } }
           : opts.customerInfo,
     },
-    navigator,
+    navigation,
     locationModel,
     polylinePoints: {
       getRouteBetweenCoordinates: route,
@@ -130,7 +130,7 @@ function setup(opts: Setup = {}) {
     constants,
     launcher,
   });
-  return { state, route, calls, navigator, locationModel };
+  return { state, route, calls, navigation, locationModel };
 }
 
 beforeEach(() => {
@@ -349,7 +349,7 @@ describe('start and delivered', () => {
   }
 
   it('start sends OUT_FOR_DELIVERY for the order id and applies the reply', async () => {
-    const { state, navigator } = await opened('CONFIRMED');
+    const { state, navigation } = await opened('CONFIRMED');
     api.orderStatusChange.mockResolvedValue({ response_data: 'Order is out for delivery' });
     state.actions.onStartTap();
     expect(state.actions.isStarting).toBe(true);
@@ -359,7 +359,7 @@ describe('start and delivered', () => {
     expect(state.actions.startLabel).toBe('STARTED');
     expect(state.actions.orderStatus).toBe('OUT_FOR_DELIVERY');
     expect(state.actions.isStarting).toBe(false);
-    expect(navigator.pop).not.toHaveBeenCalled();
+    expect(navigation.back).not.toHaveBeenCalled();
   });
 
   it.each(['OUT_FOR_DELIVERY', 'DELIVERED', 'PENDING'])(
@@ -401,13 +401,13 @@ describe('start and delivered', () => {
   );
 
   it('delivered sends DELIVERED and closes the screen with true', async () => {
-    const { state, navigator } = await opened('OUT_FOR_DELIVERY');
+    const { state, navigation } = await opened('OUT_FOR_DELIVERY');
     api.orderStatusChange.mockResolvedValue({ response_data: 'Order delivered' });
     state.actions.onDeliveredTap();
     expect(state.actions.isDelivering).toBe(true);
     await flush();
     expect(api.orderStatusChange).toHaveBeenCalledWith({ status: 'DELIVERED' }, 'o-1');
-    expect(navigator.pop).toHaveBeenCalledWith(true);
+    expect(navigation.back).toHaveBeenCalledWith(true);
     expect(state.actions.isDelivering).toBe(false);
   });
 
@@ -424,13 +424,13 @@ describe('start and delivered', () => {
       'That did not go through. Please try again.',
     ],
   ])('a status change %s clears the flags, changes nothing and says why', async (_name, arrange, told) => {
-    const { state, navigator } = await opened('OUT_FOR_DELIVERY');
+    const { state, navigation } = await opened('OUT_FOR_DELIVERY');
     arrange();
     state.actions.onDeliveredTap();
     await flush();
     expect(state.actions.isDelivering).toBe(false);
     expect(state.actions.orderStatus).toBe('OUT_FOR_DELIVERY');
-    expect(navigator.pop).not.toHaveBeenCalled();
+    expect(navigation.back).not.toHaveBeenCalled();
     if (told === null) expect(snackbar).not.toHaveBeenCalled();
     else expect(snackbar).toHaveBeenCalledWith(told);
   });
@@ -486,14 +486,14 @@ describe('start and delivered', () => {
   });
 
   it('a reply after the screen is gone neither redraws nor closes', async () => {
-    const { state, navigator } = await opened('OUT_FOR_DELIVERY');
+    const { state, navigation } = await opened('OUT_FOR_DELIVERY');
     let answer!: (v: unknown) => void;
     api.orderStatusChange.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     state.actions.onDeliveredTap();
     state.detach();
     answer({ response_data: 'Order delivered' });
     await flush();
-    expect(navigator.pop).not.toHaveBeenCalled();
+    expect(navigation.back).not.toHaveBeenCalled();
     expect(snackbar).not.toHaveBeenCalled();
   });
 });
@@ -681,13 +681,13 @@ describe('with no connection', () => {
   it('a delivery waits in the outbox and the screen closes as delivered', async () => {
     api.getOrderHistory.mockResolvedValue(detail('OUT_FOR_DELIVERY'));
     const outbox = testOutbox();
-    const { state, navigator } = setup({ outbox });
+    const { state, navigation } = setup({ outbox });
     state.attach();
     await flush();
     api.orderStatusChange.mockImplementationOnce(() => Promise.reject(new NoAnswer('timeout', 'slow')));
     state.actions.onDeliveredTap();
     await flush();
-    expect(navigator.pop).toHaveBeenCalledWith(true);
+    expect(navigation.back).toHaveBeenCalledWith(true);
     expect(outbox.pending).toMatchObject([{ action: 'delivered', sent: true }]);
   });
 

@@ -7,9 +7,10 @@ import { getNavigationApp } from '@/services/navigationChoice';
 import { APIService } from '@/services/apiService';
 import { Common } from '@/services/common';
 import { Constants } from '@/services/constants';
-import { MyLocalizations } from '@/services/localizations';
+import type { Navigation } from '@/screens/navigation';
 import { outbox } from '@/services/outbox';
 import { seenOrders } from '@/services/seenOrders';
+import type { MyLocalizations } from '@/services/localizations';
 import type { TrackingArgs } from '@/models/order';
 import { forgetLastOrder } from './lastOpening';
 import { PanelOpening } from './panelOpening';
@@ -20,7 +21,7 @@ import { TripRoute, type DriverLocation, type TripRouteDeps } from './tripRoute'
 
 /**
  * What the tracking screen works with. Each service has the app's own by default, so the view
- * names only the order, its navigator, the phone's position and the texts, and a test replaces
+ * names only the order, its way back, the phone's position and the texts, and a test replaces
  * what it watches.
  */
 export interface TrackingDeps
@@ -32,17 +33,19 @@ export interface TrackingDeps
     Partial<TripHandOffsDeps> {
   /** The order on its way, its address record and the store's settings. */
   args: TrackingArgs;
-  navigator: { pop(result?: unknown): unknown };
+  navigation: Pick<Navigation, 'back'>;
   locationModel: DriverLocation;
+  localizations: MyLocalizations;
 }
 
 type AllDeps = Required<TrackingDeps>;
 
 /** The app's own services, for what `deps` leaves out. */
-function trackingDefaults(deps: TrackingDeps): Omit<AllDeps, 'args' | 'navigator' | 'locationModel'> {
+function trackingDefaults(
+  deps: TrackingDeps,
+): Omit<AllDeps, 'args' | 'navigation' | 'locationModel' | 'localizations'> {
   return {
     ...SCREEN_DEFAULTS,
-    localizations: MyLocalizations.of(null),
     api: APIService,
     common: Common,
     constants: Constants,
@@ -89,7 +92,7 @@ export class TrackingState extends ScreenState {
     this.route = new TripRoute(this, this.deps);
     const actionDeps: TripActionsDeps = {
       ...this.deps,
-      close: (delivered) => void this.deps.navigator.pop(delivered),
+      close: (delivered) => void this.deps.navigation.back(delivered),
       revealDelivered: this.panel.revealDelivered,
     };
     this.actions = new TripActions(this, actionDeps, this.order, id);
@@ -122,6 +125,6 @@ export class TrackingState extends ScreenState {
 
   /** Back to the screen that opened this one, with no result (nothing changed). */
   goBack = (): void => {
-    void this.deps.navigator.pop();
+    void this.deps.navigation.back();
   };
 }

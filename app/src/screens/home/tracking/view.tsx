@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type JSX } from 'react';
 import { IonContent } from '@ionic/react';
-import { useNavigator } from '@/platform/navigator';
+import { useNavigation } from '@/screens/navigation';
 import { useScreenState } from '@/screens/screenState';
 import { MapView } from '@/platform/mapView';
 import type { MapViewOptions } from '@/platform/map';
@@ -224,11 +224,11 @@ function TripStage({
  * Closes with true once the order is delivered.
  */
 export function Tracking(props: TrackingProps): JSX.Element {
-  const navigator = useNavigator();
+  const navigation = useNavigation();
   const locationModel = useLocationModel();
   const loc = useLocalizations();
   const state = useScreenState(
-    () => new TrackingState({ args: props, navigator, locationModel, localizations: loc }),
+    () => new TrackingState({ args: props, navigation, locationModel, localizations: loc }),
   );
   const [headerHeight, setHeaderHeight] = useState(0);
   const [noteHeight, setNoteHeight] = useState(0);

@@ -1,31 +1,25 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeliveryAppState } from './deliveryAppState';
 
 const stored = new Map<string, string>();
 let failStore = false;
 const updateUserInfo = vi.fn(async () => ({ response_data: 'ok' }));
 
-vi.mock('./services/common', () => ({
-  Common: {
-    getToken: async () => {
-      if (failStore) throw new Error('store unavailable');
-      return stored.get('token');
-    },
-    getPlayerId: async () => stored.get('playerId'),
-    getSelectedLanguage: async () => stored.get('selectedLanguage'),
+const common = {
+  getToken: async () => {
+    if (failStore) throw new Error('store unavailable');
+    return stored.get('token');
   },
-}));
-vi.mock('./services/auth', () => ({ AuthService: { updateUserInfo } }));
-// The gate's logic is tested here; the screens it draws are not loaded.
-vi.mock('./screens/auth/login/view', () => ({ Login: () => null }));
-vi.mock('./screens/home/tabs/lazy', () => ({ LazyTabs: () => null }));
-vi.mock('./services/socket', () => ({ SocketService: class {} }));
-
-const { DeliveryAppState } = await import('./DeliveryApp');
+  getPlayerId: async () => stored.get('playerId'),
+  getSelectedLanguage: async () => stored.get('selectedLanguage'),
+};
+const auth = { updateUserInfo };
+const newSocket = () => ({});
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function gate() {
-  const state = new DeliveryAppState({ socket: { close() {} } as never });
+  const state = new DeliveryAppState({ socket: { close() {} }, common, auth });
   state.attach();
   return state;
 }
@@ -76,7 +70,7 @@ describe('the sign-in gate', () => {
   });
 
   it('opens its own live connection once when asked, and none once the root is gone', async () => {
-    const state = new DeliveryAppState();
+    const state = new DeliveryAppState({ common, auth, newSocket });
     state.attach();
     await flush();
     expect(state.socket).toBeNull();
@@ -86,7 +80,7 @@ describe('the sign-in gate', () => {
     state.openSocket();
     expect(state.socket).toBe(first);
 
-    const gone = new DeliveryAppState();
+    const gone = new DeliveryAppState({ common, auth, newSocket });
     gone.attach();
     gone.detach();
     gone.openSocket();
