@@ -6,7 +6,7 @@
  * chime simply does not play, and nothing is thrown.
  */
 
-/** Our own chime (made by app/src/styles/art/chime.mjs). */
+/** Our own chime (made by scripts/art/chime.mjs). */
 export const CHIME_URL = 'lib/assets/sounds/new-order.wav';
 
 type AudioContextClass = typeof AudioContext;

@@ -1,18 +1,19 @@
-// Renders the drawn artwork (the SVGs beside this file) to the PNGs the app ships under
+// Renders the drawn artwork (the SVGs in app/src/styles/art) to the PNGs the app ships under
 // app/public/lib/assets/. Run from the repository root after editing a drawing:
-//   node app/src/styles/art/render.mjs
+//   node scripts/art/render.mjs
 // Uses the system Chromium (see scripts/chromium.mjs); the PNGs keep transparent corners. Each
 // picture is rendered at twice the size the app draws it at, then reduced to a palette with pngquant
 // when it is installed (Debian: apt-get install pngquant), which makes them a fraction of the size.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { readFileSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright';
-import { findChromium, CHROMIUM_ARGS } from '../../../../scripts/chromium.mjs';
+import { findChromium, CHROMIUM_ARGS } from '../chromium.mjs';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const assets = join(here, '../../../public/lib/assets');
+const app = fileURLToPath(new URL('../../app/', import.meta.url));
+const drawings = join(app, 'src/styles/art');
+const assets = join(app, 'public/lib/assets');
 
 /**
  * drawing -> [output, width, height] in device pixels. The login logo is drawn 120 px wide; the
@@ -33,14 +34,14 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: CH
 try {
   for (const [source, output, width, height] of jobs) {
     // The drawing keeps its own size; the scale factor gives the output size.
-    const drawn = /<svg[^>]*\swidth="(\d+)"/.exec(readFileSync(join(here, source), 'utf8'));
+    const drawn = /<svg[^>]*\swidth="(\d+)"/.exec(readFileSync(join(drawings, source), 'utf8'));
     const drawnWidth = drawn ? Number(drawn[1]) : width;
     const scale = width / drawnWidth;
     const page = await browser.newPage({
       viewport: { width: drawnWidth, height: Math.round(height / scale) },
       deviceScaleFactor: scale,
     });
-    await page.goto(pathToFileURL(join(here, source)).href);
+    await page.goto(pathToFileURL(join(drawings, source)).href);
     // eslint-disable-next-line no-undef -- runs in the page
     await page.evaluate(() => document.fonts.ready);
     const path = join(assets, output);

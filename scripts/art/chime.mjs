@@ -1,15 +1,13 @@
 // Writes the new-order chime the app plays (app/public/lib/assets/sounds/new-order.wav): two bell-like
 // tones, the second a fourth above the first, synthesised here so the sound is our own. Run from
 // the repository root after changing it:
-//   node app/src/styles/art/chime.mjs
+//   node scripts/art/chime.mjs
 // Mono, 16-bit, 8 kHz: a short cue needs no more, and the file stays under 8 KB.
 import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const out = join(here, '../../../public/lib/assets/sounds/new-order.wav');
+const out = fileURLToPath(new URL('../../app/public/lib/assets/sounds/new-order.wav', import.meta.url));
 
 const RATE = 8000;
 const SECONDS = 0.46;
