@@ -4,9 +4,10 @@ import { APP_KEYS, CONTRACT_KEYS } from '../../server/src/domain/translations.ts
 import { translations } from './app.ts';
 
 /*
- * Helpers for the tests of a driver's day on a bad network: the texts the app shows, pop-up
- * messages, the pull-down, a stand-in for a store's back-end that knows only the contract's keys,
- * and a check that no key the app added ever reaches the screen raw.
+ * What the tests do on the app's screens and wait for there: the texts the app shows, pop-up
+ * messages, drags and the pull-down, the trip panel, the screens' slides, a stand-in for a store's
+ * back-end that knows only the contract's keys, and a check that no key the app added ever reaches
+ * the screen raw.
  */
 
 /** Every key the app added for itself: those the reference back-end serves and those built in. */
