@@ -145,7 +145,7 @@ const noHeight = (): void => {};
 /**
  * What the warm-up draws of the screen for `state`'s made-up trip, one step per idle moment: the
  * loaders, the route sketch, the panel, its blocks, and then the whole screen as an opening
- * draws it (by then every part has run once, so no step is long). The sketch, never the map of a
+ * draws it, three times (by then every part has run once, so no step is long). The sketch, never the map of a
  * map service: that one would load over the network.
  */
 export const warmUpSteps: WarmUpSteps = (state, loc) => {
@@ -156,11 +156,16 @@ export const warmUpSteps: WarmUpSteps = (state, loc) => {
     noteHeight: 0,
     setNoteHeight: noHeight,
   };
+  // On a page of the screen stack, as the opening draws it, so the page's own rules apply too.
   const screen = (stage: JSX.Element): JSX.Element => (
-    <IonContent scrollY={false} className="kb-tracking">
-      {stage}
-    </IonContent>
+    <div className="ion-page">
+      <IonContent scrollY={false} className="kb-tracking">
+        {stage}
+      </IonContent>
+    </div>
   );
+  const whole = (): JSX.Element =>
+    screen(<TripStage state={state} loc={loc} mapKey={undefined} options={options} insets={insets} />);
   return [
     screen(<LoadingStage state={state} loc={loc} onNoteHeight={noHeight} />),
     <MapView
@@ -183,7 +188,13 @@ export const warmUpSteps: WarmUpSteps = (state, loc) => {
     />,
     <TripHeader key="header" state={state} loc={loc} />,
     <TripBody key="body" state={state} loc={loc} />,
-    screen(<TripStage state={state} loc={loc} mapKey={undefined} options={options} insets={insets} />),
+    // The whole a few times over: the script engine speeds code up only after it has run a while,
+    // and the driver's later openings find it so.
+    whole(),
+    null,
+    whole(),
+    null,
+    whole(),
   ];
 };
 

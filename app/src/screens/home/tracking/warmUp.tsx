@@ -79,8 +79,8 @@ function madeUpState(loc: MyLocalizations): TrackingState {
   });
 }
 
-/** What the warm-up draws of the screen: the view's parts for a state, one step each. */
-export type WarmUpSteps = (state: TrackingState, loc: MyLocalizations) => JSX.Element[];
+/** What the warm-up draws of the screen: the view's parts for a state, one step each (null: nothing). */
+export type WarmUpSteps = (state: TrackingState, loc: MyLocalizations) => (JSX.Element | null)[];
 
 /**
  * Draws the tracking screen once out of sight with the made-up trip: its state opens as the
