@@ -19,7 +19,7 @@ function buildNewOrderCard(payload: NewOrderPayload): JSX.Element {
   return <div className="kb-new-order-body">{buildOrderRows(payload)}</div>;
 }
 
-function buildNeworderRejectButton(
+function buildNewOrderRejectButton(
   state: HomeState,
   loc: MyLocalizations,
   payload: NewOrderPayload,
@@ -35,7 +35,7 @@ function buildNeworderRejectButton(
   );
 }
 
-function buildNeworderAcceptButton(
+function buildNewOrderAcceptButton(
   state: HomeState,
   loc: MyLocalizations,
   payload: NewOrderPayload,
@@ -95,8 +95,8 @@ export function NewOrderAlert({
           </p>
         )}
         <div className="kb-home-actions">
-          {buildNeworderRejectButton(state, loc, payload)}
-          {buildNeworderAcceptButton(state, loc, payload)}
+          {buildNewOrderRejectButton(state, loc, payload)}
+          {buildNewOrderAcceptButton(state, loc, payload)}
         </div>
       </div>
     </div>
