@@ -4,7 +4,11 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { OrderRecord } from '../../server/src/domain/orders.ts';
 import { envText, type AppSettings } from './app.js';
+
+/** The order record as the server sends it, in its lists, its back office and (much of it) its live event. */
+export type { OrderRecord };
 
 /*
  * Starts the reference back-end for an end-to-end test: its own process on 127.0.0.1, in memory unless a
@@ -48,27 +52,6 @@ export interface Address {
   address: string;
   addressType?: string;
   location: { latitude: number; longitude: number };
-}
-
-/** The order record as the server sends it, in its lists, its back office and (much of it) its live event. */
-export interface OrderRecord {
-  _id: string;
-  orderID: number;
-  orderStatus: 'CONFIRMED' | 'OUT_FOR_DELIVERY' | 'DELIVERED';
-  isAcceptedByDeliveryBoy: boolean;
-  user: { firstName: string; lastName: string; mobileNumber?: string };
-  address: Required<Address>;
-  deliveryDate: string;
-  deliveryTime: string;
-  paymentType: string;
-  paymentStatus: string;
-  grandTotal: number;
-  assignedToId: string | null;
-  createdAt: string;
-  assignedAt: string | null;
-  acceptedAt: string | null;
-  outForDeliveryAt: string | null;
-  deliveredAt: string | null;
 }
 
 export interface NewOrder {

@@ -83,8 +83,10 @@ function reportStart(
   log: Log,
 ): void {
   if (server.adminKeySource === 'generated') {
-    log(`back-office admin key (new): ${server.adminKey}`);
-    if (server.adminKeyFile) log(`stored in ${server.adminKeyFile}`);
+    // The key stays out of the output (which may end in a log) when the back office can read it from
+    // its file; a server held in memory has no file, so its one copy is what it prints.
+    if (server.adminKeyFile) log(`back-office admin key (new): stored in ${server.adminKeyFile}`);
+    else log(`back-office admin key (new, kept in memory only): ${server.adminKey}`);
   } else if (server.adminKeySource === 'stored') {
     log(`back-office admin key: stored in ${server.adminKeyFile}`);
   }

@@ -76,7 +76,9 @@ describe('the server process', () => {
     try {
       expect(first.output()).toMatch(/Kestrelbay server listening on http:\/\/127\.0\.0\.1:\d+/);
       const key = readFileSync(join(own, 'admin-key'), 'utf8').trim();
-      expect(first.output()).toContain(key);
+      // The output names the key's file, never the key: it may end in a log.
+      expect(first.output()).toContain(join(own, 'admin-key'));
+      expect(first.output()).not.toContain(key);
       await first.restart();
       expect(first.output()).not.toContain(key);
       const reply = await fetch(`${first.url}/backoffice/drivers`, { headers: { 'x-admin-key': key } });

@@ -133,24 +133,47 @@ export interface AppStackProps {
   failed: (retry: () => void) => ReactNode;
 }
 
-export function AppStack({ root, plain = false, loading, failed }: AppStackProps): JSX.Element {
-  const firstScreen = useRef(root).current;
+/** The element the first screen is drawn into: it moves from the plain host into Ionic's stack. */
+function useFirstScreenContainer(): HTMLElement {
   const [container] = useState(() => {
     const element = document.createElement('div');
     element.className = 'kb-stack-root';
     return element;
   });
-  const [firstShown, setFirstShown] = useState(plain);
-  // A plain first screen is drawn in a task of its own, after the one that made the stack: two
-  // short tasks instead of one long one (the splash stays until then).
+  return container;
+}
+
+/**
+ * Whether the plain first screen may be drawn yet. It is drawn in a task of its own, after the one
+ * that made the stack: two short tasks instead of one long one (the splash stays until then).
+ */
+function useFirstDrawnLater(plain: boolean): boolean {
   const [firstDrawn, setFirstDrawn] = useState(false);
   useEffect(() => setFirstDrawn(true), []);
   useEffect(() => {
     if (firstDrawn && plain) renameScreen();
   }, [firstDrawn, plain]);
+  return firstDrawn;
+}
+
+interface IonicStackParts {
+  /** The navigator screens get: it opens Ionic's stack on the first move. */
+  navigator: FirstScreenNavigator;
+  /** Ionic's shell and the stack's root once the first move has loaded it. */
+  ionic: { shell: Shell; root: Page } | null;
+  /** Whether the first screen is still in the page (plain, or adopted as Ionic's root). */
+  firstShown: boolean;
+  /** Whether Ionic's stack has taken the first screen's elements in. */
+  adopted: boolean;
+  /** Called by the stack once it shows its root, with its own navigator. */
+  onStackReady: (inner: Navigator) => void;
+}
+
+/** Ionic's stack, opened by the first navigation: with a new root, or adopting the first screen. */
+function useIonicStack(container: HTMLElement, plain: boolean): IonicStackParts {
+  const [firstShown, setFirstShown] = useState(plain);
   const [adopted, setAdopted] = useState(false);
   const [ionic, setIonic] = useState<{ shell: Shell; root: Page } | null>(null);
-  const [loadFailed, setLoadFailed] = useState(false);
   const stackWaiters = useRef<Array<(navigator: Navigator) => void>>([]);
 
   const navigator = useMemo(
@@ -182,8 +205,16 @@ export function AppStack({ root, plain = false, loading, failed }: AppStackProps
     },
     [],
   );
+  return { navigator, ionic, firstShown, adopted, onStackReady };
+}
 
-  // A first screen that needs the toolkit: load it now.
+/** A first screen that needs the toolkit: loads it now, and again on `retry` after a failed download. */
+function useToolkitFirstScreen(
+  plain: boolean,
+  navigator: Navigator,
+  firstScreen: Page,
+): { loadFailed: boolean; retry: () => void } {
+  const [loadFailed, setLoadFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (plain) return;
@@ -195,6 +226,19 @@ export function AppStack({ root, plain = false, loading, failed }: AppStackProps
       current = false;
     };
   }, [plain, navigator, firstScreen, attempt]);
+  const retry = (): void => {
+    setLoadFailed(false);
+    setAttempt((n) => n + 1);
+  };
+  return { loadFailed, retry };
+}
+
+export function AppStack({ root, plain = false, loading, failed }: AppStackProps): JSX.Element {
+  const firstScreen = useRef(root).current;
+  const container = useFirstScreenContainer();
+  const firstDrawn = useFirstDrawnLater(plain);
+  const { navigator, ionic, firstShown, adopted, onStackReady } = useIonicStack(container, plain);
+  const { loadFailed, retry } = useToolkitFirstScreen(plain, navigator, firstScreen);
 
   return (
     <NavigatorContext.Provider value={navigator}>
@@ -215,13 +259,7 @@ export function AppStack({ root, plain = false, loading, failed }: AppStackProps
           </NavHost>
         </ionic.shell.IonicRoot>
       ) : (
-        !plain &&
-        (loadFailed
-          ? failed(() => {
-              setLoadFailed(false);
-              setAttempt((n) => n + 1);
-            })
-          : loading)
+        !plain && (loadFailed ? failed(retry) : loading)
       )}
     </NavigatorContext.Provider>
   );

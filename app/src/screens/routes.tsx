@@ -3,6 +3,7 @@ import { loadIonicShell } from '@/platform/appStack';
 import { whenIdle } from '@/platform/idle';
 import { importOnce } from '@/platform/importRetry';
 import { useNavigator, type Navigator, type Page } from '@/platform/navigator';
+import { APIService } from '@/services/apiService';
 import { LoadFailedPage } from '@/widgets/loadFailedPage';
 import { SquareLoader } from '@/widgets/loader';
 import { Login } from './auth/login/view';
@@ -81,7 +82,7 @@ function preloadTracking(currency?: string): void {
   trackingPreloaded = true;
   whenIdle(() => {
     trackingScreen().then(
-      (tracking) => tracking.preloadTrackingAssets(currency),
+      (tracking) => void tracking.preloadTrackingAssets(currency),
       () => (trackingPreloaded = false),
     );
   });
@@ -111,7 +112,9 @@ function buildNavigation(navigator: Navigator): Navigation {
     load().then((screens) => navigator.push(page(() => draw(screens))));
   return {
     openLoginAnew: () => navigator.replaceAll(loginPage),
-    openTabs: () => navigator.replaceAll(tabsPage),
+    // Home's first page and the store settings travel while the tabs and Home are drawn: they go
+    // first, as the drawing is one long run of the main thread that would hold them back.
+    openTabs: () => APIService.readHomeAhead().then(() => navigator.replaceAll(tabsPage)),
     // They open on the toolkit's screen stack, which loads with them.
     loadForgotPassword: () => Promise.all([passwordResetScreens(), loadIonicShell()]).then(() => {}),
     openForgotPassword: () => pushFrom(passwordResetScreens, (s) => <s.ForgotPassword />),
@@ -126,9 +129,17 @@ function buildNavigation(navigator: Navigator): Navigation {
       pushFrom(changePasswordScreen, (s) => <s.ChangePassword />).catch(() => undefined),
     openEditProfile: () => pushFrom(signedInScreens, (s) => <s.EditProfile />),
     openTracking: (args) =>
-      pushFrom(trackingScreen, (s) => (
-        <s.Tracking orderID={args.orderID} customerInfo={args.customerInfo} adminData={args.adminData} />
-      )),
+      pushFrom(
+        // The unseen drawing ahead of the first opening, if still under way, goes before the real one.
+        () =>
+          trackingScreen().then((s) => {
+            s.endWarmUp();
+            return s;
+          }),
+        (s) => (
+          <s.Tracking orderID={args.orderID} customerInfo={args.customerInfo} adminData={args.adminData} />
+        ),
+      ),
     openOrderDetails: (orderId) => pushFrom(signedInScreens, (s) => <s.OrderDetails orderId={orderId} />),
     back: (result) => navigator.pop(result),
     backToFirst: () => navigator.popAll(),

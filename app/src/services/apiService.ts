@@ -13,6 +13,9 @@ import {
 let client: HttpClient | undefined;
 const http = (): HttpClient => (client ??= createClient());
 
+/** Home's pages of assigned orders hold this many. */
+export const HOME_PAGE_SIZE = 10;
+
 /** An order id as a path segment: ordinary ids stay as they are, anything else cannot leave the segment. */
 const segment = (id: string): string => encodeComponent(id);
 
@@ -26,6 +29,24 @@ export class APIService {
     return decodeBody(
       await http().get(apiAddress(`/orders/delivery-boy/assigned/list?limit=${limit}&page=${page}`)),
     );
+  }
+
+  /**
+   * Sends Home's first reads (its first page of assigned orders, the store settings) right after the
+   * sign-in, while the tabs are still being drawn: Home's own requests, once it has been drawn, take
+   * these replies instead of asking again (see `HttpClient.getAhead`). Settles once both have gone.
+   */
+  static async readHomeAhead(): Promise<void> {
+    let addresses: string[];
+    try {
+      addresses = [
+        apiAddress(`/orders/delivery-boy/assigned/list?limit=${HOME_PAGE_SIZE}&page=0`),
+        apiAddress('/settings/details'),
+      ];
+    } catch {
+      return; // no server address: Home's own requests say so
+    }
+    await Promise.all(addresses.map((address) => http().getAhead(address)));
   }
 
   /** One page of the orders the driver has delivered. */

@@ -5,6 +5,9 @@ import { isGatewayReply, NoAnswer } from './requestFailures';
 /** How long a request waits for its whole answer before it counts as failed. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
+/** How long a reply asked for ahead waits for the request it stands in for; older ones are dropped. */
+export const AHEAD_MS = 10_000;
+
 export interface RequestData {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   /** The full request address, query included. */
@@ -55,9 +58,17 @@ export interface SendOptions {
  * the interceptor decides which statuses fail. A request waits 30 s at most for its answer, so a
  * server that takes the connection and never replies cannot leave a screen loading for ever.
  */
+/** A GET sent ahead of the screen that will ask for it: its stamped headers and its reply. */
+interface AheadRequest {
+  url: string;
+  sentAt: number;
+  sent: Promise<{ headers: Record<string, string>; reply: Promise<Response> } | undefined>;
+}
+
 export class HttpClient {
   private readonly timeoutMs: number;
   private readonly reportRequest: (ok: boolean) => void;
+  private ahead: AheadRequest[] = [];
 
   constructor(
     private readonly interceptors: Interceptor[],
@@ -80,12 +91,50 @@ export class HttpClient {
     return this.send('DELETE', url);
   }
 
-  private async send(
+  /**
+   * Sends a GET now, for a screen that is about to open and will ask for the same thing once it has
+   * been drawn (Home's first page, right after the sign-in). That screen's own request, if it has
+   * the same address and headers and comes within AHEAD_MS, takes this reply instead of asking
+   * again, and it goes through the reply handling then, as its own would. A reply that failed or was
+   * never taken is dropped: the screen's request then goes to the server as usual. Settles once
+   * the request has gone, so a long drawing started after it cannot hold it back.
+   */
+  getAhead(url: string): Promise<void> {
+    const sentAt = Date.now();
+    const sent = this.stamp('GET', url).then(
+      ({ headers }) => {
+        const reply = fetch(url, { method: 'GET', headers, signal: AbortSignal.timeout(this.timeoutMs) });
+        reply.catch(() => {});
+        return { headers, reply };
+      },
+      () => undefined,
+    );
+    this.ahead.push({ url, sentAt, sent });
+    return sent.then(() => {});
+  }
+
+  /** The reply sent ahead for exactly this request, taken once; undefined when there is none. */
+  private async takeAhead(
+    method: string,
+    url: string,
+    headers: Record<string, string>,
+  ): Promise<Response | undefined> {
+    const now = Date.now();
+    this.ahead = this.ahead.filter((entry) => now - entry.sentAt < AHEAD_MS);
+    const index = method === 'GET' ? this.ahead.findIndex((entry) => entry.url === url) : -1;
+    if (index < 0) return undefined;
+    const [entry] = this.ahead.splice(index, 1);
+    const sent = await entry.sent;
+    if (!sent || !sameHeaders(sent.headers, headers)) return undefined;
+    return sent.reply.catch(() => undefined);
+  }
+
+  /** The request as the interceptors stamp it, with the headers it goes with. */
+  private async stamp(
     method: RequestData['method'],
     url: string,
     body?: string,
-    options?: SendOptions,
-  ): Promise<ResponseData> {
+  ): Promise<{ request: RequestData; headers: Record<string, string> }> {
     // Throws for an address that cannot be formed (no API_URL), before anything is sent.
     const address = new URL(url);
     let request: RequestData = {
@@ -107,6 +156,16 @@ export class HttpClient {
         }
       }
     }
+    return { request, headers };
+  }
+
+  private async send(
+    method: RequestData['method'],
+    url: string,
+    body?: string,
+    options?: SendOptions,
+  ): Promise<ResponseData> {
+    const { request, headers } = await this.stamp(method, url, body);
     let response = await this.fetchWithin(request, headers, options);
     this.reportRequest(!isGatewayReply(response.statusCode, response.headers));
     for (const interceptor of this.interceptors)
@@ -128,8 +187,10 @@ export class HttpClient {
     }, this.timeoutMs);
     try {
       // The start-up table may already be on its way, asked for by index.html with these very headers.
+      // Or sent ahead of this screen, while it was being drawn.
       const reply =
         (await takeEarlyReply(request.method, request.baseUrl, headers, controller.signal)) ??
+        (await within(this.takeAhead(request.method, request.baseUrl, headers), controller.signal)) ??
         (await fetch(request.baseUrl, {
           method: request.method,
           headers,
@@ -163,4 +224,23 @@ export class HttpClient {
       clearTimeout(timer);
     }
   }
+}
+
+function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && a[key] === b[key])
+  );
+}
+
+/** `promise`, or a rejection once `signal` aborts (the caller's time limit). */
+function within<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  return Promise.race([
+    promise,
+    new Promise<never>((_, reject) => {
+      const abort = (): void => reject(signal.reason ?? new DOMException('aborted', 'AbortError'));
+      if (signal.aborted) abort();
+      else signal.addEventListener('abort', abort, { once: true });
+    }),
+  ]);
 }

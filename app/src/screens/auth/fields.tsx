@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, type CSSProperties, type JSX } from 'react';
+import { useEffect, useId, useRef, type CSSProperties, type JSX, type RefObject } from 'react';
 import { IonButton, IonIcon, IonInput } from '@/widgets/ionic/fields';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useLocalizations } from '@/services/localizations';
@@ -30,6 +30,61 @@ export interface AuthFieldProps {
   textStyle?: CSSProperties;
 }
 
+/**
+ * Marks the field's real input invalid, linked to its error text, while `invalid`. The toolkit copies
+ * aria attributes onto its inner input only once, when it is first drawn: the error's state and its
+ * link are set on the real input each time they change.
+ */
+function useErrorOnInput(
+  field: RefObject<HTMLIonInputElement | null>,
+  invalid: boolean,
+  errorId: string,
+): void {
+  useEffect(() => {
+    let gone = false;
+    void field.current
+      ?.getInputElement()
+      .then((input) => {
+        if (gone) return;
+        input.setAttribute('aria-invalid', invalid ? 'true' : 'false');
+        if (invalid) input.setAttribute('aria-describedby', errorId);
+        else input.removeAttribute('aria-describedby');
+      })
+      .catch(() => {});
+    return () => {
+      gone = true;
+    };
+  }, [field, invalid, errorId]);
+}
+
+/** The eye icon at the end of a password field: shows or hides its text. */
+function PasswordEye({
+  hidden,
+  label,
+  onToggle,
+}: {
+  hidden: boolean;
+  label: string;
+  onToggle: () => void;
+}): JSX.Element {
+  return (
+    <IonButton slot="end" fill="clear" className="kb-auth-eye" aria-label={label} onClick={onToggle}>
+      <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
+/** The error text under a field, in the small look of the sign-in screen or the red one of the others. */
+function FieldError({ id, text, look }: { id: string; text: string; look: 'login' | 'form' }): JSX.Element {
+  const errorStyle: CSSProperties =
+    look === 'login' ? titleVerySmallPPB() : { color: red, fontSize: rem(12) };
+  return (
+    <p id={id} className="kb-auth-error" style={errorStyle} role="alert">
+      {text}
+    </p>
+  );
+}
+
 export function AuthField(props: AuthFieldProps): JSX.Element {
   const {
     name,
@@ -50,26 +105,7 @@ export function AuthField(props: AuthFieldProps): JSX.Element {
   const field = useRef<HTMLIonInputElement | null>(null);
   const withEye = hidden !== undefined && onToggleHidden !== undefined;
   const inputType = withEye ? (hidden ? 'password' : 'text') : type;
-  const errorStyle: CSSProperties =
-    look === 'login' ? titleVerySmallPPB() : { color: red, fontSize: rem(12) };
-  const invalid = error !== null;
-  // The toolkit copies aria attributes onto its inner input only once, when it is first drawn: the
-  // error's state and its link are set on the real input each time they change.
-  useEffect(() => {
-    let gone = false;
-    void field.current
-      ?.getInputElement()
-      .then((input) => {
-        if (gone) return;
-        input.setAttribute('aria-invalid', invalid ? 'true' : 'false');
-        if (invalid) input.setAttribute('aria-describedby', errorId);
-        else input.removeAttribute('aria-describedby');
-      })
-      .catch(() => {});
-    return () => {
-      gone = true;
-    };
-  }, [invalid, errorId]);
+  useErrorOnInput(field, error !== null, errorId);
   return (
     <div className="kb-auth-field">
       <IonInput
@@ -94,22 +130,14 @@ export function AuthField(props: AuthFieldProps): JSX.Element {
         }}
       >
         {withEye && (
-          <IonButton
-            slot="end"
-            fill="clear"
-            className="kb-auth-eye"
-            aria-label={loc.getLocalizations(hidden ? 'SHOW_PASSWORD' : 'HIDE_PASSWORD')}
-            onClick={onToggleHidden}
-          >
-            <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-          </IonButton>
+          <PasswordEye
+            hidden={hidden}
+            label={loc.getLocalizations(hidden ? 'SHOW_PASSWORD' : 'HIDE_PASSWORD')}
+            onToggle={onToggleHidden}
+          />
         )}
       </IonInput>
-      {error !== null && (
-        <p id={errorId} className="kb-auth-error" style={errorStyle} role="alert">
-          {error}
-        </p>
-      )}
+      {error !== null && <FieldError id={errorId} text={error} look={look} />}
     </div>
   );
 }

@@ -5,7 +5,7 @@ import { whenIdle } from '@/platform/idle';
 import { openDialog } from '@/platform/overlays';
 import { prefetchLater } from '@/platform/launch';
 import { Constants } from '@/services/constants';
-import { useLocalizations } from '@/services/localizations';
+import { useLocalizations, type MyLocalizations } from '@/services/localizations';
 import { titleSmallBPR } from '@/styles/styles';
 import { appBarPrimary } from '@/widgets/appBar';
 import { Tappable, loginButton } from '@/widgets/button';
@@ -19,17 +19,8 @@ export { LoginState, NO_PLAYER_ID, type NotVerifiedAlert } from './state';
 // is first drawn, so drawing it does not restyle the whole page once more.
 installAuthStyles();
 
-export function Login(): JSX.Element {
-  const navigation = useNavigation();
-  const loc = useLocalizations();
-  const state = useScreenState(() => new LoginState({ localizations: loc, navigation }));
-  installAuthStyles();
-
-  // Once the screen is up: download (not run) the toolkit, the dialogs and the screens a tap opens
-  // from here, so they are at hand when the driver taps, also if the connection has gone by then.
-  useEffect(() => whenIdle(() => prefetchLater()), []);
-
-  // The not-verified dialog is open exactly while the state holds one.
+/** The not-verified dialog: open exactly while the state holds one. */
+function useNotVerifiedDialog(state: LoginState, loc: MyLocalizations): void {
   const alert = state.alert;
   const cancelText = loc.getLocalizations('CANCEL');
   const sendLinkText = loc.getLocalizations('VERI_LINK');
@@ -56,6 +47,43 @@ export function Login(): JSX.Element {
     });
     return () => dialog.close();
   }, [alert, cancelText, sendLinkText, state]);
+}
+
+/** The e-mail and password fields, each with its error (or the server's refusal) under it. */
+function LoginCredentials({ state, loc }: { state: LoginState; loc: MyLocalizations }): JSX.Element {
+  return (
+    <>
+      <LoginField
+        label={loc.getLocalizations('EMAIL')}
+        type="email"
+        autocomplete="username"
+        value={state.emailText}
+        onInput={(value) => state.setEmail(value)}
+        error={state.emailError === null ? null : loc.getLocalizations(state.emailError)}
+      />
+      <LoginField
+        label={loc.getLocalizations('PASSWORD')}
+        type="password"
+        autocomplete="current-password"
+        value={state.passwordText}
+        onInput={(value) => state.setPassword(value)}
+        onEnter={() => state.onLoginTap()}
+        error={state.passwordError === null ? state.refusal : loc.getLocalizations(state.passwordError)}
+      />
+    </>
+  );
+}
+
+export function Login(): JSX.Element {
+  const navigation = useNavigation();
+  const loc = useLocalizations();
+  const state = useScreenState(() => new LoginState({ localizations: loc, navigation }));
+  installAuthStyles();
+
+  // Once the screen is up: download (not run) the toolkit, the dialogs and the screens a tap opens
+  // from here, so they are at hand when the driver taps, also if the connection has gone by then.
+  useEffect(() => whenIdle(() => prefetchLater()), []);
+  useNotVerifiedDialog(state, loc);
 
   return (
     <div className="kb-login-page">
@@ -76,23 +104,7 @@ export function Login(): JSX.Element {
             width={120}
             height={120}
           />
-          <LoginField
-            label={loc.getLocalizations('EMAIL')}
-            type="email"
-            autocomplete="username"
-            value={state.emailText}
-            onInput={(value) => state.setEmail(value)}
-            error={state.emailError === null ? null : loc.getLocalizations(state.emailError)}
-          />
-          <LoginField
-            label={loc.getLocalizations('PASSWORD')}
-            type="password"
-            autocomplete="current-password"
-            value={state.passwordText}
-            onInput={(value) => state.setPassword(value)}
-            onEnter={() => state.onLoginTap()}
-            error={state.passwordError === null ? state.refusal : loc.getLocalizations(state.passwordError)}
-          />
+          <LoginCredentials state={state} loc={loc} />
           <button
             type="button"
             className="kb-login-forgot"

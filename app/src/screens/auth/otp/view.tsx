@@ -1,9 +1,9 @@
-import { useEffect, useId, useRef, type JSX } from 'react';
+import { useEffect, useId, useRef, type JSX, type RefObject } from 'react';
 import { IonContent } from '@ionic/react';
 import { IonInputOtp } from '@/widgets/ionic/otp';
 import { useScreenState } from '@/screens/screenState';
 import { useNavigation } from '@/screens/navigation';
-import { useLocalizations } from '@/services/localizations';
+import { useLocalizations, type MyLocalizations } from '@/services/localizations';
 import { fillIn } from '@/services/placeholders';
 import { textBarlowMediumGreen, textBarlowRegularBlack, textBarlowMediumLargeBlack } from '@/styles/styles';
 import { appBarPrimary } from '@/widgets/appBar';
@@ -20,16 +20,11 @@ export interface OtpProps {
 
 export { OtpState, OTP_LENGTH } from './state';
 
-export function Otp({ email }: OtpProps): JSX.Element {
-  const navigation = useNavigation();
-  const loc = useLocalizations();
-  const state = useScreenState(() => new OtpState({ email, localizations: loc, navigation }));
-  const labelId = useId();
-  installAuthStyles();
-  // The toolkit names each box in English ("Input 1 of 4"): they are named in the app's language,
-  // again whenever the toolkit draws them anew.
-  const codeForm = useRef<HTMLFormElement | null>(null);
-  const boxName = loc.getLocalizations('CODE_BOX');
+/**
+ * Names the code boxes in the app's language: the toolkit names each in English ("Input 1 of 4"),
+ * and again whenever it draws them anew.
+ */
+function useCodeBoxNames(codeForm: RefObject<HTMLFormElement | null>, boxName: string): void {
   useEffect(() => {
     const form = codeForm.current;
     if (!form) return;
@@ -44,30 +39,56 @@ export function Otp({ email }: OtpProps): JSX.Element {
     const observer = new MutationObserver(name);
     observer.observe(form, { subtree: true, childList: true, attributeFilter: ['aria-label'] });
     return () => observer.disconnect();
-  }, [boxName]);
+  }, [codeForm, boxName]);
+}
+
+/** The screen's heading and the address the code was sent to. */
+function CodeSentTo({ email, loc }: { email: string; loc: MyLocalizations }): JSX.Element {
+  return (
+    <>
+      <h2 className="kb-auth-heading" style={textBarlowMediumLargeBlack()}>
+        {loc.getLocalizations('VERIFY_OTP')}
+      </h2>
+      <p className="kb-otp-line">
+        <span style={textBarlowRegularBlack()}>{loc.getLocalizations('CODE_MSG')}</span>{' '}
+        <span className="kb-otp-email" style={textBarlowMediumGreen()}>
+          {email}
+        </span>
+      </p>
+    </>
+  );
+}
+
+/** Asks for a new code; its loader shows while that request is under way. */
+function ResendCode({ state, loc }: { state: OtpState; loc: MyLocalizations }): JSX.Element {
+  return (
+    <button
+      type="button"
+      className="kb-otp-resend"
+      aria-busy={state.isResending}
+      onClick={() => void state.resendOtp()}
+    >
+      <span style={textBarlowRegularBlack()}>{loc.getLocalizations('RESENT_OTP')}</span>
+      {state.isResending && <SquareLoader />}
+    </button>
+  );
+}
+
+export function Otp({ email }: OtpProps): JSX.Element {
+  const navigation = useNavigation();
+  const loc = useLocalizations();
+  const state = useScreenState(() => new OtpState({ email, localizations: loc, navigation }));
+  const labelId = useId();
+  installAuthStyles();
+  const codeForm = useRef<HTMLFormElement | null>(null);
+  useCodeBoxNames(codeForm, loc.getLocalizations('CODE_BOX'));
   return (
     <>
       {appBarPrimary('WELCOME')}
       <IonContent className="kb-auth-page">
         <div className="kb-auth-list">
-          <h2 className="kb-auth-heading" style={textBarlowMediumLargeBlack()}>
-            {loc.getLocalizations('VERIFY_OTP')}
-          </h2>
-          <p className="kb-otp-line">
-            <span style={textBarlowRegularBlack()}>{loc.getLocalizations('CODE_MSG')}</span>{' '}
-            <span className="kb-otp-email" style={textBarlowMediumGreen()}>
-              {email}
-            </span>
-          </p>
-          <button
-            type="button"
-            className="kb-otp-resend"
-            aria-busy={state.isResending}
-            onClick={() => void state.resendOtp()}
-          >
-            <span style={textBarlowRegularBlack()}>{loc.getLocalizations('RESENT_OTP')}</span>
-            {state.isResending && <SquareLoader />}
-          </button>
+          <CodeSentTo email={email} loc={loc} />
+          <ResendCode state={state} loc={loc} />
           <div className="kb-auth-label" style={textBarlowRegularBlack()} id={labelId}>
             {loc.getLocalizations('ENTER_VERIFICATION_CODE', true)}
           </div>

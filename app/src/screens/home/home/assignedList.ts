@@ -2,11 +2,12 @@ import { PagedList } from '@/screens/pagedList';
 import type { ScreenHost } from '@/screens/screenState';
 import type { OrderRecord } from '@/models/order';
 import type { OutboxAction } from '@/services/outbox';
+import { HOME_PAGE_SIZE } from '@/services/apiService';
 import { REFRESH_FAILED_KEY, type ListPage } from '@/services/replies';
 import { tripUnderWay } from './tripUnderWay';
 
-/** The list asks for pages of this many orders. */
-export const PAGE_SIZE = 10;
+/** The list asks for pages of this many orders (its first page may have been read ahead by that size). */
+export const PAGE_SIZE = HOME_PAGE_SIZE;
 
 /** The list reads this many pages by itself, so the trip under way and the count are known early. */
 export const PAGES_AHEAD = 10;

@@ -1,115 +1,25 @@
-import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
+import { useCallback, useEffect, useRef, useState, type JSX, type RefObject } from 'react';
 import { IonContent } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '@/widgets/ionic/lists';
 import { useScreenState } from '@/screens/screenState';
-import { useNavigation } from '@/screens/navigation';
-import { useBackHold } from '@/platform/browserBack';
+import { useNavigation, type Navigation } from '@/screens/navigation';
 import { useLocationModel, useSocketModel } from '@/models/root';
 import { useLocalizations, type MyLocalizations } from '@/services/localizations';
 import { fillIn } from '@/services/placeholders';
 import { pageHeader, titleGPBB } from '@/styles/styles';
 import { AppBarAction, appBar } from '@/widgets/appBar';
 import { RefreshIcon } from '@/widgets/icons';
-import { Tappable, alertAcceptRejectButton } from '@/widgets/button';
 import { SquareLoader } from '@/widgets/loader';
 import { LoadFailed } from '@/widgets/loadFailed';
 import { text } from '@/services/json';
-import { customerName, type NewOrderPayload, type OrderRecord } from '@/models/order';
-import { HomeState, ALERT_REPLACED_KEY, OTHERS_WAITING_KEY, OTHER_WAITING_KEY } from './state';
-import { MoreOrders, OrderList, buildOrderRows } from './orderList';
+import { customerName, type OrderRecord } from '@/models/order';
+import { HomeState } from './state';
+import { MoreOrders, OrderList } from './orderList';
 import { ASSIGNED_COUNT_KEY, TRIP_UNDER_WAY_KEY } from './tripUnderWay';
-import { useAlertFocus } from './alertFocus';
+import { NewOrderAlert } from './newOrderAlert';
 import './home.css';
 
 export { HomeState } from './state';
-
-function buildNewOrderCard(payload: NewOrderPayload): JSX.Element {
-  return <div className="kb-new-order-body">{buildOrderRows(payload)}</div>;
-}
-
-function buildNeworderRejectButton(
-  state: HomeState,
-  loc: MyLocalizations,
-  payload: NewOrderPayload,
-): JSX.Element {
-  return (
-    <Tappable
-      onTap={() => void state.newOrderReject(payload)}
-      label={loc.getLocalizations('REJECT')}
-      held={state.alertFresh}
-    >
-      {alertAcceptRejectButton('REJECT', state.isNewOrderRejecting)}
-    </Tappable>
-  );
-}
-
-function buildNeworderAcceptButton(
-  state: HomeState,
-  loc: MyLocalizations,
-  payload: NewOrderPayload,
-): JSX.Element {
-  return (
-    <Tappable
-      onTap={() => void state.newOrderAccept(payload)}
-      label={loc.getLocalizations('ACCEPT')}
-      held={state.alertFresh}
-    >
-      {alertAcceptRejectButton('ACCEPT', state.isNewOrderAccepting)}
-    </Tappable>
-  );
-}
-
-export function NewOrderAlert({
-  state,
-  payload,
-  active,
-}: {
-  state: HomeState;
-  payload: NewOrderPayload;
-  active: boolean;
-}): JSX.Element {
-  const loc = useLocalizations();
-  // Back does not take the alert away: it stays until the order is accepted or rejected.
-  useBackHold();
-  const dialog = useRef<HTMLDivElement | null>(null);
-  useAlertFocus(dialog, `${text(payload.orderID)} ${active}`);
-  const others = state.othersWaiting;
-  return (
-    <div className="kb-home-layer" slot="fixed">
-      <div
-        ref={dialog}
-        className={`kb-new-order${state.alertFresh ? ' kb-new-order-fresh' : ''}`}
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby="kb-new-order-title"
-        aria-describedby="kb-new-order-announce"
-        tabIndex={-1}
-        data-testid="new-order-alert"
-      >
-        <p id="kb-new-order-announce" className="kb-visually-hidden" role="alert">
-          {fillIn(loc.getLocalizations(state.alertReplaced ? ALERT_REPLACED_KEY : 'NEW_ORDER_ALERT'), {
-            orderID: text(payload.orderID),
-          })}
-        </p>
-        <h2 id="kb-new-order-title" className="kb-new-order-title" style={pageHeader()}>
-          {`${loc.getLocalizations('ORDER_ID', true)} #${text(payload.orderID)}`}
-        </h2>
-        {buildNewOrderCard(payload)}
-        {others > 0 && (
-          <p className="kb-new-order-others">
-            {fillIn(loc.getLocalizations(others === 1 ? OTHER_WAITING_KEY : OTHERS_WAITING_KEY), {
-              count: String(others),
-            })}
-          </p>
-        )}
-        <div className="kb-home-actions">
-          {buildNeworderRejectButton(state, loc, payload)}
-          {buildNeworderAcceptButton(state, loc, payload)}
-        </div>
-      </div>
-    </div>
-  );
-}
 
 /** The trip under way, one tap from its tracking screen wherever its card is in the list. */
 export function TripStrip({ state, order }: { state: HomeState; order: OrderRecord }): JSX.Element {
@@ -184,13 +94,19 @@ export interface HomeProps {
   onWaitingChange?: (count: number) => void;
 }
 
-/** The active requests: the driver's assigned orders, and the alert for one pushed live. */
-export function Home({ active = true, onShow, onWaitingChange }: HomeProps): JSX.Element {
-  const loc = useLocalizations();
-  const navigation = useNavigation();
-  const location = useLocationModel();
-  // Looked up so the accept/reject row follows the app-wide channel model (it never notifies).
-  useSocketModel();
+interface HomeScreenState {
+  state: HomeState;
+  /** Home's page, to tell whether a screen pushed over the tabs hides it. */
+  pageRef: RefObject<HTMLDivElement | null>;
+}
+
+/** Home's state, with what tells it whether Home is on screen and how to bring Home there. */
+function useHomeScreenState(
+  loc: MyLocalizations,
+  navigation: Navigation,
+  active: boolean,
+  onShow: (() => void) | undefined,
+): HomeScreenState {
   const activeRef = useRef(active);
   activeRef.current = active;
   const pageRef = useRef<HTMLDivElement | null>(null);
@@ -212,7 +128,11 @@ export function Home({ active = true, onShow, onWaitingChange }: HomeProps): JSX
         },
       }),
   );
+  return { state, pageRef };
+}
 
+/** What Home and its tab tell each other: that Home's tab is chosen, how many orders wait. */
+function useTabLinks(state: HomeState, active: boolean, onWaitingChange: HomeProps['onWaitingChange']): void {
   // Home's tab chosen: the notice of a new order has said what it had to.
   useEffect(() => {
     if (active) state.onShown();
@@ -222,34 +142,62 @@ export function Home({ active = true, onShow, onWaitingChange }: HomeProps): JSX
   useEffect(() => {
     onWaitingChange?.(waiting);
   }, [waiting, onWaitingChange]);
+}
+
+/** The bar's reload: whether it runs, and how to start it. */
+function useReload(state: HomeState): { reloading: boolean; reload: () => void } {
+  const [reloading, setReloading] = useState(false);
+  const reload = (): void => {
+    setReloading(true);
+    void state.refresh().finally(() => setReloading(false));
+  };
+  return { reloading, reload };
+}
+
+/** Home's top bar; its reload button is the pull-down's twin, for a driver who cannot drag. */
+function homeAppBar(reloading: boolean, disabled: boolean, reload: () => void): JSX.Element {
+  return appBar(
+    'HOME',
+    <AppBarAction
+      labelKey="REFRESH_LIST"
+      icon={<RefreshIcon color="currentColor" size={24} />}
+      busy={reloading}
+      disabled={disabled}
+      onTap={reload}
+    />,
+  );
+}
+
+/** What Home's page holds: the loader, the notice of a failed first load, or the active requests. */
+function HomePageContent({ state, loading }: { state: HomeState; loading: boolean }): JSX.Element {
+  if (loading) return <SquareLoader />;
+  if (state.loadFailed) return <LoadFailed onRetry={() => void state.retryFirstLoad()} />;
+  return <ActiveRequests state={state} />;
+}
+
+/** The active requests: the driver's assigned orders, and the alert for one pushed live. */
+export function Home({ active = true, onShow, onWaitingChange }: HomeProps): JSX.Element {
+  const loc = useLocalizations();
+  const navigation = useNavigation();
+  const location = useLocationModel();
+  // Looked up so the accept/reject row follows the app-wide channel model (it never notifies).
+  useSocketModel();
+  const { state, pageRef } = useHomeScreenState(loc, navigation, active, onShow);
+  useTabLinks(state, active, onWaitingChange);
 
   // Each draw asks for a fresh position; the screen does not redraw on it.
   useEffect(() => {
     void location.requestLocation().catch(() => {});
   });
 
-  const [reloading, setReloading] = useState(false);
+  const { reloading, reload } = useReload(state);
   const newOrder = state.newOrder;
   const loading = state.isLoading || state.isStoreLoading;
   const blurred = newOrder !== undefined;
-  const reload = (): void => {
-    setReloading(true);
-    void state.refresh().finally(() => setReloading(false));
-  };
 
   return (
     <>
-      {/* The pull-down's twin, for a driver who cannot drag (a keyboard, a switch, one stiff hand). */}
-      {appBar(
-        'HOME',
-        <AppBarAction
-          labelKey="REFRESH_LIST"
-          icon={<RefreshIcon color="currentColor" size={24} />}
-          busy={reloading}
-          disabled={blurred || loading}
-          onTap={reload}
-        />,
-      )}
+      {homeAppBar(reloading, blurred || loading, reload)}
       <IonContent className="kb-home" scrollY={!blurred}>
         <IonRefresher
           slot="fixed"
@@ -263,13 +211,7 @@ export function Home({ active = true, onShow, onWaitingChange }: HomeProps): JSX
           className={`kb-home-page${blurred ? ' kb-home-page-blurred' : ''}${loading ? ' kb-home-page-loading' : ''}`}
           inert={blurred}
         >
-          {loading ? (
-            <SquareLoader />
-          ) : state.loadFailed ? (
-            <LoadFailed onRetry={() => void state.retryFirstLoad()} />
-          ) : (
-            <ActiveRequests state={state} />
-          )}
+          <HomePageContent state={state} loading={loading} />
         </div>
         <MoreOrders state={state} paused={loading || blurred} />
         {newOrder !== undefined && <NewOrderAlert state={state} payload={newOrder} active={active} />}

@@ -7,7 +7,8 @@ import { WithNavigation } from '@/testing/navigation';
 import { WithTestTable, testTable } from '@/testing/testLocalizations';
 import { MoreOrders, OrderList } from './orderList';
 import type { HomeState } from './state';
-import { NewOrderAlert, TripStrip } from './view';
+import { NewOrderAlert } from './newOrderAlert';
+import { TripStrip } from './view';
 
 const loc = new MyLocalizations('en', testTable);
 
