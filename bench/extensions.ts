@@ -90,9 +90,19 @@ const extensions: BenchExtension[] = [
               l.orders === 500 ? `last ≤ 1.5× first (×${(l.lastPageMs / l.firstPageMs).toFixed(2)})` : '',
           })),
           {
-            figure: 'Home fling to the end at 500 orders: frames dropped',
-            value: `${fiveHundred.fling?.droppedPercent ?? NaN} % (${fiveHundred.fling?.dropped} of ${(fiveHundred.fling?.frames ?? 0) + (fiveHundred.fling?.dropped ?? 0)})`,
+            figure: 'Home flicked to the end at 500 orders (touch): frames dropped; empty box on screen',
+            value: fiveHundred.fling
+              ? `${fiveHundred.fling.droppedPercent} % (${fiveHundred.fling.dropped} of ${fiveHundred.fling.frames}, ${fiveHundred.fling.flicks} flicks${fiveHundred.fling.reachedEnd ? '' : `, end not reached: ${fiveHundred.fling.scrolledPx} of ${fiveHundred.fling.endPx} px`}); ${fiveHundred.fling.blankPercent} % of samples`
+              : 'not measured',
             target: '≤ 5 %',
+          },
+          {
+            figure:
+              'Home scrolled to the end by script (8 px/ms, every frame on the main thread): frames dropped',
+            value: fiveHundred.scriptedFling
+              ? `${fiveHundred.scriptedFling.droppedPercent} % (${fiveHundred.scriptedFling.dropped} of ${fiveHundred.scriptedFling.frames + fiveHundred.scriptedFling.dropped})`
+              : 'not measured',
+            target: '',
           },
           {
             figure: 'Home DOM nodes at 100 / 500 orders',

@@ -4,6 +4,7 @@
 // first and later opens. All in a phone-sized page with the CPU slowed down 4x, against loopback.
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { flingByFinger, flingByScript, type FlingFigures, type ScriptedFlingFigures } from './fling.ts';
 import { signIn } from './session.ts';
 
 export interface HomeBackoffice {
@@ -364,35 +365,11 @@ export interface ListFigures {
   lastPageMs: number;
   /** Every node of the page (shadow roots included) with all the orders loaded. */
   domNodes: number;
-  /** A fling from the top to the end of the loaded list (500 orders only). */
-  fling?: { frames: number; dropped: number; droppedPercent: number; ms: number };
+  /** Flicks from the top to the end of the loaded list (500 orders only). */
+  fling?: FlingFigures;
+  /** The same distance scrolled by script, frame by frame (500 orders only). */
+  scriptedFling?: ScriptedFlingFigures;
 }
-
-/** Scrolls Home's list by script, at `speed` px/ms, to its end, and counts the frames that were late. */
-const FLING = `(async (speed) => {
-  const content = [...document.querySelectorAll('ion-content.kb-home')].pop();
-  const scroller = await content.getScrollElement();
-  scroller.scrollTop = 0;
-  await new Promise((r) => setTimeout(r, 500));
-  const end = scroller.scrollHeight - scroller.clientHeight;
-  const budget = 1000 / 60;
-  return new Promise((resolve) => {
-    let start = 0, last = 0, frames = 0, dropped = 0;
-    const step = (now) => {
-      if (!start) { start = last = now; }
-      else {
-        frames++;
-        dropped += Math.max(0, Math.round((now - last) / budget) - 1);
-        last = now;
-      }
-      const top = Math.min(end, (now - start) * speed);
-      scroller.scrollTop = top;
-      if (top >= end) return resolve({ frames, dropped, ms: now - start });
-      requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-  });
-})`;
 
 const COUNT_NODES = `(() => {
   let n = 0;
@@ -420,7 +397,7 @@ export async function measureList(opts: HomeOptions, count: number, fling: boole
       { token: driver.token, id: driver.id },
     );
     const page = await context.newPage();
-    await slowDown(page, cpu);
+    const cdp = await slowDown(page, cpu);
     await page.goto(`${opts.serverUrl}/`);
     await page.locator('.kb-home-card').first().waitFor({ timeout: 60_000 });
     const shown = () => page.evaluate(() => (window as unknown as ProbeWindow).__kbCards.at(-1)?.count ?? 0);
@@ -471,14 +448,8 @@ export async function measureList(opts: HomeOptions, count: number, fling: boole
       domNodes,
     };
     if (fling) {
-      const result = (await page.evaluate(`${FLING}(8)`)) as { frames: number; dropped: number; ms: number };
-      figures.fling = {
-        ...result,
-        ms: Math.round(result.ms),
-        droppedPercent: Number(
-          ((100 * result.dropped) / Math.max(1, result.frames + result.dropped)).toFixed(1),
-        ),
-      };
+      figures.fling = await flingByFinger(page, cdp);
+      figures.scriptedFling = await flingByScript(page, 8);
     }
     return figures;
   } finally {

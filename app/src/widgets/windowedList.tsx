@@ -22,8 +22,12 @@ export interface ListWindow {
 
 const WindowContext = createContext<ListWindow | null>(null);
 
-/** How far beyond the visible part items stay drawn, in pixels: a few screens of a phone. */
-export const WINDOW_MARGIN_PX = 3000;
+/**
+ * How far beyond the visible part items stay drawn, in pixels: some seven screens of a phone. A thumb
+ * flicking again and again speeds the glide up to tens of pixels a millisecond, and on a slow phone
+ * cards drawn at half this distance still showed as empty boxes (5 % of the time against 2 %).
+ */
+export const WINDOW_MARGIN_PX = 6000;
 
 class ObservedWindow implements ListWindow {
   private readonly watched = new Map<Element, (shown: boolean, height: number) => void>();
