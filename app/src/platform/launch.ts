@@ -29,7 +29,8 @@ export function takeEarlyEnv(): Promise<Response> | undefined {
   return reply;
 }
 
-function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
+/** Whether two requests went with the very same headers (a reply asked for ahead stands in only then). */
+export function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
   const keys = Object.keys(a);
   return (
     keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && a[key] === b[key])
@@ -60,9 +61,13 @@ export async function takeEarlyReply(
   state.table = undefined;
   if (!sameHeaders(early.headers, headers)) return undefined;
   const reply = early.reply.catch(() => undefined);
-  if (!signal) return reply;
+  return signal ? within(reply, signal) : reply;
+}
+
+/** `promise`, or a rejection once `signal` aborts (the caller's time limit). */
+export function within<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
   return Promise.race([
-    reply,
+    promise,
     new Promise<never>((_, reject) => {
       const abort = (): void => reject(signal.reason ?? new DOMException('aborted', 'AbortError'));
       if (signal.aborted) abort();

@@ -1,4 +1,4 @@
-import { takeEarlyReply } from '../platform/launch';
+import { sameHeaders, takeEarlyReply, within } from '@/platform/launch';
 import { connectivity } from './connectivity';
 import { isGatewayReply, NoAnswer } from './requestFailures';
 
@@ -224,23 +224,4 @@ export class HttpClient {
       clearTimeout(timer);
     }
   }
-}
-
-function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
-  const keys = Object.keys(a);
-  return (
-    keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && a[key] === b[key])
-  );
-}
-
-/** `promise`, or a rejection once `signal` aborts (the caller's time limit). */
-function within<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
-  return Promise.race([
-    promise,
-    new Promise<never>((_, reject) => {
-      const abort = (): void => reject(signal.reason ?? new DOMException('aborted', 'AbortError'));
-      if (signal.aborted) abort();
-      else signal.addEventListener('abort', abort, { once: true });
-    }),
-  ]);
 }
