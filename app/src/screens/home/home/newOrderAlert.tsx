@@ -19,34 +19,21 @@ function buildNewOrderCard(payload: NewOrderPayload): JSX.Element {
   return <div className="kb-new-order-body">{buildOrderRows(payload)}</div>;
 }
 
-function buildNewOrderRejectButton(
+/** One of the alert's two answers; each keeps its own loader, and both wait while the alert is fresh. */
+function buildNewOrderAnswerButton(
   state: HomeState,
   loc: MyLocalizations,
   payload: NewOrderPayload,
+  answer: 'ACCEPT' | 'REJECT',
 ): JSX.Element {
+  const accept = answer === 'ACCEPT';
   return (
     <Tappable
-      onTap={() => void state.newOrderReject(payload)}
-      label={loc.getLocalizations('REJECT')}
+      onTap={() => void (accept ? state.newOrderAccept(payload) : state.newOrderReject(payload))}
+      label={loc.getLocalizations(answer)}
       held={state.alertFresh}
     >
-      {alertAcceptRejectButton('REJECT', state.isNewOrderRejecting)}
-    </Tappable>
-  );
-}
-
-function buildNewOrderAcceptButton(
-  state: HomeState,
-  loc: MyLocalizations,
-  payload: NewOrderPayload,
-): JSX.Element {
-  return (
-    <Tappable
-      onTap={() => void state.newOrderAccept(payload)}
-      label={loc.getLocalizations('ACCEPT')}
-      held={state.alertFresh}
-    >
-      {alertAcceptRejectButton('ACCEPT', state.isNewOrderAccepting)}
+      {alertAcceptRejectButton(answer, accept ? state.isNewOrderAccepting : state.isNewOrderRejecting)}
     </Tappable>
   );
 }
@@ -95,8 +82,8 @@ export function NewOrderAlert({
           </p>
         )}
         <div className="kb-home-actions">
-          {buildNewOrderRejectButton(state, loc, payload)}
-          {buildNewOrderAcceptButton(state, loc, payload)}
+          {buildNewOrderAnswerButton(state, loc, payload, 'REJECT')}
+          {buildNewOrderAnswerButton(state, loc, payload, 'ACCEPT')}
         </div>
       </div>
     </div>
